@@ -1,0 +1,56 @@
+import type { AppSettings, Platform, SqlDatabase } from "./platform/types.ts";
+import { CSavedValuesRouting } from "./Routing.ts";
+import { CSetupBaseHelper } from "./db/Setup.ts";
+import { CMainSync } from "./Protocol/SendToServer.ts";
+import { TCurierCommonData } from "./Protocol/Types.ts";
+import { CTimeManager } from "./TimeManager.ts";
+
+/**
+ * One worker's globals (main, alarm, push). Workers share no memory, so every global lives here
+ * under its own name and is created on first use; nothing is kept in module-level variables.
+ */
+export class WorkerGlobals {
+  readonly platform: Platform;
+  readonly settings: AppSettings;
+  /** The worker's one database handle, opened on first use and never closed. */
+  databaseHandle: Promise<SqlDatabase> | undefined;
+
+  #globalVals: CSavedValuesRouting | undefined;
+  #setupReader: CSetupBaseHelper | undefined;
+  #sendToServer: CMainSync | undefined;
+  #curierCommonData: TCurierCommonData | undefined;
+  #timeManager: CTimeManager | undefined;
+
+  constructor(platform: Platform, settings: AppSettings) {
+    this.platform = platform;
+    this.settings = settings;
+  }
+
+  get GlobalVals(): CSavedValuesRouting {
+    return (this.#globalVals ??= new CSavedValuesRouting());
+  }
+
+  get SetupReader(): CSetupBaseHelper {
+    return (this.#setupReader ??= new CSetupBaseHelper(this, "Setup"));
+  }
+
+  get SendToServer(): CMainSync {
+    return (this.#sendToServer ??= new CMainSync(this));
+  }
+
+  get KorvelServer(): string {
+    return this.settings.serverUrl + "api-korvel";
+  }
+
+  get CurierCommonData(): TCurierCommonData {
+    return (this.#curierCommonData ??= TCurierCommonData.initial());
+  }
+
+  set CurierCommonData(value: TCurierCommonData) {
+    this.#curierCommonData = value;
+  }
+
+  get TimeManager(): CTimeManager {
+    return (this.#timeManager ??= new CTimeManager(this));
+  }
+}

@@ -1,0 +1,250 @@
+// What the application needs of the phone. Each service has a web implementation, an Android one
+// over Capacitor plugins, and tests hand in fakes. No module outside src/platform touches a plugin
+// or a browser API directly.
+
+/** One plain line to the console log; no levels, no time stamps. */
+export type LogLine = (line: string) => void;
+
+export interface Clock {
+  /** Milliseconds since the epoch, as the phone's clock gives it. */
+  now(): number;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: Uint8Array;
+}
+
+export interface HttpService {
+  /** POST raw bytes; resolves with the status and the raw body bytes, rejects on a lost connection. */
+  post(url: string, headers: Record<string, string>, body: Uint8Array, signal?: AbortSignal): Promise<HttpResponse>;
+}
+
+export type ToastDuration = "short" | "long";
+
+export interface ToastService {
+  show(text: string, duration: ToastDuration): Promise<void>;
+}
+
+export interface AnalyticsService {
+  activate(apiKey: string, options: Record<string, boolean>): Promise<void>;
+  reportEvent(name: string, attributesJson: string): Promise<void>;
+}
+
+export interface PackageInfo {
+  version: string;
+}
+
+export interface AppInfoService {
+  getPackageInfo(): Promise<PackageInfo>;
+}
+
+export interface AndroidDeviceInfo {
+  model: string;
+  baseOS: string;
+  codename: string;
+  incremental: string;
+  androidId: string;
+}
+
+export interface DeviceService {
+  /** Rejects where the platform gives no device information. */
+  getAndroidInfo(): Promise<AndroidDeviceInfo>;
+}
+
+export interface PreferencesService {
+  getString(key: string): Promise<string | undefined>;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+/** The phone's protected credential storage (Android Keystore); absent in a browser. */
+export interface SecureStorageService {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlDatabase {
+  execute(sql: string, params?: SqlValue[]): Promise<void>;
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+}
+
+export interface SqlService {
+  /** The application's private documents directory. */
+  documentsDirectory(): Promise<string>;
+  /** Opens (creating if missing) the file at path; a second open of the same path gives the same connection. */
+  open(path: string): Promise<SqlDatabase>;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  /** Milliseconds since the epoch when the fix was made. */
+  timestamp: number;
+}
+
+export type PermissionStatus = "granted" | "denied" | "restricted" | "permanentlyDenied" | "limited" | "prompt";
+
+/** Location permission levels as the location service reports them. */
+export type LocationPermission = "always" | "whileInUse" | "denied" | "deniedForever";
+
+export interface LocationService {
+  isLocationServiceEnabled(): Promise<boolean>;
+  requestPermission(): Promise<LocationPermission>;
+  checkPermission(): Promise<LocationPermission>;
+  /** Current position at best accuracy; rejects when none can be had. */
+  getCurrentPosition(): Promise<Position>;
+  getLastKnownPosition(): Promise<Position | undefined>;
+  openAppSettings(): Promise<void>;
+}
+
+export interface PermissionService {
+  /** The location permission (while in use). */
+  requestLocation(): Promise<PermissionStatus>;
+  /** The background location permission (at all times). */
+  requestLocationAlways(): Promise<PermissionStatus>;
+}
+
+export interface BackgroundLocationSettings {
+  accuracy: number;
+  intervalSeconds: number;
+  distanceFilterMeters: number;
+  wakeLockMinutes: number;
+  notificationChannelName: string;
+  notificationTitle: string;
+  notificationMsg: string;
+  notificationBigMsg: string;
+  notificationIcon: string;
+  notificationIconColor: number;
+  initData: Record<string, unknown>;
+}
+
+export interface BackgroundLocationCallbacks {
+  onPosition(message: Record<string, unknown>): void;
+  onStart(): void;
+  onStop(): void;
+}
+
+export interface BackgroundLocationService {
+  initialize(): Promise<void>;
+  registerLocationUpdate(settings: BackgroundLocationSettings, callbacks: BackgroundLocationCallbacks): Promise<void>;
+  unRegisterLocationUpdate(): Promise<void>;
+  isServiceRunning(): Promise<boolean>;
+}
+
+/** A message port's sending end, as the process-wide registry holds it. */
+export interface SendPort {
+  post(message: unknown): void;
+}
+
+export interface PortRegistry {
+  lookup(name: string): SendPort | undefined;
+  register(name: string, port: SendPort): boolean;
+  remove(name: string): boolean;
+}
+
+export interface PushNotificationPart {
+  title?: string;
+  body?: string;
+  android?: Record<string, unknown>;
+  apple?: Record<string, unknown>;
+}
+
+export interface PushMessage {
+  messageId?: string;
+  notification?: PushNotificationPart;
+  data?: Record<string, string>;
+}
+
+export interface PushService {
+  initialize(): Promise<void>;
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  getInitialMessage(): Promise<PushMessage | undefined>;
+  requestPermission(): Promise<void>;
+  onMessage(handler: (message: PushMessage) => void): void;
+  onMessageOpenedApp(handler: (message: PushMessage) => void): void;
+  getToken(): Promise<string | undefined>;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: number;
+  showBadge: boolean;
+  playSound: boolean;
+  enableVibration: boolean;
+  enableLights: boolean;
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  payload: string;
+  channelId: string;
+  android?: Record<string, unknown>;
+  apple?: { presentAlert: boolean; presentBadge: boolean; presentSound: boolean };
+}
+
+export interface LocalNotificationService {
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}
+
+export interface AlarmSettings {
+  id: number;
+  periodMs: number;
+  firstRunDelayMs: number;
+  exact: boolean;
+  wakeup: boolean;
+  allowWhileIdle: boolean;
+  rescheduleOnReboot: boolean;
+}
+
+export interface AlarmService {
+  initialize(): Promise<void>;
+  /** Runs callback in a worker of its own (fresh globals) every period. */
+  periodic(settings: AlarmSettings, callback: () => Promise<void>): Promise<void>;
+}
+
+export interface AppControlService {
+  /** The explicit request to close the application. */
+  close(): Promise<void>;
+  lockPortrait(): Promise<void>;
+}
+
+export interface Platform {
+  log: LogLine;
+  clock: Clock;
+  http: HttpService;
+  toast: ToastService;
+  analytics: AnalyticsService;
+  appInfo: AppInfoService;
+  device: DeviceService;
+  preferences: PreferencesService;
+  secureStorage: SecureStorageService | undefined;
+  sql: SqlService;
+  location: LocationService;
+  permissions: PermissionService;
+  backgroundLocation: BackgroundLocationService;
+  ports: PortRegistry;
+  push: PushService;
+  notifications: LocalNotificationService;
+  alarm: AlarmService;
+  app: AppControlService;
+}
+
+/** Settings that come from the build's environment. */
+export interface AppSettings {
+  /** Base URL ending with "/". */
+  serverUrl: string;
+  /** The eight-character shared text sent as "Sicret". */
+  clientSecret: string;
+  appmetricaKey: string;
+  mapTiles: string;
+}
