@@ -1,0 +1,257 @@
+// Stand-ins for the phone's services in Node tests and benchmarks. HTTP and SQLite are real; the rest
+// records what the application asked of the phone and answers as a test sets it up.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createPortRegistry } from "./ports.ts";
+import { createNodeSqlService } from "./sql/node.ts";
+import { fetchHttp } from "./web/http.ts";
+import type {
+  AlarmSettings,
+  AndroidDeviceInfo,
+  AppSettings,
+  BackgroundLocationCallbacks,
+  BackgroundLocationSettings,
+  LocalNotification,
+  LocationPermission,
+  NotificationChannel,
+  PermissionStatus,
+  Platform,
+  PortRegistry,
+  Position,
+  PushMessage,
+  SqlService,
+} from "./types.ts";
+
+export class FakeClock {
+  offsetMs = 0;
+  now(): number {
+    return Date.now() + this.offsetMs;
+  }
+  advance(ms: number): void {
+    this.offsetMs += ms;
+  }
+  /** Puts the clock at the given moment (ms since the epoch). */
+  set(ms: number): void {
+    this.offsetMs = ms - Date.now();
+  }
+}
+
+export interface FakeLocationState {
+  enabled: boolean;
+  permission: LocationPermission;
+  whenInUseStatus: PermissionStatus;
+  alwaysStatus: PermissionStatus;
+  /** undefined: no position can be had. */
+  position: Position | undefined;
+}
+
+export interface FakePhone {
+  platform: Platform;
+  clock: FakeClock;
+  logs: string[];
+  toasts: { text: string; duration: string }[];
+  analytics: { name: string; attributes: string }[];
+  activations: { key: string; options: Record<string, boolean> }[];
+  preferences: Map<string, string | boolean>;
+  secure: Map<string, string> | undefined;
+  location: FakeLocationState;
+  background: {
+    running: boolean;
+    initialized: number;
+    registrations: BackgroundLocationSettings[];
+    unregistrations: number;
+    callbacks: BackgroundLocationCallbacks | undefined;
+  };
+  push: {
+    token: string | undefined;
+    backgroundHandler: ((m: PushMessage) => Promise<void>) | undefined;
+    foreground: ((m: PushMessage) => void)[];
+    opened: ((m: PushMessage) => void)[];
+    calls: string[];
+  };
+  channels: NotificationChannel[];
+  notifications: LocalNotification[];
+  alarms: { settings: AlarmSettings; callback: () => Promise<void> }[];
+  closed: number;
+  device: AndroidDeviceInfo | undefined;
+}
+
+export interface FakePhoneOptions {
+  /** Share one database folder (a restart of the application on the same phone). */
+  documentsDirectory?: string;
+  sql?: SqlService;
+  ports?: PortRegistry;
+  preferences?: Map<string, string | boolean>;
+  /** A protected credential storage; absent by default, like a browser. */
+  secure?: Map<string, string>;
+  version?: string;
+}
+
+export function newDocumentsDirectory(): string {
+  return mkdtempSync(join(tmpdir(), "korvel-"));
+}
+
+export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
+  const clock = new FakeClock();
+  const phone: FakePhone = {
+    platform: undefined as unknown as Platform,
+    clock,
+    logs: [],
+    toasts: [],
+    analytics: [],
+    activations: [],
+    preferences: options.preferences ?? new Map(),
+    secure: options.secure,
+    location: {
+      enabled: true,
+      permission: "always",
+      whenInUseStatus: "granted",
+      alwaysStatus: "granted",
+      position: { latitude: 55.7558, longitude: 37.6173, timestamp: clock.now() },
+    },
+    background: { running: false, initialized: 0, registrations: [], unregistrations: 0, callbacks: undefined },
+    push: { token: "push-token-1", backgroundHandler: undefined, foreground: [], opened: [], calls: [] },
+    channels: [],
+    notifications: [],
+    alarms: [],
+    closed: 0,
+    device: { model: "Pixel 7", baseOS: "", codename: "REL", incremental: "11223344", androidId: "a1b2c3d4e5f6" },
+  };
+  const sql = options.sql ?? createNodeSqlService(options.documentsDirectory ?? newDocumentsDirectory());
+  const secure = phone.secure;
+  phone.platform = {
+    log: (line) => {
+      phone.logs.push(line);
+    },
+    clock,
+    http: fetchHttp,
+    toast: {
+      async show(text, duration) {
+        phone.toasts.push({ text, duration });
+      },
+    },
+    analytics: {
+      async activate(key, opts) {
+        phone.activations.push({ key, options: opts });
+      },
+      async reportEvent(name, attributes) {
+        phone.analytics.push({ name, attributes });
+      },
+    },
+    appInfo: { getPackageInfo: async () => ({ version: options.version ?? "1.0.0" }) },
+    device: {
+      async getAndroidInfo() {
+        if (!phone.device) throw new Error("no device information");
+        return phone.device;
+      },
+    },
+    preferences: {
+      async getString(key) {
+        const value = phone.preferences.get(key);
+        return typeof value === "string" ? value : undefined;
+      },
+      async setString(key, value) {
+        phone.preferences.set(key, value);
+      },
+      async setBool(key, value) {
+        phone.preferences.set(key, value);
+      },
+    },
+    secureStorage: secure && {
+      get: async (key) => secure.get(key),
+      set: async (key, value) => {
+        secure.set(key, value);
+      },
+    },
+    sql,
+    location: {
+      isLocationServiceEnabled: async () => phone.location.enabled,
+      requestPermission: async () => phone.location.permission,
+      checkPermission: async () => phone.location.permission,
+      async getCurrentPosition() {
+        if (!phone.location.enabled || !phone.location.position) throw new Error("location unavailable");
+        return phone.location.position;
+      },
+      getLastKnownPosition: async () => phone.location.position,
+      openAppSettings: async () => {
+        phone.logs.push("<opened app settings>");
+      },
+    },
+    permissions: {
+      requestLocation: async () => phone.location.whenInUseStatus,
+      requestLocationAlways: async () => phone.location.alwaysStatus,
+    },
+    backgroundLocation: {
+      async initialize() {
+        phone.background.initialized++;
+      },
+      async registerLocationUpdate(settings, callbacks) {
+        phone.background.registrations.push(settings);
+        phone.background.callbacks = callbacks;
+        phone.background.running = true;
+        callbacks.onStart();
+      },
+      async unRegisterLocationUpdate() {
+        phone.background.unregistrations++;
+        if (phone.background.running) phone.background.callbacks?.onStop();
+        phone.background.running = false;
+      },
+      isServiceRunning: async () => phone.background.running,
+    },
+    ports: options.ports ?? createPortRegistry(),
+    push: {
+      async initialize() {
+        phone.push.calls.push("initialize");
+      },
+      setBackgroundHandler(handler) {
+        phone.push.backgroundHandler = handler;
+      },
+      async setForegroundPresentationOptions(o) {
+        phone.push.calls.push(`presentation ${o.alert} ${o.badge} ${o.sound}`);
+      },
+      async getInitialMessage() {
+        phone.push.calls.push("getInitialMessage");
+        return undefined;
+      },
+      async requestPermission() {
+        phone.push.calls.push("requestPermission");
+      },
+      onMessage(handler) {
+        phone.push.foreground.push(handler);
+      },
+      onMessageOpenedApp(handler) {
+        phone.push.opened.push(handler);
+      },
+      getToken: async () => phone.push.token,
+    },
+    notifications: {
+      async createChannel(channel) {
+        phone.channels.push(channel);
+      },
+      async show(notification) {
+        phone.notifications.push(notification);
+      },
+    },
+    alarm: {
+      async initialize() {
+        phone.logs.push("<alarm service started>");
+      },
+      async periodic(settings, callback) {
+        phone.alarms.push({ settings, callback });
+      },
+    },
+    app: {
+      async close() {
+        phone.closed++;
+      },
+      async lockPortrait() {},
+    },
+  };
+  return phone;
+}
+
+/** Settings pointing at a demo back-end. */
+export function testSettings(serverUrl: string, clientSecret = "KrvDemo8"): AppSettings {
+  return { serverUrl, clientSecret, appmetricaKey: "test-key", mapTiles: "" };
+}
