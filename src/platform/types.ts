@@ -181,13 +181,44 @@ export interface NotificationChannel {
   enableLights: boolean;
 }
 
+/** How Android presents a local notification; colours are ARGB numbers. */
+export interface AndroidNotificationDetails {
+  channelName: string;
+  channelDescription: string;
+  smallIcon: string;
+  largeIcon: string;
+  importance: number;
+  priority: number;
+  playSound: boolean;
+  enableVibration: boolean;
+  enableLights: boolean;
+  ledColor: number;
+  ledOnMs: number;
+  ledOffMs: number;
+  color: number;
+  channelShowBadge: boolean;
+  autoCancel: boolean;
+  ongoing: boolean;
+  onlyAlertOnce: boolean;
+  showWhen: boolean;
+  usesChronometer: boolean;
+  showProgress: boolean;
+  fullScreenIntent: boolean;
+  /** undefined: not grouped. */
+  groupKey: string | undefined;
+  groupAlertBehavior: "all" | "summary" | "children";
+  /** Title and body as plain text, neither read as markup. */
+  htmlFormatTitle: boolean;
+  htmlFormatBody: boolean;
+}
+
 export interface LocalNotification {
   id: number;
   title: string;
   body: string;
   payload: string;
   channelId: string;
-  android?: Record<string, unknown>;
+  android?: AndroidNotificationDetails;
   apple?: { presentAlert: boolean; presentBadge: boolean; presentSound: boolean };
 }
 

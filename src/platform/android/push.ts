@@ -1,0 +1,75 @@
+import { App } from "@capacitor/app";
+import type { PluginListenerHandle } from "@capacitor/core";
+import { PushNotifications, type PushNotificationSchema } from "@capacitor/push-notifications";
+import type { PushMessage, PushService } from "../types.ts";
+
+/** A received push as the application reads it; a push with a title or body has a notification part. */
+function toPushMessage(received: PushNotificationSchema): PushMessage {
+  const hasNotification = received.title !== undefined || received.body !== undefined;
+  return {
+    messageId: received.id,
+    notification: hasNotification ? { title: received.title, body: received.body, android: {} } : undefined,
+    data: received.data ?? {},
+  };
+}
+
+/**
+ * Firebase Cloud Messaging over the Capacitor plugin. The plugin hands every push that reaches the
+ * running application to one listener; whether the application is in the foreground decides
+ * between the foreground handlers and the background handler. A push that arrives while the
+ * process is not running is shown by the system and reaches no handler.
+ */
+export function createAndroidPush(): PushService {
+  const foreground: ((message: PushMessage) => void)[] = [];
+  let background: ((message: PushMessage) => Promise<void>) | undefined;
+  let listening: Promise<PluginListenerHandle> | undefined;
+
+  return {
+    async initialize() {
+      listening ??= PushNotifications.addListener("pushNotificationReceived", async (received) => {
+        const message = toPushMessage(received);
+        const { isActive } = await App.getState();
+        if (isActive) for (const handler of foreground) handler(message);
+        else await background?.(message);
+      });
+      await listening;
+    },
+
+    setBackgroundHandler(handler) {
+      background = handler;
+    },
+
+    // Foreground presentation options are Apple's; on Android the application shows its own notification.
+    async setForegroundPresentationOptions() {},
+
+    // The plugin reports the notification that opened the application as an opened-app event.
+    getInitialMessage: async () => undefined,
+
+    async requestPermission() {
+      await PushNotifications.requestPermissions();
+    },
+
+    onMessage(handler) {
+      foreground.push(handler);
+    },
+
+    onMessageOpenedApp(handler) {
+      void PushNotifications.addListener("pushNotificationActionPerformed", (action) =>
+        handler(toPushMessage(action.notification)),
+      );
+    },
+
+    async getToken() {
+      const handles: Promise<PluginListenerHandle>[] = [];
+      const token = new Promise<string | undefined>((resolve) => {
+        handles.push(PushNotifications.addListener("registration", (t) => resolve(t.value)));
+        handles.push(PushNotifications.addListener("registrationError", () => resolve(undefined)));
+      });
+      await Promise.all(handles);
+      await PushNotifications.register();
+      const value = await token;
+      for (const handle of handles) await (await handle).remove();
+      return value;
+    },
+  };
+}
