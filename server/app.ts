@@ -1,0 +1,412 @@
+// The demo back-end: a stand-in for the firm's server (spec Parts 2.1–2.7) for development, the
+// demonstration and the tests. Node modules only; run directly by Node 24.
+
+import http, { type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { deflateSync } from "node:zlib";
+import {
+  buildSeed,
+  CONTROL_PATHS,
+  createControl,
+  handleControlHttp,
+  type Core,
+  type DemoControl,
+  type DemoCourierInfo,
+} from "./control.ts";
+import { FaultQueue, type FaultSpec } from "./faults.ts";
+import { handleEnvelope, parseEnvelope, refusal, type ApiAnswer } from "./protocol.ts";
+import { PushHub } from "./push.ts";
+import { defaultSeed, type SeedSource } from "./seed.ts";
+import { DemoState, type Envelope, type RequestRecord } from "./state.ts";
+import { serveStatic } from "./static.ts";
+
+export type { CompressionMode, CourierView, DemoControl, DemoCourierInfo, TripChange } from "./control.ts";
+export type { FaultKind, FaultSpec, FaultTarget } from "./faults.ts";
+export type { PushMessageInput, PushResult } from "./push.ts";
+export type { DemoSeed, SeedCourier, SeedDayStat, SeedOrder, SeedOrderLine, SeedSource } from "./seed.ts";
+export type { Envelope, ReceivedLog, RequestRecord } from "./state.ts";
+export { defaultSeed } from "./seed.ts";
+export { real, realText, writeJson } from "./json.ts";
+
+export const DEFAULT_CLIENT_SECRET = "KrvDemo8";
+
+export interface DemoServerOptions {
+  /** 0 = any free port. Default 0. */
+  port?: number;
+  /** Default "127.0.0.1". */
+  host?: string;
+  /** Serve the built application from this folder (e.g. "dist"), index.html for the application's routes. */
+  staticDir?: string;
+  /** Enable the HTTP control interface under /__control/. */
+  testControl?: boolean;
+  /** The expected "Sicret". Default: env KORVEL_CLIENT_SECRET, else "KrvDemo8". */
+  clientSecret?: string;
+  /** Answers longer than this many bytes are zlib-compressed (mode "auto"). Default 1024. */
+  compressThreshold?: number;
+  /** A replacement for the default seed (also what reset() returns to). */
+  seed?: SeedSource;
+  /** IANA time zone of the pay statistics' days. Default: the process's. */
+  timeZone?: string;
+  /** Largest request body accepted, bytes. Default 1 MiB. */
+  maxBodyBytes?: number;
+}
+
+export interface DemoServer {
+  /** Base URL ending with "/". */
+  url: string;
+  port: number;
+  control: DemoControl;
+  close(): Promise<void>;
+}
+
+/** The demo couriers of a seed (default: the built-in one), for start-up output. */
+export function demoCouriers(seed?: SeedSource): DemoCourierInfo[] {
+  const s =
+    seed === undefined
+      ? defaultSeed(Date.now())
+      : typeof seed === "function"
+        ? seed(Date.now(), undefined)
+        : seed;
+  return s.couriers.map((c) => ({
+    login: c.login,
+    displayLogin: c.displayLogin ?? c.login,
+    password: c.password,
+    name: c.name,
+  }));
+}
+
+/** Lines to print at start: the address and the couriers' logins and passwords. */
+export function startupBanner(server: Pick<DemoServer, "url" | "control">, testControl = false): string {
+  const lines = [`Korvel demo back-end at ${server.url}`, `  protocol endpoint: ${server.url}api-korvel`];
+  lines.push("  demo couriers:");
+  for (const c of server.control.couriers()) {
+    const shown = c.displayLogin !== c.login ? `${c.displayLogin} (sent as ${c.login})` : c.login;
+    lines.push(`    login ${shown}  password ${c.password}  — ${c.name}`);
+  }
+  if (testControl) lines.push(`  test control: ${server.url}__control/`);
+  return lines.join("\n");
+}
+
+const TEXT = "text/plain; charset=utf-8";
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+function decodeUtf8(bytes: Uint8Array): string | null {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+class TooLarge extends Error {}
+
+async function readBody(req: IncomingMessage, limit: number): Promise<Uint8Array> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) throw new TooLarge("body too large");
+    chunks.push(chunk as Buffer);
+  }
+  return new Uint8Array(Buffer.concat(chunks));
+}
+
+function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const origin = req.headers.origin;
+  return origin ? { "Access-Control-Allow-Origin": origin, Vary: "Origin" } : {};
+}
+
+function mediaType(req: IncomingMessage): string {
+  return (req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const host = options.host ?? "127.0.0.1";
+  const clientSecret = options.clientSecret ?? process.env.KORVEL_CLIENT_SECRET ?? DEFAULT_CLIENT_SECRET;
+  const staticRoot = options.staticDir ? path.resolve(options.staticDir) : undefined;
+  const maxBody = options.maxBodyBytes ?? 1024 * 1024;
+  const timers = new Set<NodeJS.Timeout>();
+
+  const core: Core = {
+    state: new DemoState(),
+    faults: new FaultQueue(),
+    push: new PushHub(),
+    offsetMs: 0,
+    compression: "auto",
+    threshold: options.compressThreshold ?? 1024,
+    initialThreshold: options.compressThreshold ?? 1024,
+    defaultSeed: options.seed ?? defaultSeed,
+    timeZone: options.timeZone,
+    now: () => Date.now() + core.offsetMs,
+  };
+  core.state.load(buildSeed(core, core.defaultSeed), false);
+  const control = createControl(core);
+
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        resolve();
+      }, ms);
+      timers.add(t);
+    });
+
+  /** The bytes of an api answer: plain UTF-8, or a 0 byte and a zlib stream. */
+  function encode(answer: ApiAnswer): { bytes: Buffer; compressed: boolean } {
+    const text = Buffer.from(answer.text, "utf8");
+    const compress =
+      !answer.refusal &&
+      (core.compression === "always" || (core.compression === "auto" && text.length > core.threshold));
+    if (!compress) return { bytes: text, compressed: false };
+    return { bytes: Buffer.concat([Buffer.from([0]), deflateSync(text)]), compressed: true };
+  }
+
+  function sendBytes(
+    res: ServerResponse,
+    cors: Record<string, string>,
+    status: number,
+    bytes: Buffer,
+    contentType: string,
+  ): void {
+    const headers: Record<string, string | number> = { ...cors, "Cache-Control": "no-store" };
+    if (bytes.length > 0) headers["Content-Type"] = contentType;
+    headers["Content-Length"] = bytes.length;
+    res.writeHead(status, headers);
+    res.end(bytes);
+  }
+
+  function apiAnswer(req: IncomingMessage, text: string | null, env: Envelope | undefined): ApiAnswer {
+    if (mediaType(req) !== "application/json") return refusal(415);
+    if (text === null || env === undefined) return refusal(400);
+    return handleEnvelope(
+      { state: core.state, clientSecret, nowMs: core.now(), timeZone: core.timeZone },
+      env,
+    );
+  }
+
+  function clientErrorAnswer(req: IncomingMessage, text: string | null): ApiAnswer {
+    const params = new URLSearchParams(text ?? "");
+    const session = params.get("Session");
+    const login = session !== null && session.startsWith("Courier") ? session.slice("Courier".length) : null;
+    const courier = login !== null ? core.state.courier(login) : undefined;
+    const rec = {
+      session,
+      errorText: params.get("ErrorText"),
+      login: courier ? courier.login : null,
+      contentType: req.headers["content-type"] ?? null,
+      raw: text ?? "",
+      receivedAt: core.now(),
+    };
+    core.state.log.errorReports.push(rec);
+    courier?.errorReports.push(rec);
+    return { status: 200, text: "ok", contentType: TEXT };
+  }
+
+  async function handlePost(
+    target: "api" | "clientError",
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    cors: Record<string, string>,
+  ): Promise<void> {
+    const rec: RequestRecord = {
+      seq: core.state.nextSeq(),
+      receivedAt: core.now(),
+      method: req.method ?? "",
+      path: url.pathname,
+      headers: { ...req.headers },
+      rawHeaders: [...req.rawHeaders],
+      body: new Uint8Array(0),
+      text: "",
+    };
+    const early = core.faults.takeBeforeBody(target);
+    if (early) {
+      rec.fault = early.kind;
+      core.state.log.requests.push(rec);
+      req.socket.destroy();
+      return;
+    }
+    let body: Uint8Array;
+    try {
+      body = await readBody(req, maxBody);
+    } catch (err) {
+      if (!(err instanceof TooLarge)) {
+        res.destroy(); // the client went away while sending
+        return;
+      }
+      sendBytes(res, { ...cors, Connection: "close" }, 413, Buffer.from("too large"), TEXT);
+      req.socket.end();
+      return;
+    }
+    rec.body = body;
+    rec.text = decodeUtf8(body);
+    core.state.log.requests.push(rec);
+    let env: Envelope | undefined;
+    if (target === "api" && rec.text !== null) {
+      env = parseEnvelope(rec.text);
+      if (env) {
+        rec.envelope = env;
+        core.state.log.envelopes.push(env);
+      }
+    }
+    const fault = core.faults.takeAfterBody(target, env?.ReqType);
+    const answer = () =>
+      target === "api" ? apiAnswer(req, rec.text, env) : clientErrorAnswer(req, rec.text);
+    const respond = (a: ApiAnswer, status = a.status) => {
+      const { bytes, compressed } =
+        target === "api" ? encode(a) : { bytes: Buffer.from(a.text, "utf8"), compressed: false };
+      rec.response = { status, text: a.text, compressed };
+      sendBytes(res, cors, status, bytes, compressed ? "application/octet-stream" : a.contentType);
+    };
+    if (!fault) return respond(answer());
+    rec.fault = fault.kind;
+    await applyFault(fault, rec, res, cors, answer, respond);
+  }
+
+  async function applyFault(
+    fault: FaultSpec,
+    rec: RequestRecord,
+    res: ServerResponse,
+    cors: Record<string, string>,
+    answer: () => ApiAnswer,
+    respond: (a: ApiAnswer, status?: number) => void,
+  ): Promise<void> {
+    const raw = (status: number, bytes: Buffer, type: string) => {
+      rec.response = { status, text: "", compressed: false };
+      sendBytes(res, cors, status, bytes, type);
+    };
+    if (fault.apply && fault.kind !== "delay" && !(fault.kind === "status" && fault.answer)) answer();
+    switch (fault.kind) {
+      case "refuse":
+      case "reset":
+        res.socket?.destroy();
+        return;
+      case "hang":
+        return;
+      case "delay":
+        await sleep(fault.ms ?? 1000);
+        if (!res.destroyed) respond(answer());
+        else answer();
+        return;
+      case "status": {
+        const status = fault.status ?? 500;
+        if (fault.answer) return respond(answer(), status);
+        raw(status, Buffer.from(fault.text ?? "", "utf8"), TEXT);
+        if (fault.text) rec.response!.text = fault.text;
+        return;
+      }
+      case "empty":
+        return raw(200, Buffer.alloc(0), TEXT);
+      case "corruptZlib":
+        return raw(
+          200,
+          Buffer.concat([Buffer.from([0]), Buffer.from("garbage: no zlib stream here")]),
+          "application/octet-stream",
+        );
+      case "badUtf8":
+        return raw(
+          200,
+          Buffer.concat([
+            Buffer.from('{"CurierName":"'),
+            Buffer.from([0xc3, 0x28, 0xff, 0xfe]),
+            Buffer.from('"}'),
+          ]),
+          "application/json; charset=utf-8",
+        );
+      case "notJson":
+        return raw(
+          200,
+          Buffer.from("<html><body><h1>502 Bad Gateway</h1></body></html>"),
+          "text/html; charset=utf-8",
+        );
+    }
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    const cors = corsHeaders(req);
+    const p = url.pathname;
+
+    if (p === "/api-korvel" || p === "/client_error") {
+      if (req.method === "OPTIONS") {
+        res.writeHead(204, {
+          ...cors,
+          "Access-Control-Allow-Methods": "POST, OPTIONS",
+          "Access-Control-Allow-Headers": req.headers["access-control-request-headers"] ?? "Content-Type",
+          "Access-Control-Max-Age": "600",
+        });
+        res.end();
+        return;
+      }
+      if (req.method !== "POST") {
+        sendBytes(res, { ...cors, Allow: "POST, OPTIONS" }, 405, Buffer.from("method not allowed"), TEXT);
+        return;
+      }
+      return handlePost(p === "/api-korvel" ? "api" : "clientError", req, res, url, cors);
+    }
+
+    if (p === "/push-events" && req.method === "GET") {
+      core.push.handle(req, res, url, cors);
+      return;
+    }
+
+    if (p === "/__control" || p.startsWith("/__control/")) {
+      if (!options.testControl) {
+        sendBytes(res, {}, 404, Buffer.from("not found"), TEXT);
+        return;
+      }
+      return handleControlHttp(control, req, res, url);
+    }
+
+    if (req.method === "GET" || req.method === "HEAD") {
+      if (staticRoot) return serveStatic(staticRoot, req, res, url);
+      if (p === "/") {
+        const lines = [
+          "Korvel demo back-end",
+          "POST /api-korvel, POST /client_error, GET /push-events",
+          ...(options.testControl ? CONTROL_PATHS : []),
+        ];
+        sendBytes(res, {}, 200, Buffer.from(lines.join("\n") + "\n"), TEXT);
+        return;
+      }
+    }
+    sendBytes(res, {}, 404, Buffer.from("not found"), TEXT);
+  }
+
+  const server = http.createServer((req, res) => {
+    route(req, res).catch((err: unknown) => {
+      console.error("demo back-end: ", err);
+      if (!res.headersSent) sendBytes(res, {}, 500, Buffer.from("internal error"), TEXT);
+      else res.destroy();
+    });
+  });
+  server.keepAliveTimeout = 5000;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host.includes(":") ? `[${host}]` : host;
+  let closing: Promise<void> | undefined;
+
+  return {
+    url: `http://${shownHost}:${port}/`,
+    port,
+    control,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        core.push.close();
+        for (const t of timers) clearTimeout(t);
+        timers.clear();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,274 @@
+// The protocol endpoint "api-korvel": the envelope checks and the eight request types (spec Parts 2.2–2.6),
+// answered as the firm's server would.
+
+import { real, realText, writeJson } from "./json.ts";
+import { commonDataRecord, salaryRecord, sumStats, unknownSessionRecord } from "./records.ts";
+import { dayKey } from "./seed.ts";
+import type { CourierState, DemoState, Envelope, TrackPosition } from "./state.ts";
+
+export interface ApiAnswer {
+  status: number;
+  text: string;
+  /** A refusal is always sent plainly, never compressed. */
+  refusal?: boolean;
+  contentType: string;
+}
+
+export interface ProtocolContext {
+  state: DemoState;
+  clientSecret: string;
+  /** Server clock, ms. */
+  nowMs: number;
+  timeZone: string | undefined;
+}
+
+const JSON_TYPE = "application/json; charset=utf-8";
+const TEXT_TYPE = "text/plain; charset=utf-8";
+
+export const REQUEST_TYPES = [
+  "TryToLogin",
+  "GetCurierCommonData",
+  "CurierDeliverOrder",
+  "CurierChangeOrderPayType",
+  "CurierCheckQRPay",
+  "CurierTracking",
+  "CurierGetSalaryStat",
+  "CurierGetSalaryPeriodStat",
+] as const;
+
+const ENVELOPE_KEYS = ["ReqType", "Sicret", "Login", "Passw", "SID", "AdditionalData", "Version"] as const;
+const NULLABLE = new Set(["Passw", "AdditionalData", "Version"]);
+
+export function refusal(status: number, text = "bad request"): ApiAnswer {
+  return { status, text, refusal: true, contentType: TEXT_TYPE };
+}
+
+const json = (value: Parameters<typeof writeJson>[0]): ApiAnswer => ({
+  status: 200,
+  text: writeJson(value),
+  contentType: JSON_TYPE,
+});
+const plain = (text: string): ApiAnswer => ({ status: 200, text, contentType: TEXT_TYPE });
+
+/** The envelope from a body text, or undefined when the text is not exactly the envelope of Part 2.1. */
+export function parseEnvelope(text: string): Envelope | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  const obj = value as Record<string, unknown>;
+  const keys = Object.keys(obj);
+  if (keys.length !== ENVELOPE_KEYS.length) return undefined;
+  for (const key of ENVELOPE_KEYS) {
+    if (!(key in obj)) return undefined;
+    const v = obj[key];
+    if (typeof v === "string") continue;
+    if (v === null && NULLABLE.has(key)) continue;
+    return undefined;
+  }
+  return obj as unknown as Envelope;
+}
+
+const INT = /^-?\d+$/;
+const REAL = /^-?\d+(\.\d+)?([eE][+-]?\d+)?$/;
+
+function parseInteger(text: string | undefined): number | undefined {
+  if (text === undefined || !INT.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+function parseReal(text: string | undefined): number | undefined {
+  if (text === undefined || !REAL.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+function stateAnswer(ctx: ProtocolContext, c: CourierState | undefined): ApiAnswer {
+  const serverTime = Math.floor(ctx.nowMs / 1000);
+  if (!c) return json(unknownSessionRecord(serverTime));
+  return json(
+    commonDataRecord({
+      name: c.name,
+      tripNo: c.tripNo,
+      acceptOrderAnyPlace: c.acceptOrderAnyPlace,
+      goodRadius: c.goodRadius,
+      badRadius: c.badRadius,
+      serverTime,
+      orders: c.orders,
+      futureOrders: c.futureOrders,
+    }),
+  );
+}
+
+export function handleEnvelope(ctx: ProtocolContext, env: Envelope): ApiAnswer {
+  const { state } = ctx;
+  if (env.Sicret !== ctx.clientSecret) return refusal(403, "forbidden");
+  if (!(REQUEST_TYPES as readonly string[]).includes(env.ReqType)) return refusal(400);
+  const at = ctx.nowMs;
+  const arg = env.AdditionalData;
+
+  if (env.ReqType === "TryToLogin") {
+    const c = state.courier(env.Login);
+    const ok = c !== undefined && env.Passw !== null && env.Passw === c.password;
+    state.log.logins.push({ login: env.Login, ok, pushId: arg, version: env.Version, receivedAt: at });
+    if (!ok || !c) return json({ IsAllOk: false, SID: "" });
+    if (arg !== null) c.pushToken = arg;
+    c.version = env.Version;
+    return json({ IsAllOk: true, SID: state.newSession(c) });
+  }
+
+  const c = state.bySession(env.SID);
+
+  switch (env.ReqType) {
+    case "GetCurierCommonData": {
+      if (c) {
+        if (arg !== null && arg !== "") c.pushToken = arg;
+        c.version = env.Version;
+      }
+      return stateAnswer(ctx, c);
+    }
+
+    case "CurierDeliverOrder": {
+      if (!c) return stateAnswer(ctx, c);
+      const parts = (arg ?? "").split("|");
+      const orderId = parseInteger(parts[0]);
+      const lat = parseReal(parts[1]);
+      const lon = parseReal(parts[2]);
+      const time = parseInteger(parts[3]);
+      if (parts.length !== 4 || orderId === undefined || lat === undefined || lon === undefined) {
+        return refusal(400);
+      }
+      if (time === undefined) return refusal(400);
+      const order = state.findOrder(c, orderId);
+      const wellFormed = arg === `${orderId}|${realText(lat)}|${realText(lon)}|${time}`;
+      const rec = {
+        login: c.login,
+        orderId,
+        lat,
+        lon,
+        time,
+        raw: arg ?? "",
+        wellFormed,
+        known: order !== undefined,
+        receivedAt: at,
+      };
+      c.deliveries.push(rec);
+      state.log.deliveries.push(rec);
+      if (order) order.IsDelivered = true;
+      return stateAnswer(ctx, c);
+    }
+
+    case "CurierChangeOrderPayType": {
+      if (!c) return stateAnswer(ctx, c);
+      const parts = (arg ?? "").split("|");
+      const orderId = parseInteger(parts[0]);
+      const payType = parseInteger(parts[1]);
+      if (parts.length !== 2 || orderId === undefined || (payType !== 1 && payType !== 2)) {
+        return refusal(400);
+      }
+      const order = state.findOrder(c, orderId);
+      const rec = {
+        login: c.login,
+        orderId,
+        payType,
+        previousPayType: order?.PayType ?? null,
+        known: order !== undefined,
+        raw: arg ?? "",
+        receivedAt: at,
+      };
+      c.paymentChanges.push(rec);
+      state.log.paymentChanges.push(rec);
+      if (order) {
+        order.PayType = payType;
+        order.IsCashe = payType === 1;
+      }
+      return stateAnswer(ctx, c);
+    }
+
+    case "CurierCheckQRPay": {
+      if (!c) return stateAnswer(ctx, c);
+      const orderId = parseInteger(arg ?? undefined);
+      if (orderId === undefined) return refusal(400);
+      const order = state.findOrder(c, orderId);
+      if (order && order.PayType === 4) {
+        order.qrChecks++;
+        if (order.qrChecks >= (order.qrChecksToPay ?? 1)) order.PayStatus = 2;
+      }
+      const rec = {
+        login: c.login,
+        orderId,
+        payStatus: order?.PayStatus ?? null,
+        raw: arg ?? "",
+        receivedAt: at,
+      };
+      c.qrChecks.push(rec);
+      state.log.qrChecks.push(rec);
+      return stateAnswer(ctx, c);
+    }
+
+    case "CurierTracking": {
+      if (!c) return plain("session unknown, relogin: oki");
+      const positions = parseTrack(arg);
+      if (!positions) return refusal(400);
+      const wellFormed =
+        arg === writeJson(positions.map((p) => ({ Lon: real(p.Lon), Lat: real(p.Lat), OnTime: p.OnTime })));
+      const rec = { login: c.login, positions, raw: arg ?? "", wellFormed, receivedAt: at };
+      c.tracks.push(rec);
+      state.log.tracks.push(rec);
+      return plain("OK");
+    }
+
+    case "CurierGetSalaryStat": {
+      const seconds = parseInteger(arg ?? undefined);
+      if (seconds === undefined) return refusal(400);
+      if (!c) return json(salaryRecord(sumStats("", [])));
+      const day = dayKey(seconds * 1000, ctx.timeZone);
+      const stat = c.stats.get(day);
+      return json(salaryRecord(sumStats(c.name, stat ? [stat] : [])));
+    }
+
+    case "CurierGetSalaryPeriodStat": {
+      const period = parsePeriod(arg);
+      if (!period) return refusal(400);
+      if (!c) return json(salaryRecord(sumStats("", [])));
+      let first = dayKey(period[0] * 1000, ctx.timeZone);
+      let last = dayKey(period[1] * 1000, ctx.timeZone);
+      if (first > last) [first, last] = [last, first];
+      const days = [...c.stats.values()]
+        .filter((s) => s.Day >= first && s.Day <= last)
+        .sort((a, b) => (a.Day < b.Day ? -1 : 1));
+      return json(salaryRecord(sumStats(c.name, days)));
+    }
+  }
+  return refusal(400);
+}
+
+function parseTrack(arg: string | null): TrackPosition[] | undefined {
+  if (arg === null) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(arg);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(value)) return undefined;
+  const out: TrackPosition[] = [];
+  for (const p of value) {
+    if (typeof p !== "object" || p === null) return undefined;
+    const { Lon, Lat, OnTime } = p as Record<string, unknown>;
+    if (typeof Lon !== "number" || typeof Lat !== "number" || typeof OnTime !== "number") return undefined;
+    if (!Number.isInteger(OnTime)) return undefined;
+    out.push({ Lon, Lat, OnTime });
+  }
+  return out;
+}
+
+function parsePeriod(arg: string | null): [number, number] | undefined {
+  if (arg === null || !/^\[-?\d+,-?\d+\]$/.test(arg)) return undefined;
+  const [a, b] = JSON.parse(arg) as number[];
+  return Number.isSafeInteger(a) && Number.isSafeInteger(b) ? [a, b] : undefined;
+}

@@ -1,0 +1,267 @@
+// What the demo back-end keeps: couriers with their sessions, trips, pay statistics and everything they
+// sent, and the log of everything received (read back by tests through the control interface).
+
+import { randomBytes } from "node:crypto";
+import type { DemoSeed, SeedCourier, SeedDayStat, SeedOrder } from "./seed.ts";
+
+export interface Envelope {
+  ReqType: string;
+  Sicret: string;
+  Login: string;
+  Passw: string | null;
+  SID: string;
+  AdditionalData: string | null;
+  Version: string | null;
+}
+
+export interface DeliveryRecord {
+  login: string;
+  orderId: number;
+  lat: number;
+  lon: number;
+  /** Seconds since the epoch, as sent. */
+  time: number;
+  /** The "AdditionalData" text as received. */
+  raw: string;
+  /** raw is exactly id|lat|lon|time in the forms of Part 2.4 (reals with a fraction, no blanks). */
+  wellFormed: boolean;
+  /** The order is in the courier's trip (current or later). */
+  known: boolean;
+  /** Server clock, ms. */
+  receivedAt: number;
+}
+
+export interface TrackPosition {
+  Lon: number;
+  Lat: number;
+  OnTime: number;
+}
+
+export interface TrackRecord {
+  login: string;
+  positions: TrackPosition[];
+  raw: string;
+  /** raw is the compact array text of Part 2.5 (keys Lon, Lat, OnTime in order, reals with a fraction). */
+  wellFormed: boolean;
+  receivedAt: number;
+}
+
+export interface PaymentChangeRecord {
+  login: string;
+  orderId: number;
+  payType: number;
+  previousPayType: number | null;
+  known: boolean;
+  raw: string;
+  receivedAt: number;
+}
+
+export interface QrCheckRecord {
+  login: string;
+  orderId: number;
+  /** PayStatus of the order after the check (2 = paid); null when the order is unknown. */
+  payStatus: number | null;
+  raw: string;
+  receivedAt: number;
+}
+
+export interface LoginRecord {
+  login: string;
+  ok: boolean;
+  /** The push token sent as "AdditionalData". */
+  pushId: string | null;
+  version: string | null;
+  receivedAt: number;
+}
+
+export interface ErrorReportRecord {
+  session: string | null;
+  errorText: string | null;
+  /** Login taken from "Session" ("Courier" + login), when it names a known courier. */
+  login: string | null;
+  contentType: string | null;
+  raw: string;
+  receivedAt: number;
+}
+
+export interface ResponseRecord {
+  status: number;
+  /** The answer text before compression ("" when none). */
+  text: string;
+  compressed: boolean;
+}
+
+export interface RequestRecord {
+  seq: number;
+  receivedAt: number;
+  method: string;
+  path: string;
+  /** Header names in lower case. */
+  headers: Record<string, string | string[] | undefined>;
+  /** Names as the client wrote them, alternating with values. */
+  rawHeaders: string[];
+  body: Uint8Array;
+  /** The body as strict UTF-8, null when malformed. */
+  text: string | null;
+  envelope?: Envelope;
+  fault?: string;
+  response?: ResponseRecord;
+}
+
+export interface PushRecord {
+  token: string | null;
+  message: unknown;
+  delivered: number;
+  sentAt: number;
+}
+
+export interface ReceivedLog {
+  requests: RequestRecord[];
+  /** Every decoded envelope, in order of arrival (also those refused for a wrong "Sicret"). */
+  envelopes: Envelope[];
+  logins: LoginRecord[];
+  deliveries: DeliveryRecord[];
+  tracks: TrackRecord[];
+  paymentChanges: PaymentChangeRecord[];
+  qrChecks: QrCheckRecord[];
+  errorReports: ErrorReportRecord[];
+  pushes: PushRecord[];
+}
+
+export function emptyLog(): ReceivedLog {
+  return {
+    requests: [],
+    envelopes: [],
+    logins: [],
+    deliveries: [],
+    tracks: [],
+    paymentChanges: [],
+    qrChecks: [],
+    errorReports: [],
+    pushes: [],
+  };
+}
+
+export interface OrderState extends SeedOrder {
+  /** QR checks received for this order. */
+  qrChecks: number;
+}
+
+export interface CourierState {
+  login: string;
+  password: string;
+  name: string;
+  displayLogin: string;
+  tripNo: number;
+  acceptOrderAnyPlace: boolean;
+  goodRadius: number;
+  badRadius: number;
+  orders: OrderState[];
+  futureOrders: OrderState[];
+  /** By local day "YYYY-MM-DD". */
+  stats: Map<string, SeedDayStat>;
+  sessions: Set<string>;
+  pushToken: string | null;
+  version: string | null;
+  deliveries: DeliveryRecord[];
+  paymentChanges: PaymentChangeRecord[];
+  qrChecks: QrCheckRecord[];
+  tracks: TrackRecord[];
+  errorReports: ErrorReportRecord[];
+}
+
+const clone = <T>(v: T): T => structuredClone(v);
+
+function orderState(o: SeedOrder): OrderState {
+  return { ...clone(o), qrChecks: 0 };
+}
+
+function courierState(c: SeedCourier): CourierState {
+  return {
+    login: c.login,
+    password: c.password,
+    name: c.name,
+    displayLogin: c.displayLogin ?? c.login,
+    tripNo: c.tripNo,
+    acceptOrderAnyPlace: c.acceptOrderAnyPlace,
+    goodRadius: c.goodRadius,
+    badRadius: c.badRadius,
+    orders: c.orders.map(orderState),
+    futureOrders: c.futureOrders.map(orderState),
+    stats: new Map(c.stats.map((s) => [s.Day, clone(s)])),
+    sessions: new Set(),
+    pushToken: null,
+    version: null,
+    deliveries: [],
+    paymentChanges: [],
+    qrChecks: [],
+    tracks: [],
+    errorReports: [],
+  };
+}
+
+export function loginKey(login: string): string {
+  const t = login.trim();
+  return t.includes("@") ? t.toLowerCase() : t;
+}
+
+export class DemoState {
+  couriers = new Map<string, CourierState>();
+  /** Session id → login key. */
+  sessions = new Map<string, string>();
+  log: ReceivedLog = emptyLog();
+  private seq = 0;
+
+  /** Replaces couriers, trips and stats. Sessions of couriers whose login stays are kept when keepSessions. */
+  load(seed: DemoSeed, keepSessions: boolean): void {
+    const old = this.couriers;
+    this.couriers = new Map();
+    this.sessions = new Map();
+    for (const c of seed.couriers) {
+      const key = loginKey(c.login);
+      const state = courierState(c);
+      const before = old.get(key);
+      if (keepSessions && before) {
+        state.sessions = before.sessions;
+        state.pushToken = before.pushToken;
+        state.version = before.version;
+        for (const sid of state.sessions) this.sessions.set(sid, key);
+      }
+      this.couriers.set(key, state);
+    }
+  }
+
+  nextSeq(): number {
+    return ++this.seq;
+  }
+
+  courier(login: string): CourierState | undefined {
+    return this.couriers.get(loginKey(login));
+  }
+
+  /** The courier of a session id; undefined for "" and for unknown ids. */
+  bySession(sid: string): CourierState | undefined {
+    if (!sid) return undefined;
+    const key = this.sessions.get(sid);
+    return key === undefined ? undefined : this.couriers.get(key);
+  }
+
+  newSession(c: CourierState): string {
+    const sid = randomBytes(16).toString("hex");
+    c.sessions.add(sid);
+    this.sessions.set(sid, loginKey(c.login));
+    return sid;
+  }
+
+  dropSessions(login?: string): void {
+    for (const c of this.couriers.values()) {
+      if (login !== undefined && loginKey(login) !== loginKey(c.login)) continue;
+      for (const sid of c.sessions) this.sessions.delete(sid);
+      c.sessions.clear();
+    }
+  }
+
+  findOrder(c: CourierState, orderId: number): OrderState | undefined {
+    return c.orders.find((o) => o.OrderId === orderId) ?? c.futureOrders.find((o) => o.OrderId === orderId);
+  }
+}
