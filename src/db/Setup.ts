@@ -1,0 +1,114 @@
+import type { SqlDatabase, SqlValue } from "../platform/types.ts";
+import type { WorkerGlobals } from "../WorkerGlobals.ts";
+import { DBHelper } from "./Database.ts";
+
+/**
+ * The tables this store may serve. Table names go into the SQL text (they cannot be bound), so only
+ * these fixed names are accepted, never outside input.
+ */
+export type SettingsTableName = "Setup";
+
+/** The password's key, in the table and in the protected credential storage. */
+const PIN_KEY = "Pin";
+
+/**
+ * A key/value table with its in-memory copy: reads are synchronous look-ups, writes go to the
+ * table and the copy together. The password lives in the platform's protected storage where there
+ * is one; its row then holds "".
+ */
+export class CSetupBaseHelper {
+  readonly Cashe = new Map<string, string>();
+  /** Set by CasheTable; the home shell clears it after a failed connection so the load runs again. */
+  TableCashed = false;
+  readonly TableName: SettingsTableName;
+  readonly #worker: WorkerGlobals;
+
+  constructor(worker: WorkerGlobals, tableName: SettingsTableName) {
+    this.#worker = worker;
+    this.TableName = tableName;
+  }
+
+  /** Drops, re-creates and seeds the table; only the database's creation and upgrade steps call it. */
+  async InitDB(db: SqlDatabase): Promise<void> {
+    const table = this.TableName;
+    try {
+      await db.execute("DROP TABLE IF EXISTS " + table);
+    } catch (error) {
+      const stack = error instanceof Error ? error.stack : "";
+      this.#worker.platform.log("On drop table " + table + " error: " + String(error) + ", st " + stack);
+    }
+    await db.execute("CREATE TABLE " + table + " (key TEXT,val TEXT)");
+    await db.execute("INSERT INTO " + table + " (key,val)VALUES (?,?)", ["Login", ""]);
+    await db.execute("INSERT INTO " + table + " (key,val)VALUES (?,?)", [PIN_KEY, ""]);
+    // A fresh table means no saved login; a password kept outside the file goes with it.
+    await this.#worker.platform.secureStorage?.set(PIN_KEY, "");
+  }
+
+  /** Reloads the whole table into Cashe. */
+  async CasheTable(): Promise<boolean> {
+    try {
+      const db = await new DBHelper(this.#worker).database;
+      const rows = await db.query("SELECT key, val FROM " + this.TableName);
+      const loaded = new Map<string, string>();
+      for (const row of rows) loaded.set(asText(row.key), asText(row.val));
+      await this.#takePinFromSecureStorage(db, loaded);
+      // Swapped in at once: other operations read the cache while the table is being read.
+      this.Cashe.clear();
+      for (const [key, value] of loaded) this.Cashe.set(key, value);
+    } catch (error) {
+      this.Cashe.clear();
+      throw error;
+    }
+    this.TableCashed = true;
+    return true;
+  }
+
+  /** The cached value; "" for a key that is not cached. Never touches the database. */
+  GetValueFromCashe(key: string): string {
+    return this.Cashe.get(key) ?? "";
+  }
+
+  /** Stores the value in the table (updating the key's row if there is one) and in Cashe. */
+  async SetValue(key: string, value: string): Promise<boolean> {
+    const table = this.TableName;
+    const db = await new DBHelper(this.#worker).database;
+    const counted = await db.query("SELECT COUNT(*) AS count FROM " + table + " WHERE key = ?", [key]);
+    const secure = key === PIN_KEY ? this.#worker.platform.secureStorage : undefined;
+    if (secure) await secure.set(PIN_KEY, value);
+    const rowValue = secure ? "" : value;
+    if (Number(counted[0]?.count ?? 0) === 0) {
+      await db.execute("INSERT INTO " + table + " (key,val)VALUES (?,?)", [key, rowValue]);
+    } else {
+      await db.execute("UPDATE " + table + " SET val = ? WHERE key = ?", [rowValue, key]);
+    }
+    this.Cashe.set(key, value);
+    return true;
+  }
+
+  IsTableCashed(): boolean {
+    return this.TableCashed;
+  }
+
+  /**
+   * A password in the protected storage wins over the row. A password still in the row (kept there by
+   * an earlier installation) is read, and moved into the protected storage so that it is no longer
+   * kept in the clear.
+   */
+  async #takePinFromSecureStorage(db: SqlDatabase, loaded: Map<string, string>): Promise<void> {
+    const secure = this.#worker.platform.secureStorage;
+    if (!secure) return;
+    const stored = await secure.get(PIN_KEY);
+    if (stored) {
+      loaded.set(PIN_KEY, stored);
+      return;
+    }
+    const fromRow = loaded.get(PIN_KEY) ?? "";
+    if (fromRow === "") return;
+    await secure.set(PIN_KEY, fromRow);
+    await db.execute("UPDATE " + this.TableName + " SET val = ? WHERE key = ?", ["", PIN_KEY]);
+  }
+}
+
+function asText(value: SqlValue | undefined): string {
+  return value === null || value === undefined ? "" : String(value);
+}

@@ -1,0 +1,64 @@
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from "@capacitor-community/sqlite";
+import type { SqlDatabase, SqlRow, SqlService } from "../types.ts";
+
+/**
+ * The plugin keeps its files in the application's private databases folder under names of its own
+ * ("Main" becomes "MainSQLite.db"); a path here is that folder and the file name, and the file
+ * name without ".db" is the plugin's database name.
+ */
+const DATABASES_FOLDER = "databases";
+
+/** SQLite on the phone through @capacitor-community/sqlite; one connection per path. */
+export function createAndroidSqlService(): SqlService {
+  const sqlite = new SQLiteConnection(CapacitorSQLite);
+  const connections = new Map<string, Promise<SqlDatabase>>();
+
+  async function connect(path: string): Promise<SqlDatabase> {
+    const name = databaseName(path);
+    // The plugin's own version and upgrade statements stay unused (version 1, no statements): the
+    // application keeps its schema version in user_version itself.
+    const consistent = (await sqlite.checkConnectionsConsistency()).result;
+    const known = (await sqlite.isConnection(name, false)).result;
+    const connection =
+      consistent && known
+        ? await sqlite.retrieveConnection(name, false)
+        : await sqlite.createConnection(name, false, "no-encryption", 1, false);
+    if (!(await connection.isDBOpen()).result) await connection.open();
+    return wrap(connection);
+  }
+
+  return {
+    async documentsDirectory() {
+      return DATABASES_FOLDER;
+    },
+    open(path) {
+      let db = connections.get(path);
+      if (!db) {
+        const opening = connect(path);
+        // A failed open is tried again by the next caller.
+        opening.catch(() => connections.delete(path));
+        connections.set(path, opening);
+        db = opening;
+      }
+      return db;
+    },
+  };
+}
+
+function databaseName(path: string): string {
+  const file = path.slice(path.lastIndexOf("/") + 1);
+  return file.endsWith(".db") ? file.slice(0, -".db".length) : file;
+}
+
+function wrap(connection: SQLiteDBConnection): SqlDatabase {
+  return {
+    async execute(sql, params = []) {
+      // Statements without values go through execSQL (PRAGMA, DDL); the others are bound.
+      if (params.length === 0) await connection.execute(sql, false);
+      else await connection.run(sql, params, false);
+    },
+    async query(sql, params = []) {
+      return ((await connection.query(sql, params)).values ?? []) as SqlRow[];
+    },
+  };
+}
