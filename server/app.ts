@@ -1,4 +1,4 @@
-// The demo back-end: a stand-in for the firm's server (spec Parts 2.1–2.7) for development, the
+// The demo back-end: a stand-in for the firm's server for development, the
 // demonstration and the tests. Node modules only; run directly by Node 24.
 
 import http, { type IncomingMessage, type ServerResponse } from "node:http";

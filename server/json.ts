@@ -1,4 +1,4 @@
-// A small JSON writer that keeps integers and reals apart, as the firm's server writes them (spec Part 2.1):
+// A small JSON writer that keeps integers and reals apart, as the firm's server writes them:
 // a number wrapped in Real is written with a fraction or exponent (55 → 55.0), a plain number as an integer.
 // Texts escape only the quotation mark, the backslash and control characters; everything else, Cyrillic
 // included, is written as it is.

@@ -1,4 +1,4 @@
-// The protocol endpoint "api-korvel": the envelope checks and the eight request types (spec Parts 2.2–2.6),
+// The protocol endpoint "api-korvel": the envelope checks and the eight request types,
 // answered as the firm's server would.
 
 import { real, realText, writeJson } from "./json.ts";
@@ -50,7 +50,7 @@ const json = (value: Parameters<typeof writeJson>[0]): ApiAnswer => ({
 });
 const plain = (text: string): ApiAnswer => ({ status: 200, text, contentType: TEXT_TYPE });
 
-/** The envelope from a body text, or undefined when the text is not exactly the envelope of Part 2.1. */
+/** The envelope from a body text, or undefined when the text is not exactly the request envelope. */
 export function parseEnvelope(text: string): Envelope | undefined {
   let value: unknown;
   try {

@@ -1,4 +1,4 @@
-// The answer records of spec Part 2.1, built as writable JSON values with every key in the order of its table.
+// The answer records, built as writable JSON values with every key in the order of its table.
 
 import { real, type JsonWritable } from "./json.ts";
 import type { SeedDayStat, SeedOrder, SeedWorkTime } from "./seed.ts";
@@ -95,7 +95,7 @@ export interface SalaryInput {
 
 const round2 = (x: number) => Math.round(x * 100) / 100;
 
-/** Amounts as JSON strings holding a decimal number, which Part 2.1 allows: "KM" and "Hold". */
+/** Amounts as JSON strings holding a decimal number, which the protocol allows: "KM" and "Hold". */
 const amountText = (x: number) => String(round2(x));
 
 /** TCurierSalaryData. */

@@ -1,5 +1,5 @@
 // Seed data of the demo back-end: couriers, their trips and their pay statistics.
-// Order and statistics fields bear the wire names of spec Part 2.1; a field left out is written as null.
+// Order and statistics fields bear their wire names; a field left out is written as null.
 
 export interface SeedOrderLine {
   GoodsName: string;

@@ -40,7 +40,7 @@ async function postRaw(server: DemoServer, body: string, init: RequestInit = {})
   return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
 }
 
-/** The application's decoding rule (Part 2.2 step 7). */
+/** The application's decoding rule . */
 function decode(bytes: Uint8Array): string {
   if (bytes.length === 0) throw new Error("empty body");
   const text = bytes[0] === 0 ? inflateSync(bytes.subarray(1)) : bytes;

@@ -23,7 +23,7 @@ export interface DeliveryRecord {
   time: number;
   /** The "AdditionalData" text as received. */
   raw: string;
-  /** raw is exactly id|lat|lon|time in the forms of Part 2.4 (reals with a fraction, no blanks). */
+  /** raw is exactly id|lat|lon|time in the wire form (reals with a fraction, no blanks). */
   wellFormed: boolean;
   /** The order is in the courier's trip (current or later). */
   known: boolean;
@@ -41,7 +41,7 @@ export interface TrackRecord {
   login: string;
   positions: TrackPosition[];
   raw: string;
-  /** raw is the compact array text of Part 2.5 (keys Lon, Lat, OnTime in order, reals with a fraction). */
+  /** raw is the compact array text (keys Lon, Lat, OnTime in order, reals with a fraction). */
   wellFormed: boolean;
   receivedAt: number;
 }
