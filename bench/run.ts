@@ -1,3 +1,5 @@
+export {};
+
 // Every benchmark, one after the other; each prints its own ratios against a baseline of the same run.
 const benches = ["decode", "reliability", "coldstart", "serverload"];
 
