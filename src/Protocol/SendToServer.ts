@@ -26,6 +26,15 @@ const ResultMessages: Record<number, string> = {
 
 const utf8 = new TextEncoder();
 
+/**
+ * The clock lock after a state load: whole minutes of difference (truncated towards zero) lock work;
+ * a server clock in 2020 or before is not trusted to lock it.
+ */
+export function clockLockAfterLoad(serverMs: number, phoneMs: number, locked: boolean): boolean {
+  if (Math.trunc((serverMs - phoneMs) / 60_000) === 0) return false;
+  return new Date(serverMs).getFullYear() > 2020 ? true : locked;
+}
+
 function roundHalfAwayFromZero(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
@@ -62,7 +71,12 @@ export class CMainSync {
     return this.#worker.SetupReader.GetValueFromCashe("Login");
   }
 
-  #envelope(reqType: string, login: string, additionalData: string | null, version: string | null): TAPIRequest {
+  #envelope(
+    reqType: string,
+    login: string,
+    additionalData: string | null,
+    version: string | null,
+  ): TAPIRequest {
     const request = new TAPIRequest();
     request.ReqType = reqType;
     request.Sicret = this.#worker.settings.clientSecret;
@@ -148,15 +162,14 @@ export class CMainSync {
       timeManager.CurrentTrackState = TSTrackNow;
     }
     const phoneTime = this.#worker.platform.clock.now();
-    const minutes = Math.trunc((serverTime - phoneTime) / 60_000);
     const times = formatLogTime(serverTime) + " loc time " + formatLogTime(phoneTime);
     this.#log("Server ok time " + times);
-    if (minutes !== 0) {
-      this.#log("Server time " + times);
-      if (new Date(serverTime).getFullYear() > 2020) timeManager.ProgramLockedCosTimeDelta = true;
-    } else {
-      timeManager.ProgramLockedCosTimeDelta = false;
-    }
+    if (Math.trunc((serverTime - phoneTime) / 60_000) !== 0) this.#log("Server time " + times);
+    timeManager.ProgramLockedCosTimeDelta = clockLockAfterLoad(
+      serverTime,
+      phoneTime,
+      timeManager.ProgramLockedCosTimeDelta,
+    );
     return data.curierName === "" ? -5 : 0;
   }
 
@@ -167,7 +180,12 @@ export class CMainSync {
     return data.curierName === "" ? this.TryToLoginAndGetUserData() : this.UpdateCurrentState();
   }
 
-  async SendOrderDelivered(orderId: number, time: Date, lat: number, lon: number): Promise<number | undefined> {
+  async SendOrderDelivered(
+    orderId: number,
+    time: Date,
+    lat: number,
+    lon: number,
+  ): Promise<number | undefined> {
     await this.#fetchVersion();
     this.#log("SendOrderDelivered time " + formatLogTime(time));
     const login = this.#login();
