@@ -1,8 +1,16 @@
 import type { WorkerGlobals } from "./WorkerGlobals.ts";
-import type { TCurierPosition } from "./Protocol/Types.ts";
+import { CDurableList, type DurableTable } from "./DurableList.ts";
+import { formatLogTime } from "./Format.ts";
+import { distanceBetween } from "./platform/distance.ts";
+import { TCurierPosition } from "./Protocol/Types.ts";
 
 export const TSNoTrack = 1;
 export const TSTrackNow = 2;
+
+/** A new position is kept only when it lies farther than this from the last buffered one. */
+const MinimumDistanceMeters = 10;
+/** The buffer is uploaded once its oldest position is this many whole minutes old. */
+const UploadAgeMinutes = 1;
 
 /** One queued delivery. */
 export class COrderToSend {
@@ -19,7 +27,37 @@ export class COrderToSend {
   }
 }
 
-/** The clock lock, the track state, the delivery queue and the position buffer of one worker. */
+const OrdersToSendTable: DurableTable<COrderToSend> = {
+  name: "OrdersToSend",
+  columns: { OrderId: "INTEGER", Lat: "REAL", Lon: "REAL", DeliveredTime: "INTEGER" },
+  toRow: (entry) => [entry.OrderId, entry.Lat, entry.Lon, entry.DeliveredTime.getTime()],
+  fromRow: (row) =>
+    new COrderToSend(
+      Number(row.OrderId),
+      Number(row.Lat),
+      Number(row.Lon),
+      new Date(Number(row.DeliveredTime)),
+    ),
+};
+
+const PositionsTable: DurableTable<TCurierPosition> = {
+  name: "Positions",
+  columns: { Lat: "REAL", Lon: "REAL", OnTime: "INTEGER" },
+  toRow: (position) => [position.Lat!, position.Lon!, position.OnTime!],
+  fromRow: (row) => new TCurierPosition(Number(row.Lat), Number(row.Lon), Number(row.OnTime)),
+};
+
+/** Seconds since the epoch, to the nearest second, halves away from zero. */
+function roundedSeconds(time: Date): number {
+  const seconds = time.getTime() / 1000;
+  return Math.sign(seconds) * Math.round(Math.abs(seconds));
+}
+
+/**
+ * The clock lock, the track state, the delivery queue and the position buffer of one worker.
+ * The queue and the buffer are worked on in memory and copied to the settings database, so that
+ * a confirmed delivery or a recorded position outlives the application until the server took it.
+ */
 export class CTimeManager {
   ProgramLockedCosTimeDelta = false;
   OrdersToSend: COrderToSend[] = [];
@@ -28,14 +66,147 @@ export class CTimeManager {
   IsSending = false;
 
   readonly #worker: WorkerGlobals;
+  #savedOrders: CDurableList<COrderToSend> | undefined;
+  #savedPositions: CDurableList<TCurierPosition> | undefined;
+  #restoring: Promise<void> | undefined;
 
   constructor(worker: WorkerGlobals) {
     this.#worker = worker;
     worker.platform.log("CTimeManager()");
   }
 
+  get #log() {
+    return this.#worker.platform.log;
+  }
+
+  get #orderStore(): CDurableList<COrderToSend> {
+    return (this.#savedOrders ??= new CDurableList(this.#worker, OrdersToSendTable));
+  }
+
+  get #positionStore(): CDurableList<TCurierPosition> {
+    return (this.#savedPositions ??= new CDurableList(this.#worker, PositionsTable));
+  }
+
   /** The phone's own clock, never corrected by the server's. */
   GetCurrentTime(): Date {
     return new Date(this.#worker.platform.clock.now());
+  }
+
+  /**
+   * Loads what an earlier run of the main worker left unsent: its deliveries ahead of any queued
+   * since, its positions ahead of any buffered since. The main worker calls it once at start;
+   * later calls change nothing.
+   */
+  RestoreQueue(): Promise<void> {
+    this.#restoring ??= (async () => {
+      const [orders, positions] = await Promise.all([this.#orderStore.load(), this.#positionStore.load()]);
+      this.OrdersToSend = orders.concat(this.OrdersToSend);
+      this.Positions = positions.concat(this.Positions);
+    })();
+    return this.#restoring;
+  }
+
+  /** Resolves when every entry queued and every position kept so far is written to the database. */
+  async Saved(): Promise<void> {
+    await Promise.all([this.#savedOrders?.idle(), this.#savedPositions?.idle()]);
+  }
+
+  /** Queues a delivery and starts a send once the delivery is written down. */
+  AddOrderToSend(orderId: number, lat: number, lon: number): void {
+    this.#log("AddOrderToSend");
+    const entry = new COrderToSend(orderId, lat, lon, this.GetCurrentTime());
+    this.OrdersToSend.push(entry);
+    void this.#orderStore.add(entry).then(() => this.SendOrdersToServer());
+  }
+
+  /** Sends the oldest queued delivery unless another send runs; at most one per call. */
+  async SendOrdersToServer(): Promise<void> {
+    this.#log("SendOrdersToServer");
+    if (this.OrdersToSend.length === 0 || this.IsSending) return;
+    this.IsSending = true;
+    try {
+      const head = this.OrdersToSend[0];
+      this.#log("Найден не отсправленый заказ id = " + head.OrderId + " пытаемся отправить.");
+      const result = await this.#worker.SendToServer.SendOrderDelivered(
+        head.OrderId,
+        head.DeliveredTime,
+        head.Lat,
+        head.Lon,
+      );
+      if (result === 0) {
+        this.#log("Отправлено");
+        const at = this.OrdersToSend.indexOf(head);
+        if (at >= 0) this.OrdersToSend.splice(at, 1);
+        void this.#orderStore.remove([head]);
+        const values = this.#worker.GlobalVals;
+        const routeId = values.GetFormValue("RouteID");
+        if (routeId !== undefined) values.GetFormValue("GotoNewPath")?.(routeId);
+      }
+    } catch {
+      // The entry stays queued; the next trigger sends it again.
+    } finally {
+      this.IsSending = false;
+    }
+  }
+
+  /** Takes a position: keeps it unless it is within 10 m of the last kept one, and uploads when due. */
+  async SetCurrentLocation(time: Date, lat: number, lon: number): Promise<void> {
+    if (this.CurrentTrackState !== TSTrackNow) {
+      this.#log("CurrentTrackState != TSTrackNow а " + this.CurrentTrackState);
+    }
+    this.#log("SetCurrentLocation");
+    this.#log("SetCurrentLocation time " + formatLogTime(time));
+    const position = new TCurierPosition(lat, lon, roundedSeconds(time));
+    const last = this.Positions.at(-1);
+    if (last === undefined) {
+      this.#keep(position);
+    } else if (distanceBetween(last.Lat!, last.Lon!, lat, lon) > MinimumDistanceMeters) {
+      this.#log("New pos now");
+      this.#keep(position);
+    } else {
+      this.#log("distanceInMeters <= 10");
+    }
+    const ageMs = this.#worker.platform.clock.now() - this.Positions[0].OnTime! * 1000;
+    if (Math.trunc(ageMs / 60_000) >= UploadAgeMinutes) {
+      this.#log("SendPositionsToServer");
+      void this.SendPositionsToServer();
+    }
+    if (this.OrdersToSend.length > 0) void this.SendOrdersToServer();
+  }
+
+  /**
+   * Uploads the whole buffer in one request unless another send runs. A batch that the server did
+   * not take goes back to the end of the buffer; its positions leave the database only once taken.
+   */
+  async SendPositionsToServer(): Promise<void> {
+    if (this.IsSending) return;
+    this.IsSending = true;
+    let batch: TCurierPosition[] = [];
+    try {
+      this.#log("SendPositionsToServer");
+      batch = this.Positions.splice(0);
+      this.#log("К отправке координат: " + batch.length);
+      if (batch.length > 0) {
+        const result = await this.#worker.SendToServer.SendPositionsToServer(batch);
+        const taken = batch;
+        batch = [];
+        if (result === 0) void this.#positionStore.remove(taken);
+        else this.#putBack(taken);
+      }
+    } catch {
+      // Kept for the next upload rather than lost.
+      this.#putBack(batch);
+    } finally {
+      this.IsSending = false;
+    }
+  }
+
+  #putBack(batch: readonly TCurierPosition[]): void {
+    for (const position of batch) this.Positions.push(position);
+  }
+
+  #keep(position: TCurierPosition): void {
+    this.Positions.push(position);
+    void this.#positionStore.add(position);
   }
 }

@@ -1,4 +1,5 @@
 import type { AppSettings, Platform, SqlDatabase } from "./platform/types.ts";
+import { ReceivePort } from "./platform/ports.ts";
 import { CSavedValuesRouting } from "./Routing.ts";
 import { CSetupBaseHelper } from "./db/Setup.ts";
 import { CMainSync } from "./Protocol/SendToServer.ts";
@@ -20,6 +21,8 @@ export class WorkerGlobals {
   #sendToServer: CMainSync | undefined;
   #curierCommonData: TCurierCommonData | undefined;
   #timeManager: CTimeManager | undefined;
+  #port: ReceivePort | undefined;
+  #pushPort: ReceivePort | undefined;
 
   constructor(platform: Platform, settings: AppSettings) {
     this.platform = platform;
@@ -52,5 +55,15 @@ export class WorkerGlobals {
 
   get TimeManager(): CTimeManager {
     return (this.#timeManager ??= new CTimeManager(this));
+  }
+
+  /** The main worker's port for position messages ("LocatorIsolate"). */
+  get port(): ReceivePort {
+    return (this.#port ??= new ReceivePort());
+  }
+
+  /** The main worker's port for push notices ("isolatePush"). */
+  get PushPort(): ReceivePort {
+    return (this.#pushPort ??= new ReceivePort());
   }
 }
