@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import { BackgroundLocationRegistration } from "../../main/PeriodicCheck.ts";
+import { EarthRadiusMeters } from "../distance.ts";
+import { createWebBackgroundLocation } from "./backgroundLocation.ts";
+
+/** A position watch that the test feeds by hand. */
+function fakeGeolocation() {
+  const watches = new Map<number, PositionCallback>();
+  let next = 1;
+  const geolocation = {
+    watchPosition(success: PositionCallback) {
+      watches.set(next, success);
+      return next++;
+    },
+    clearWatch: (id: number) => void watches.delete(id),
+    getCurrentPosition() {},
+  } as unknown as Geolocation;
+  const fix = (seconds: number, metersNorth: number) => {
+    const coords = {
+      latitude: 55.75 + (metersNorth / EarthRadiusMeters) * (180 / Math.PI),
+      longitude: 37.6,
+      accuracy: 5,
+      altitude: null,
+      altitudeAccuracy: null,
+      heading: null,
+      speed: null,
+    };
+    for (const success of watches.values())
+      success({ coords, timestamp: seconds * 1000 } as GeolocationPosition);
+  };
+  return { geolocation, fix, watching: () => watches.size };
+}
+
+describe("the browser's stand-in for background location", () => {
+  it("passes the first fix, then at most one a minute and only after 150 m", async () => {
+    const { geolocation, fix, watching } = fakeGeolocation();
+    const service = createWebBackgroundLocation(geolocation);
+    const events: unknown[] = [];
+    await service.registerLocationUpdate(BackgroundLocationRegistration, {
+      onPosition: (message) => events.push(message.time),
+      onStart: () => events.push("start"),
+      onStop: () => events.push("stop"),
+    });
+    expect(await service.isServiceRunning()).toBe(true);
+
+    const fixes: [seconds: number, metersNorth: number, passes: boolean][] = [
+      [0, 0, true],
+      [30, 400, false], // too soon
+      [60, 149, false], // too close
+      [61, 300, true],
+      [130, 460, true],
+      [140, 2000, false],
+    ];
+    for (const [seconds, meters] of fixes) fix(seconds, meters);
+    await service.unRegisterLocationUpdate();
+
+    const passed = fixes.filter(([, , passes]) => passes).map(([seconds]) => seconds * 1000);
+    expect(events).toEqual(["start", ...passed, "stop"]);
+    expect([await service.isServiceRunning(), watching()]).toEqual([false, 0]);
+  });
+});
