@@ -1,0 +1,154 @@
+// JSON as the server speaks it: a number written with a fraction or an exponent is a real, one written
+// without is an integer, and the two must not be confused (55 is no latitude, 55.0 is no order id).
+
+/**
+ * A real number that a plain number would pass off as an integer: on reading, a number written with a
+ * fraction or an exponent whose value is whole (55.0, 5.5e1); on writing, any value to be written as a real.
+ */
+export class JsonReal {
+  readonly value: number;
+
+  constructor(value: number) {
+    this.value = value;
+  }
+}
+
+/**
+ * A JSON tree. A plain number with a whole value is an integer, a plain number with a fraction is a real
+ * (it cannot have been written as an integer), and `JsonReal` marks the reals that have whole values.
+ */
+export type JsonValue = string | number | boolean | null | JsonReal | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+/** A value of the wrong kind: the whole answer that holds it is unreadable. */
+export class JsonKindError extends Error {
+  override name = "JsonKindError";
+}
+
+/** Reads JSON text; throws `SyntaxError` on text that is not JSON. */
+export function parseJson(text: string): JsonValue {
+  // The platform's parser keeps no trace of how a number was written, so only a real with a whole value
+  // needs the slower parse that sees each number's source. Such reals are rare; look for them first.
+  return mayHoldWholeReal(text)
+    ? (JSON.parse(text, markWholeReal) as JsonValue)
+    : (JSON.parse(text) as JsonValue);
+}
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof JsonReal);
+}
+
+/** The value of an integer, or undefined when the value is no integer. */
+export function integerValue(value: JsonValue): number | undefined {
+  return typeof value === "number" && Number.isInteger(value) ? value : undefined;
+}
+
+/** The value of a real, or undefined when the value is no real. */
+export function realValue(value: JsonValue): number | undefined {
+  if (value instanceof JsonReal) return value.value;
+  return typeof value === "number" && !Number.isInteger(value) ? value : undefined;
+}
+
+/**
+ * True when the text may hold a number written with a fraction or an exponent whose value is whole.
+ * None is missed: each has a digit followed by a point and a digit, or by an exponent, and stands
+ * between the characters that open and close a value. Look-alikes inside strings ("Москва, 10.0 км")
+ * only cost the slower parse.
+ */
+function mayHoldWholeReal(text: string): boolean {
+  // test() rather than exec(): no match arrays for the thousands of coordinates of a long answer
+  const candidates = /\d[.eE][-+\d]/g;
+  while (candidates.test(text)) {
+    const digit = candidates.lastIndex - 3;
+    let start = digit;
+    while (isDigit(text.charCodeAt(start - 1))) start--;
+    const end = numberEnd(text, start);
+    if (end <= digit + 1) continue;
+    candidates.lastIndex = end;
+    const before = text.charCodeAt(text.charCodeAt(start - 1) === 45 ? start - 2 : start - 1);
+    // a letter around it makes "9E5" in "AD9E5KT" part of a string
+    if (!opensValue(before) || !closesValue(text.charCodeAt(end))) continue;
+    if (Number.isInteger(Number(text.slice(start, end)))) return true;
+  }
+  return false;
+}
+
+/** Where the digits, fraction and exponent of an unsigned number starting at start end. */
+function numberEnd(text: string, start: number): number {
+  let i = skipDigits(text, start);
+  if (text.charCodeAt(i) === 46 && isDigit(text.charCodeAt(i + 1))) i = skipDigits(text, i + 1);
+  const e = text.charCodeAt(i);
+  if (e === 101 || e === 69) {
+    const sign = text.charCodeAt(i + 1);
+    const digits = sign === 43 || sign === 45 ? i + 2 : i + 1;
+    if (isDigit(text.charCodeAt(digits))) i = skipDigits(text, digits);
+  }
+  return i;
+}
+
+function skipDigits(text: string, i: number): number {
+  while (isDigit(text.charCodeAt(i))) i++;
+  return i;
+}
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+function isBlank(code: number): boolean {
+  return code === 32 || code === 9 || code === 10 || code === 13;
+}
+
+/** ":", "," or "[" stand before a value, or nothing (NaN) at the start of the text. */
+function opensValue(code: number): boolean {
+  return code === 58 || code === 44 || code === 91 || isBlank(code) || Number.isNaN(code);
+}
+
+/** ",", "}" or "]" stand after a value, or nothing (NaN) at the end of the text. */
+function closesValue(code: number): boolean {
+  return code === 44 || code === 125 || code === 93 || isBlank(code) || Number.isNaN(code);
+}
+
+function markWholeReal(_key: string, value: unknown, context?: { source?: string }): unknown {
+  if (typeof value !== "number" || !Number.isInteger(value)) return value;
+  const source = context?.source;
+  if (source === undefined) throw new Error("this JSON parser does not give the source text of numbers");
+  return /[.eE]/.test(source) ? new JsonReal(value) : value;
+}
+
+/**
+ * The text form of a real: the shortest digits that read back as the same double, with ".0" appended
+ * when that form has neither a point nor an exponent (55 → "55.0", 1e21 → "1e+21").
+ */
+export function realText(x: number): string {
+  if (!Number.isFinite(x)) throw new RangeError(`${x} has no JSON form`);
+  const text = String(x);
+  return /[.e]/.test(text) ? text : text + ".0";
+}
+
+function integerText(x: number): string {
+  if (!Number.isSafeInteger(x)) throw new RangeError(`${x} is no integer that JSON can carry exactly`);
+  return String(x);
+}
+
+/**
+ * Compact JSON text, keys in insertion order. Strings escape only the quotation mark, the backslash and
+ * control characters (and lone surrogates, which UTF-8 cannot carry); Cyrillic stays as it is.
+ */
+export function stringifyJson(value: JsonValue): string {
+  if (value === null) return "null";
+  switch (typeof value) {
+    case "string":
+      return JSON.stringify(value);
+    case "boolean":
+      return value ? "true" : "false";
+    case "number":
+      return Number.isInteger(value) ? integerText(value) : realText(value);
+  }
+  if (value instanceof JsonReal) return realText(value.value);
+  if (Array.isArray(value)) return "[" + value.map(stringifyJson).join(",") + "]";
+  const members: string[] = [];
+  for (const [key, member] of Object.entries(value))
+    members.push(JSON.stringify(key) + ":" + stringifyJson(member));
+  return "{" + members.join(",") + "}";
+}
