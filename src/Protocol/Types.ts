@@ -364,7 +364,7 @@ function readList<T>(
   const list: T[] = [];
   for (const element of value) {
     if (!isJsonObject(element))
-      throw new JsonKindError(`"${key}": ${kindName(element)} where a list element is expected`);
+      throw new JsonKindError(`"${key}": ${kindName(element)} in the list, not an object`);
     list.push(read(element));
   }
   return list;
