@@ -1,0 +1,44 @@
+import "@fontsource/montserrat/400.css";
+import "@fontsource/montserrat/700.css";
+import { IonButton, IonInput } from "@ionic/react";
+import type { LoginPageState } from "./Login/LoginPageState.ts";
+import { usePageState } from "./main/usePageState.ts";
+
+/** The login screen: phone (or e-mail) and password, saved and used for every later start. */
+export function LoginPage({ state }: { state: LoginPageState }) {
+  const view = usePageState(state);
+  if (!view) return null;
+  const text = { fontFamily: state.PageTextStyle.fontFamily, fontSize: state.PageTextStyle.fontSize };
+  return (
+    <div className="login-page">
+      <div className="login-version">Версия приложения: {view.version}</div>
+      <div style={text}>Войдите в аккаунт для работы.</div>
+      <IonInput
+        style={text}
+        fill="outline"
+        shape="round"
+        type="text"
+        inputmode="text"
+        autocomplete="username"
+        aria-label="Телефон"
+        placeholder="Телефон"
+        value={state.PhoneText}
+        onIonInput={(event) => state.PhoneChanged(String(event.detail.value ?? ""))}
+      />
+      <IonInput
+        style={text}
+        fill="outline"
+        shape="round"
+        type="password"
+        autocomplete="current-password"
+        aria-label="Пароль"
+        placeholder="Пароль"
+        value={state.PasswordText}
+        onIonInput={(event) => state.PasswordChanged(String(event.detail.value ?? ""))}
+      />
+      <IonButton expand="block" style={{ ...text, fontWeight: 700, color: "#fff" }} onClick={() => state.LoginPressed()}>
+        Войти
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,179 @@
+import type { BackButtonEvent } from "@ionic/core";
+import {
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuButton,
+  IonMenuToggle,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { arrowBack, location, refresh } from "ionicons/icons";
+import { useEffect, useLayoutEffect } from "react";
+import { AccessDenyPage } from "../AccessDeny.tsx";
+import { LoginPage } from "../Login.tsx";
+import { AppTitle, RouteOrders } from "../Routing.ts";
+import { DrawerIcons, LocationOff } from "./Icons.ts";
+import { LoadingText, type HomeView, type MyHomePageState, type TabSlot } from "./MyHomePageState.ts";
+import { usePageState } from "./usePageState.ts";
+
+/** Below the open side menu's (99): while the menu is open, the back key closes it first. */
+const PageBackPriority = 10;
+
+/** The phone's back key (and the browser's Back) for the page, except on the loading view. */
+function useBackKey(state: MyHomePageState, active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    const onBack = (event: Event) =>
+      (event as BackButtonEvent).detail.register(PageBackPriority, () => {
+        state.BackPressed();
+        return state.TestReturn();
+      });
+    document.addEventListener("ionBackButton", onBack);
+    return () => document.removeEventListener("ionBackButton", onBack);
+  }, [state, active]);
+}
+
+function TitleBar({ view }: { view: HomeView }) {
+  const live = view.gpsRightNow;
+  return (
+    <IonHeader>
+      <IonToolbar color="primary">
+        {view.sideMenu && (
+          <IonButtons slot="start">
+            <IonMenuButton />
+          </IonButtons>
+        )}
+        <IonTitle>{view.title}</IonTitle>
+        <IonButtons slot="end">
+          <IonIcon
+            className={"gps-symbol " + (live ? "live" : "dead")}
+            icon={live ? location : LocationOff}
+            aria-label={live ? "GPS on" : "GPS off"}
+          />
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+function SideMenu({ state, view }: { state: MyHomePageState; view: HomeView }) {
+  return (
+    <IonMenu className="side-menu" contentId="home" type="overlay" disabled={!view.sideMenu}>
+      <div className="side-menu-body">
+        <div className="side-menu-header">{view.courierName}</div>
+        <IonList className="side-menu-entries" lines="none">
+          {view.menu.map((entry) => (
+            <IonMenuToggle key={entry.index} autoHide={false}>
+              <IonItem
+                button
+                detail={false}
+                className={entry.highlighted ? "highlighted" : undefined}
+                onClick={() => state.MenuEntryChosen(entry)}
+              >
+                <IonIcon slot="start" icon={DrawerIcons[entry.icon]} aria-hidden="true" />
+                <IonLabel>{entry.title}</IonLabel>
+              </IonItem>
+            </IonMenuToggle>
+          ))}
+        </IonList>
+        <div className="side-menu-version">Версия приложения: {view.appVersion}</div>
+      </div>
+    </IonMenu>
+  );
+}
+
+function Tab({ slot, caption, kind, onTap }: { slot: TabSlot; caption: string; kind: string; onTap: () => void }) {
+  if (slot === "none") return null;
+  return (
+    <div className="slot">
+      {slot === "tab" && (
+        <button type="button" className={"bottom-tab " + kind} onClick={onTap}>
+          {caption}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function BottomBar({ state, tabs }: { state: MyHomePageState; tabs: NonNullable<HomeView["tabs"]> }) {
+  return (
+    <IonFooter className="ion-no-border">
+      <div className="bottom-bar">
+        <Tab slot={tabs.current} caption="Текущий заказ" kind="current" onTap={() => state.ShowList("Current")} />
+        <div className="gap" />
+        <Tab slot={tabs.future} caption="Будущий заказ" kind="future" onTap={() => state.ShowList("Future")} />
+      </div>
+    </IonFooter>
+  );
+}
+
+/** The body of the route. The orders, statistics, map and details screens are not built yet. */
+function Body({ state, view }: { state: MyHomePageState; view: HomeView }) {
+  if (view.page === "LoginPage" && state.LoginPage) return <LoginPage key={view.bodyKey} state={state.LoginPage} />;
+  if (view.page === "AccessDenyPage" && state.AccessPage) {
+    return <AccessDenyPage key={view.bodyKey} state={state.AccessPage} />;
+  }
+  return null;
+}
+
+/** The one screen frame; its state decides at every drawing what the courier may see. */
+export function MyHomePage({ state }: { state: MyHomePageState }) {
+  useLayoutEffect(() => {
+    state.Create();
+    if (state.View === undefined) state.redraw();
+  }, [state]);
+  const view = usePageState(state);
+  useBackKey(state, view !== undefined && !view.loading);
+  if (!view) return null;
+
+  if (view.loading) {
+    return (
+      <IonPage id="home">
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonTitle>{AppTitle}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <div className="loading-view">{LoadingText}</div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const onOrders = view.route === RouteOrders;
+  return (
+    <>
+      <SideMenu state={state} view={view} />
+      <IonPage id="home">
+        <TitleBar view={view} />
+        <IonContent>
+          <Body state={state} view={view} />
+        </IonContent>
+        {view.tabs && <BottomBar state={state} tabs={view.tabs} />}
+        {view.fab !== "none" && (
+          <IonFab
+            className="docked"
+            slot="fixed"
+            vertical="bottom"
+            style={{ bottom: onOrders ? 20 : 8 }}
+          >
+            <IonFabButton size="small" onClick={() => void state.FabPressed()}>
+              <IonIcon icon={view.fab === "refresh" ? refresh : arrowBack} aria-label={view.fab} />
+            </IonFabButton>
+          </IonFab>
+        )}
+      </IonPage>
+    </>
+  );
+}

@@ -1,0 +1,32 @@
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "../theme.css";
+import { IonApp } from "@ionic/react";
+import { StrictMode } from "react";
+import type { Root } from "react-dom/client";
+import { RouteOrders } from "../Routing.ts";
+import { MyHomePage } from "./HomePage.tsx";
+import type { MainWorker } from "./MainWorker.ts";
+import { MyHomePageState } from "./MyHomePageState.ts";
+import { WorkerContext } from "./WorkerContext.ts";
+
+/** The root screen: the toolkit's frame around the one home page. */
+export function MyApp({ worker, home }: { worker: MainWorker; home: MyHomePageState }) {
+  return (
+    <StrictMode>
+      <WorkerContext.Provider value={worker}>
+        <IonApp>
+          <MyHomePage state={home} />
+        </IonApp>
+      </WorkerContext.Provider>
+    </StrictMode>
+  );
+}
+
+/** Draws the root screen, which happens once per run: every run starts on the orders route. */
+export function showMyApp(root: Root, worker: MainWorker): void {
+  worker.GlobalVals.SetFormValue("RouteID", RouteOrders);
+  root.render(<MyApp worker={worker} home={new MyHomePageState(worker)} />);
+}

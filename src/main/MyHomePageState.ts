@@ -1,0 +1,390 @@
+import { AccessDenyPageState } from "../AccessDeny/AccessDenyPageState.ts";
+import { LoginPageState } from "../Login/LoginPageState.ts";
+import {
+  AppTitle,
+  RouteAccess,
+  RouteDayStat,
+  RouteLogin,
+  RouteOrderDetails,
+  RouteOrders,
+  routeInfo,
+  type RouteFab,
+  type RouteInfo,
+} from "../Routing.ts";
+import type { MainWorker } from "./MainWorker.ts";
+import { initPlatformState, setupPorts, setupPush } from "./Messages.ts";
+import { PageState, type DrawEffects } from "./PageState.ts";
+import { checkCurier } from "./PeriodicCheck.ts";
+
+export type DrawerIcon = "airportShuttle" | "comment" | "locationPin" | "infoOutline" | "exit";
+
+export interface DrawerItem {
+  Title: string;
+  Icon: DrawerIcon;
+}
+
+export interface MenuEntry {
+  index: number;
+  title: string;
+  icon: DrawerIcon;
+  highlighted: boolean;
+}
+
+/** A slot of the bottom bar: a tab, an empty space of its weight, or nothing at all. */
+export type TabSlot = "tab" | "space" | "none";
+
+export interface HomeView {
+  /** The loading view: settings not read yet. */
+  loading: boolean;
+  route: number | undefined;
+  page: RouteInfo["page"];
+  title: string;
+  sideMenu: boolean;
+  menu: MenuEntry[];
+  courierName: string;
+  /** "" while the version is not known. */
+  appVersion: string;
+  gpsRightNow: boolean;
+  /** The bottom bar's two tabs, on the orders route only. */
+  tabs: { current: TabSlot; future: TabSlot } | undefined;
+  fab: RouteFab;
+  /** Changes whenever the body's screen is opened anew. */
+  bodyKey: number;
+}
+
+export const LoadingText = "Инициализация, попытка обратиться к серверу...";
+export const ExitNotice = "Нажмите еще раз для выхода из приложения";
+const LogoutTitle = "Выход";
+
+const RedrawPeriodMs = 60_000;
+const ExitWindowMs = 2_000;
+const RetryDelayMs = 10_000;
+const DeniedRedrawDelayMs = 1_000;
+/** A position at most this old (whole seconds) counts as live. */
+const LivePositionSeconds = 30;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function tabSlot(list: readonly unknown[] | undefined): TabSlot {
+  if (list === undefined) return "none";
+  return list.length > 0 ? "tab" : "space";
+}
+
+/** The home page: the one screen frame, which decides at every drawing what the courier may see. */
+export class MyHomePageState extends PageState<HomeView> {
+  ExitArmed = false;
+  IsGPSGranted = false;
+  readonly DrawerItems: readonly DrawerItem[] = [
+    { Title: "Текущее состояние", Icon: "airportShuttle" },
+    { Title: "Статистика за день", Icon: "comment" },
+    { Title: "Карта заказа", Icon: "locationPin" },
+    { Title: "Вход", Icon: "infoOutline" },
+    { Title: LogoutTitle, Icon: "exit" },
+  ];
+  AppVersion: string | undefined = undefined;
+
+  /** The body's own state while it is the access screen or the login screen. */
+  AccessPage: AccessDenyPageState | undefined;
+  LoginPage: LoginPageState | undefined;
+
+  readonly worker: MainWorker;
+  #created = false;
+  #bodiesOpened = 0;
+
+  constructor(worker: MainWorker) {
+    super(worker.platform.log);
+    this.worker = worker;
+  }
+
+  get #route(): number | undefined {
+    return this.worker.GlobalVals.GetFormValue("RouteID");
+  }
+
+  #setRoute(routeId: number): void {
+    this.worker.GlobalVals.SetFormValue("RouteID", routeId);
+  }
+
+  /** The page's creation: its timer, ports and push set-up; done once for the run, none waited for. */
+  Create(): void {
+    if (this.#created) return;
+    this.#created = true;
+    const worker = this.worker;
+    setInterval(() => {
+      if (this.#route === RouteOrders) this.redraw();
+    }, RedrawPeriodMs);
+    setupPorts(worker, () => this.LoadCurierData());
+    this.start(async () => {
+      await initPlatformState(worker);
+      await this.Startvoid();
+    });
+    this.start(() => setupPush(worker));
+  }
+
+  #isShown(index: number): boolean {
+    const name = this.worker.CurierCommonData.curierName;
+    if (index === 3) return name === "";
+    if (index === 4) return name !== "";
+    return true;
+  }
+
+  protected Draw(effects: DrawEffects): HomeView {
+    const worker = this.worker;
+    const { GlobalVals, TimeManager, SetupReader, platform } = worker;
+    GlobalVals.SetFormValue("GotoNewPath", this.UpdatePath);
+    effects.set("lockPortrait", () => platform.app.lockPortrait());
+    if (TimeManager.ProgramLockedCosTimeDelta) {
+      this.log("!!!!TimeManager.ProgramLockedCosTimeDelta");
+      this.#setRoute(RouteAccess);
+    }
+    const gpsRightNow = GlobalVals.GetFormValue("GPSRightNow") === true;
+    if (!SetupReader.IsTableCashed()) {
+      this.log("!SetupReader.IsTableCashed(), loading");
+      effects.set("LoadCurierData", () => this.LoadCurierData());
+      this.AccessPage = undefined;
+      this.LoginPage = undefined;
+      return {
+        loading: true,
+        route: this.#route,
+        page: "AccessDenyPage",
+        title: AppTitle,
+        sideMenu: false,
+        menu: [],
+        courierName: "",
+        appVersion: "",
+        gpsRightNow,
+        tabs: undefined,
+        fab: "none",
+        bodyKey: this.#bodiesOpened,
+      };
+    }
+    effects.set("checkGps", () => this.checkGps());
+    effects.set("checkCurier", () => checkCurier(worker));
+    effects.set("SendOrdersToServer", () => TimeManager.SendOrdersToServer());
+    if (!this.IsGPSGranted) {
+      this.log("!!!!IsGPSGranted == false");
+      this.#setRoute(RouteAccess);
+    }
+    if (this.AppVersion === undefined) effects.set("Startvoid", () => this.Startvoid());
+
+    let menu: MenuEntry[] = [];
+    if (this.#route !== RouteAccess) {
+      this.log("_checkGps прошли");
+      this.log("BuildPage " + this.#route);
+      menu = this.DrawerItems.flatMap((item, index) =>
+        this.#isShown(index)
+          ? [{ index, title: item.Title, icon: item.Icon, highlighted: index === this.#route }]
+          : [],
+      );
+      if (SetupReader.GetValueFromCashe("Login") === "") {
+        this.log("No login. Set to login page");
+        this.#setRoute(RouteLogin);
+      } else if (worker.CurierCommonData.curierName === "") {
+        this.log("CurierCommonData.curierName == '' loading... ");
+        effects.set("LoadCurierData", () => this.LoadCurierData());
+      }
+    }
+
+    const route = this.#route;
+    const { info, known } = routeInfo(route ?? -1);
+    if (!known) this.log("access deny for user!");
+    const data = worker.CurierCommonData;
+    const courierName = data.curierName ?? "";
+    this.#drawBody(info.page, effects);
+    const title = this.#title(info, courierName);
+    return {
+      loading: false,
+      route,
+      page: info.page,
+      title,
+      sideMenu: info.sideMenu,
+      menu,
+      courierName,
+      appVersion: this.AppVersion ?? "",
+      gpsRightNow,
+      tabs:
+        route === RouteOrders
+          ? { current: tabSlot(data.OrderList), future: tabSlot(data.FutureOrderList) }
+          : undefined,
+      fab: info.fab,
+      bodyKey: this.#bodiesOpened,
+    };
+  }
+
+  #title(info: RouteInfo, courierName: string): string {
+    if (info.title === "courierName") return courierName;
+    if (info.title === "orderNo") {
+      const order = this.worker.CurierCommonData.OrderList?.[this.worker.GlobalVals.GetFormValue("OpenOrderNo") ?? -1];
+      // Without a chosen order (the side menu's "Вход", or a reload that shortened the list) the
+      // page has no order number to show.
+      return order ? "Заказ №" + (order.OrderNo ?? "") : AppTitle;
+    }
+    return AppTitle;
+  }
+
+  /** The access and login screens keep their state while they stay the body. */
+  #drawBody(page: RouteInfo["page"], effects: DrawEffects): void {
+    if (page === "AccessDenyPage") {
+      if (!this.AccessPage) {
+        this.AccessPage = new AccessDenyPageState(this.worker);
+        this.#bodiesOpened++;
+      }
+      this.AccessPage.DrawWithin(effects);
+    } else {
+      this.AccessPage = undefined;
+    }
+    if (page === "LoginPage") {
+      const opened = this.LoginPage === undefined;
+      if (!this.LoginPage) {
+        this.LoginPage = new LoginPageState(this.worker);
+        this.#bodiesOpened++;
+      }
+      this.LoginPage.DrawWithin(effects);
+      if (opened) this.LoginPage.Open(effects);
+    } else {
+      this.LoginPage = undefined;
+    }
+  }
+
+  readonly UpdatePath = (routeId: number): void => {
+    this.#setRoute(routeId);
+    this.log("UpdatePath!!!!!");
+    this.redraw();
+  };
+
+  async LoadCurierData(): Promise<void> {
+    const { SetupReader, SendToServer, GlobalVals } = this.worker;
+    await SetupReader.CasheTable();
+    this.log("Сейчас логин " + SetupReader.GetValueFromCashe("Login"));
+    const res = await SendToServer.TryToLoginAndGetUserData();
+    if (res === -1) {
+      this.log("Нет связи с сервером");
+      SetupReader.TableCashed = false;
+      await delay(RetryDelayMs);
+      this.redraw();
+      return;
+    }
+    this.log("LoadCurierData res = " + res);
+    if (GlobalVals.GetFormValue("RouteID") === undefined) this.#setRoute(RouteOrders);
+    switch (res) {
+      case 0:
+        this.redraw();
+        break;
+      case -2:
+        this.#setRoute(RouteLogin);
+        this.redraw();
+        break;
+      case -5:
+        SendToServer.SID = "";
+        break;
+      default:
+        this.log("Error on login " + res);
+        await SendToServer.ShowErrorToast(res);
+    }
+  }
+
+  async DoLogout(): Promise<void> {
+    const { SetupReader } = this.worker;
+    this.log("dologout");
+    await SetupReader.SetValue("Login", "");
+    await SetupReader.SetValue("Pin", "");
+    this.#setRoute(RouteLogin);
+    this.redraw();
+  }
+
+  /** A side menu entry; the menu closes itself as the entry is chosen. */
+  onSelectItem(index: number): void {
+    this.#setRoute(index);
+    this.redraw();
+  }
+
+  /** The side menu's entry as chosen: "Выход" logs out, the others show their route. */
+  MenuEntryChosen(entry: MenuEntry): void {
+    if (entry.title === LogoutTitle) this.start(() => this.DoLogout());
+    else this.onSelectItem(entry.index);
+  }
+
+  /** The back key while the side menu is closed and the page is not the loading view. */
+  BackPressed(): void {
+    const route = this.#route;
+    if (route === RouteOrderDetails || route === RouteDayStat) {
+      this.#setRoute(RouteOrders);
+      this.redraw();
+    } else if (this.ExitArmed) {
+      this.ExitArmed = false;
+      this.start(() => this.worker.platform.app.close());
+    } else {
+      this.start(() => this.worker.platform.toast.show(ExitNotice, "short"));
+      this.ExitArmed = true;
+      setTimeout(() => {
+        this.ExitArmed = false;
+      }, ExitWindowMs);
+    }
+  }
+
+  /** The back-press answer: the page always stays; only the explicit close request ends the run. */
+  async TestReturn(): Promise<boolean> {
+    return false;
+  }
+
+  /** The tabs of the bottom bar. */
+  ShowList(list: "Current" | "Future"): void {
+    this.worker.GlobalVals.SetFormValue("CurrentList", list);
+    this.redraw();
+  }
+
+  /** The floating button: refresh on the orders, back to the orders on statistics and details. */
+  FabPressed(): Promise<void> {
+    return this.run(async () => {
+      if (this.#route === RouteOrders) {
+        // Whatever its result, the page is redrawn with the data it then has.
+        await this.worker.SendToServer.UpdateCurrentState().catch((error: unknown) => this.log(String(error)));
+      } else {
+        this.#setRoute(RouteOrders);
+      }
+      this.redraw();
+    });
+  }
+
+  async Startvoid(): Promise<void> {
+    const info = await this.worker.platform.appInfo.getPackageInfo();
+    this.AppVersion = info.version;
+    this.redraw();
+  }
+
+  async checkGps(): Promise<void> {
+    const { location, permissions } = this.worker.platform;
+    await location.isLocationServiceEnabled();
+    this.log("ress   " + (await permissions.requestLocation()));
+    const status = await permissions.requestLocationAlways();
+    this.log("res   " + status);
+    if (status === "denied") {
+      if (this.#route === RouteAccess) return;
+      this.IsGPSGranted = false;
+      this.#setRoute(RouteAccess);
+      setTimeout(this.redraw, DeniedRedrawDelayMs);
+    } else if (status === "granted") {
+      this.IsGPSGranted = true;
+      this.start(() => this.CheckGPSRightNow());
+    } else {
+      this.log("checkGps: background location " + status);
+      if (this.#route === RouteAccess) return;
+      this.#setRoute(RouteAccess);
+      this.redraw();
+    }
+  }
+
+  async CheckGPSRightNow(): Promise<void> {
+    const { platform, TimeManager, GlobalVals } = this.worker;
+    let position;
+    try {
+      position = await platform.location.getCurrentPosition();
+    } catch {
+      this.log("Except on CheckGPSRightNow");
+      return;
+    }
+    const now = platform.clock.now();
+    this.start(() => TimeManager.SetCurrentLocation(new Date(now), position.latitude, position.longitude));
+    const ageSeconds = Math.abs(Math.trunc((now - position.timestamp) / 1000));
+    GlobalVals.SetFormValue("GPSRightNow", ageSeconds <= LivePositionSeconds);
+  }
+}

@@ -1,0 +1,46 @@
+import { ZzSymbols } from "../NumberFormat.ts";
+import type { AppSettings, NotificationChannel, Platform } from "../platform/types.ts";
+import { WorkerGlobals } from "../WorkerGlobals.ts";
+import { MainWorker } from "./MainWorker.ts";
+import { NotificationChannelId } from "./Messages.ts";
+import { firebaseMessagingBackgroundHandler, startMinuteAlarm } from "./PeriodicCheck.ts";
+import { startTask } from "./Task.ts";
+
+export const HighImportanceChannel: NotificationChannel = {
+  id: NotificationChannelId,
+  name: "High Importance Notifications",
+  description: "This channel is used for important notifications.",
+  importance: 4,
+  showBadge: true,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+};
+
+/** AppMetrica's activation: crash reports on, every other option at the service's default. */
+export const AnalyticsActivationOptions: Record<string, boolean> = { crashReporting: true };
+
+/** The UI toolkit as start-up needs it: its binding to the platform, and the root screen. */
+export interface RootScreen {
+  initToolkit(): void;
+  show(worker: MainWorker): void;
+}
+
+/** The main worker's entry: brings up the phone's services in their order and shows the root screen. */
+export async function main(platform: Platform, settings: AppSettings, root: RootScreen): Promise<MainWorker> {
+  const worker = new MainWorker(platform, settings);
+  worker.NumberLocales.register(ZzSymbols);
+  root.initToolkit();
+  await platform.push.initialize();
+  platform.push.setBackgroundHandler((message) =>
+    firebaseMessagingBackgroundHandler(message, () => new WorkerGlobals(platform, settings)),
+  );
+  await platform.notifications.createChannel(HighImportanceChannel);
+  await platform.push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+  await platform.alarm.initialize();
+  startTask(platform.log, platform.preferences.setBool("GPS_Enable", true));
+  startTask(platform.log, platform.analytics.activate(settings.appmetricaKey, AnalyticsActivationOptions));
+  root.show(worker);
+  await startMinuteAlarm(platform, settings);
+  return worker;
+}

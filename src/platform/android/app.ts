@@ -1,0 +1,16 @@
+import { App } from "@capacitor/app";
+import { ScreenOrientation } from "@capacitor/screen-orientation";
+import type { AppControlService } from "../types.ts";
+
+/**
+ * Closing and orientation on the phone. The back key must not finish the activity by itself: with a
+ * listener in place the plugin only hands the key to the page ("backbutton"), where the toolkit's
+ * back-button handling decides, and the page closes the application explicitly.
+ */
+export function createAndroidApp(): AppControlService {
+  void App.addListener("backButton", () => {});
+  return {
+    close: () => App.exitApp(),
+    lockPortrait: () => ScreenOrientation.lock({ orientation: "portrait" }),
+  };
+}

@@ -1,0 +1,46 @@
+import { createPortRegistry } from "../ports.ts";
+import { createAndroidSqlService } from "../sql/android.ts";
+import type { Platform } from "../types.ts";
+import { createWebAlarm } from "../web/alarm.ts";
+import { fetchHttp } from "../web/http.ts";
+import { createAndroidAnalytics } from "./analytics.ts";
+import { createAndroidApp } from "./app.ts";
+import { androidAppInfo } from "./appInfo.ts";
+import { createAndroidBackgroundLocation } from "./backgroundLocation.ts";
+import { androidDevice } from "./device.ts";
+import { createAndroidLocation } from "./location.ts";
+import { androidNotifications } from "./notifications.ts";
+import { androidPreferences } from "./preferences.ts";
+import { createAndroidPush } from "./push.ts";
+import { createAndroidSecureStorage } from "./secureStorage.ts";
+import { androidToast } from "./toast.ts";
+
+/**
+ * The phone's services over Capacitor plugins. The alarm is the page's timer for now: Android's alarm
+ * manager needs a native plugin of its own, so the minute check runs while the application's process
+ * lives, not after it has been closed.
+ */
+export function createAndroidPlatform(): Platform {
+  const log = (line: string) => console.log(line);
+  const { location, permissions } = createAndroidLocation();
+  return {
+    log,
+    clock: { now: () => Date.now() },
+    http: fetchHttp,
+    toast: androidToast,
+    analytics: createAndroidAnalytics(log),
+    appInfo: androidAppInfo,
+    device: androidDevice,
+    preferences: androidPreferences,
+    secureStorage: createAndroidSecureStorage(),
+    sql: createAndroidSqlService(),
+    location,
+    permissions,
+    backgroundLocation: createAndroidBackgroundLocation(log),
+    ports: createPortRegistry(),
+    push: createAndroidPush(),
+    notifications: androidNotifications,
+    alarm: createWebAlarm(),
+    app: createAndroidApp(),
+  };
+}

@@ -1,0 +1,38 @@
+import type { AppControlService } from "../types.ts";
+
+/**
+ * Closing and orientation in a browser. A page may not close a tab it did not open, so after asking
+ * the browser to close, the page shows that the application has ended and takes no more input.
+ */
+export function createWebApp(win: Window = window): AppControlService {
+  return {
+    async close() {
+      win.close();
+      const doc = win.document;
+      doc.documentElement.dataset.appClosed = "true";
+      if (doc.querySelector(".platform-closed")) return;
+      const curtain = doc.createElement("div");
+      curtain.className = "platform-closed";
+      curtain.textContent = "Приложение закрыто";
+      doc.body.append(curtain);
+    },
+    async lockPortrait() {
+      // Only a full-screen page may lock; the manifest asks for portrait where the page is installed.
+      const orientation = win.screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+      await orientation.lock?.("portrait").catch(() => {});
+    },
+  };
+}
+
+/**
+ * The browser's Back stands for the phone's back key: one history entry of our own is kept on top,
+ * and each Back that leaves it is handed to the toolkit as the hardware back button ("backbutton").
+ */
+export function startBackNavigation(win: Window = window): void {
+  const marker = { korvelBack: true };
+  win.history.pushState(marker, "");
+  win.addEventListener("popstate", () => {
+    win.history.pushState(marker, "");
+    win.document.dispatchEvent(new Event("backbutton"));
+  });
+}

@@ -1,0 +1,95 @@
+import type { LocationPermission, LocationService, PermissionService, PermissionStatus, Position } from "../types.ts";
+
+/** How long a position request may take before it counts as failed. */
+const PositionTimeoutMs = 15_000;
+
+function currentPosition(geolocation: Geolocation, maximumAge: number): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) =>
+    geolocation.getCurrentPosition(resolve, reject, {
+      enableHighAccuracy: true,
+      maximumAge,
+      timeout: PositionTimeoutMs,
+    }),
+  );
+}
+
+function positionOf(position: GeolocationPosition): Position {
+  return {
+    latitude: position.coords.latitude,
+    longitude: position.coords.longitude,
+    timestamp: position.timestamp,
+  };
+}
+
+function failureText(error: unknown): string {
+  return typeof error === "object" && error !== null && "message" in error ? String(error.message) : String(error);
+}
+
+/**
+ * Location in a browser: the Permissions API and the position API. A browser grants a page one
+ * level of location permission, so "granted" stands for permission at all times; the page's
+ * position watch stands in for background location (see backgroundLocation.ts). A browser has no
+ * location switch of its own: where the position API exists, location counts as on.
+ */
+export function createWebLocation(
+  geolocation: Geolocation | undefined = navigator.geolocation,
+  permissions: Permissions | undefined = navigator.permissions,
+): { location: LocationService; permissions: PermissionService } {
+  let lastPosition: Position | undefined;
+
+  async function state(): Promise<PermissionState> {
+    if (!geolocation) return "denied";
+    if (!permissions) return "prompt";
+    return (await permissions.query({ name: "geolocation" })).state;
+  }
+
+  /** Asks the courier when the browser would: a position request is the browser's permission prompt. */
+  async function request(): Promise<PermissionState> {
+    const before = await state();
+    if (before !== "prompt" || !geolocation) return before;
+    try {
+      lastPosition = positionOf(await currentPosition(geolocation, Infinity));
+      return "granted";
+    } catch (error) {
+      // A dismissed prompt leaves the state at "prompt"; for the application that is a refusal.
+      return (error as GeolocationPositionError).code === 1 ? "denied" : await state();
+    }
+  }
+
+  const asLevel = (s: PermissionState): LocationPermission =>
+    s === "granted" ? "always" : s === "denied" ? "deniedForever" : "denied";
+  const asStatus = (s: PermissionState): PermissionStatus => (s === "granted" ? "granted" : "denied");
+
+  const location: LocationService = {
+    isLocationServiceEnabled: async () => geolocation !== undefined,
+    requestPermission: async () => asLevel(await request()),
+    checkPermission: async () => asLevel(await state()),
+    async getCurrentPosition() {
+      if (!geolocation) throw new Error("no position API");
+      try {
+        lastPosition = positionOf(await currentPosition(geolocation, 0));
+        return lastPosition;
+      } catch (error) {
+        throw new Error("position unavailable: " + failureText(error), { cause: error });
+      }
+    },
+    async getLastKnownPosition() {
+      if (!geolocation || (await state()) !== "granted") return lastPosition;
+      try {
+        lastPosition = positionOf(await currentPosition(geolocation, Infinity));
+      } catch {
+        // the last one this page saw, if any
+      }
+      return lastPosition;
+    },
+    // A page cannot open the browser's site settings; the courier changes them there by hand.
+    async openAppSettings() {},
+  };
+
+  const permissionService: PermissionService = {
+    requestLocation: async () => asStatus(await request()),
+    requestLocationAlways: async () => asStatus(await request()),
+  };
+
+  return { location, permissions: permissionService };
+}
