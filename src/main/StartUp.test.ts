@@ -1,0 +1,81 @@
+import { describe, expect, it } from "vitest";
+import { createFakePhone, testSettings } from "../platform/fake.ts";
+import type { MainWorker } from "./MainWorker.ts";
+import { MinuteAlarm } from "./PeriodicCheck.ts";
+import { main } from "./StartUp.ts";
+
+describe("start-up", () => {
+  it("brings the services up in their order, then shows the root screen and registers the minute alarm", async () => {
+    const phone = createFakePhone();
+    const steps: string[] = [];
+    const p = phone.platform;
+    const record = <A extends unknown[], R>(name: string, f: (...args: A) => R) => (...args: A): R => {
+      steps.push(name);
+      return f(...args);
+    };
+    p.push.initialize = record("push start", p.push.initialize);
+    p.push.setBackgroundHandler = record("background handler", p.push.setBackgroundHandler);
+    p.notifications.createChannel = record("channel", p.notifications.createChannel);
+    p.push.setForegroundPresentationOptions = record("presentation", p.push.setForegroundPresentationOptions);
+    p.alarm.initialize = record("alarm service", p.alarm.initialize);
+    p.preferences.setBool = record("GPS_Enable", p.preferences.setBool);
+    p.analytics.activate = record("analytics", p.analytics.activate);
+    p.alarm.periodic = record("minute alarm", p.alarm.periodic);
+    let shown: MainWorker | undefined;
+
+    const worker = await main(p, testSettings("http://127.0.0.1:9/"), {
+      initToolkit: () => steps.push("toolkit"),
+      show: (w) => {
+        shown = w;
+        steps.push("root screen");
+      },
+    });
+
+    expect(steps).toEqual([
+      "toolkit",
+      "push start",
+      "background handler",
+      "channel",
+      "presentation",
+      "alarm service",
+      "GPS_Enable",
+      "analytics",
+      "root screen",
+      "minute alarm",
+    ]);
+    expect(shown).toBe(worker);
+    expect(worker.NumberLocales.get("zz")?.decimalSep).toBe(".");
+    expect(phone.channels).toEqual([
+      {
+        id: "high_importance_channel",
+        name: "High Importance Notifications",
+        description: "This channel is used for important notifications.",
+        importance: 4,
+        showBadge: true,
+        playSound: true,
+        enableVibration: true,
+        enableLights: false,
+      },
+    ]);
+    expect(phone.push.calls).toContain("presentation true true true");
+    expect(phone.preferences.get("GPS_Enable")).toBe(true);
+    expect(phone.activations).toHaveLength(1);
+    const [{ key, options }] = phone.activations;
+    expect(key).toBe("test-key");
+    expect(Object.values(options)).toEqual([true]);
+    expect(phone.alarms.map((a) => a.settings)).toEqual([MinuteAlarm]);
+  });
+
+  it("hands background pushes to a check with globals of its own", async () => {
+    const phone = createFakePhone();
+    const worker = await main(phone.platform, testSettings("http://127.0.0.1:9/"), {
+      initToolkit: () => {},
+      show: () => {},
+    });
+    phone.preferences.set("PushID", "tok-bg");
+    await phone.push.backgroundHandler!({ messageId: "m-1" });
+    expect(phone.logs).toContain("+-+-пушка m-1");
+    expect(phone.logs).toContain("checkCurier");
+    expect(worker.SendToServer.PushID).toBe("");
+  });
+});
