@@ -78,9 +78,12 @@ describe("demo back-end", () => {
     expect(ok.text).toMatch(/^\{"IsAllOk":true,"SID":"[0-9a-f]{32}"\}$/);
     const mail = await call(server, { ReqType: "TryToLogin", Login: EMAIL, Passw: "demo2" });
     expect(JSON.parse(mail.text).IsAllOk).toBe(true);
+    // The application keeps the blanks and dashes of a typed phone login.
+    const typed = await call(server, { ReqType: "TryToLogin", Login: " 916 123-45-67", Passw: "demo" });
+    expect(JSON.parse(typed.text).IsAllOk).toBe(true);
     const bad = await call(server, { ReqType: "TryToLogin", Login: PHONE, Passw: "wrong" });
     expect(bad.text).toBe('{"IsAllOk":false,"SID":""}');
-    expect(server.control.log().logins.map((l) => l.ok)).toEqual([true, true, false]);
+    expect(server.control.log().logins.map((l) => l.ok)).toEqual([true, true, true, false]);
   });
 
   it("checks sessions", async () => {

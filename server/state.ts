@@ -200,9 +200,15 @@ function courierState(c: SeedCourier): CourierState {
   };
 }
 
+/**
+ * How the server matches a login: e-mail addresses without letter case; phone logins by their digits,
+ * since the application keeps the blanks, brackets and dashes a courier typed ("+7 (916) 123-45-67").
+ */
 export function loginKey(login: string): string {
   const t = login.trim();
-  return t.includes("@") ? t.toLowerCase() : t;
+  if (t.includes("@")) return t.toLowerCase();
+  const digits = t.replace(/[\s()\-]/g, "");
+  return /^\d+$/.test(digits) ? digits : t;
 }
 
 export class DemoState {
