@@ -10,7 +10,8 @@ export function LoginPage({ state }: { state: LoginPageState }) {
   if (!view) return null;
   const text = { fontFamily: state.PageTextStyle.fontFamily, fontSize: state.PageTextStyle.fontSize };
   return (
-    <div className="login-page">
+    // A form, so that the browser treats the two fields as a login; Enter sends nothing by itself.
+    <form className="login-page" onSubmit={(event) => event.preventDefault()}>
       <div className="login-version">Версия приложения: {view.version}</div>
       <div style={text}>Войдите в аккаунт для работы.</div>
       <IonInput
@@ -36,9 +37,13 @@ export function LoginPage({ state }: { state: LoginPageState }) {
         value={state.PasswordText}
         onIonInput={(event) => state.PasswordChanged(String(event.detail.value ?? ""))}
       />
-      <IonButton expand="block" style={{ ...text, fontWeight: 700, color: "#fff" }} onClick={() => state.LoginPressed()}>
+      <IonButton
+        expand="block"
+        style={{ ...text, fontWeight: 700, color: "#fff" }}
+        onClick={() => state.LoginPressed()}
+      >
         Войти
       </IonButton>
-    </div>
+    </form>
   );
 }

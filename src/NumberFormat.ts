@@ -116,7 +116,10 @@ export class NumberFormatter {
           return s.nan;
         case "integer":
         case "fraction":
-          body += zero === 0 ? part.value : [...part.value].map((d) => String.fromCodePoint(d.charCodeAt(0) + zero)).join("");
+          body +=
+            zero === 0
+              ? part.value
+              : [...part.value].map((d) => String.fromCodePoint(d.charCodeAt(0) + zero)).join("");
           break;
         default:
           body += part.value;

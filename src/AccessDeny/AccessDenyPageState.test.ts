@@ -12,7 +12,8 @@ afterAll(() => server.close());
 beforeEach(() => server.control.reset());
 afterEach(() => vi.useRealTimers());
 
-const stateLoads = () => server.control.log().envelopes.filter((e) => e.ReqType === "GetCurierCommonData").length;
+const stateLoads = () =>
+  server.control.log().envelopes.filter((e) => e.ReqType === "GetCurierCommonData").length;
 
 /** A page whose courier is saved and logged in, with the settings read. */
 async function loggedIn(t: TestHome): Promise<void> {
@@ -87,7 +88,9 @@ describe("checkGps acts on the background permission's status", () => {
     await loggedIn(t);
     const before = t.phone.logs.filter((l) => l === "SetCurrentLocation").length;
     await t.home.CheckGPSRightNow();
-    await vi.waitFor(() => expect(t.phone.logs.filter((l) => l === "SetCurrentLocation").length).toBe(before + 1));
+    await vi.waitFor(() =>
+      expect(t.phone.logs.filter((l) => l === "SetCurrentLocation").length).toBe(before + 1),
+    );
   });
 });
 
@@ -211,7 +214,9 @@ describe("the access screen", () => {
     expect(stateLoads()).toBe(1);
 
     await access.CheckTimePressed();
-    expect(t.phone.toasts).toEqual([{ text: "Разница времени с сервером всё ещё больше 1 минуты.", duration: "long" }]);
+    expect(t.phone.toasts).toEqual([
+      { text: "Разница времени с сервером всё ещё больше 1 минуты.", duration: "long" },
+    ]);
     expect(t.home.View?.route).toBe(5);
 
     server.control.setClockOffset(0);

@@ -88,7 +88,10 @@ describe("the login screen", () => {
     login.PhoneChanged("+7 (916) 123-45-67");
     await login.SaveAndLogin();
     expect(t.worker.SetupReader.GetValueFromCashe("Login")).toBe(" (916) 123-45-67");
-    expect(server.control.log().envelopes[0]).toMatchObject({ ReqType: "TryToLogin", Login: " (916) 123-45-67" });
+    expect(server.control.log().envelopes[0]).toMatchObject({
+      ReqType: "TryToLogin",
+      Login: " (916) 123-45-67",
+    });
   });
 
   it("after a logout, the old session does not let a wrong password in", async () => {

@@ -57,7 +57,14 @@ export interface MainTableHelperProps {
 }
 
 /** One row of a three-column table spanning the screen; stack rows to form the table. */
-export function MainTableHelper({ GreyShade, RowHeight, Cell1, Cell2, Cell3, IsHeader }: MainTableHelperProps) {
+export function MainTableHelper({
+  GreyShade,
+  RowHeight,
+  Cell1,
+  Cell2,
+  Cell3,
+  IsHeader,
+}: MainTableHelperProps) {
   const cell = (width: string): CSSProperties => ({
     width,
     height: RowHeight,

@@ -92,7 +92,17 @@ function SideMenu({ state, view }: { state: MyHomePageState; view: HomeView }) {
   );
 }
 
-function Tab({ slot, caption, kind, onTap }: { slot: TabSlot; caption: string; kind: string; onTap: () => void }) {
+function Tab({
+  slot,
+  caption,
+  kind,
+  onTap,
+}: {
+  slot: TabSlot;
+  caption: string;
+  kind: string;
+  onTap: () => void;
+}) {
   if (slot === "none") return null;
   return (
     <div className="slot">
@@ -109,9 +119,19 @@ function BottomBar({ state, tabs }: { state: MyHomePageState; tabs: NonNullable<
   return (
     <IonFooter className="ion-no-border">
       <div className="bottom-bar">
-        <Tab slot={tabs.current} caption="Текущий заказ" kind="current" onTap={() => state.ShowList("Current")} />
+        <Tab
+          slot={tabs.current}
+          caption="Текущий заказ"
+          kind="current"
+          onTap={() => state.ShowList("Current")}
+        />
         <div className="gap" />
-        <Tab slot={tabs.future} caption="Будущий заказ" kind="future" onTap={() => state.ShowList("Future")} />
+        <Tab
+          slot={tabs.future}
+          caption="Будущий заказ"
+          kind="future"
+          onTap={() => state.ShowList("Future")}
+        />
       </div>
     </IonFooter>
   );
@@ -119,7 +139,8 @@ function BottomBar({ state, tabs }: { state: MyHomePageState; tabs: NonNullable<
 
 /** The body of the route. The orders, statistics, map and details screens are not built yet. */
 function Body({ state, view }: { state: MyHomePageState; view: HomeView }) {
-  if (view.page === "LoginPage" && state.LoginPage) return <LoginPage key={view.bodyKey} state={state.LoginPage} />;
+  if (view.page === "LoginPage" && state.LoginPage)
+    return <LoginPage key={view.bodyKey} state={state.LoginPage} />;
   if (view.page === "AccessDenyPage" && state.AccessPage) {
     return <AccessDenyPage key={view.bodyKey} state={state.AccessPage} />;
   }
@@ -162,12 +183,7 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
         </IonContent>
         {view.tabs && <BottomBar state={state} tabs={view.tabs} />}
         {view.fab !== "none" && (
-          <IonFab
-            className="docked"
-            slot="fixed"
-            vertical="bottom"
-            style={{ bottom: onOrders ? 20 : 8 }}
-          >
+          <IonFab className="docked" slot="fixed" vertical="bottom" style={{ bottom: onOrders ? 20 : 8 }}>
             <IonFabButton size="small" onClick={() => void state.FabPressed()}>
               <IonIcon icon={view.fab === "refresh" ? refresh : arrowBack} aria-label={view.fab} />
             </IonFabButton>

@@ -60,7 +60,15 @@ describe("a drawing decides what the courier may see", () => {
         t.worker.GlobalVals.SetFormValue("RouteID", 1);
         t.worker.TimeManager.ProgramLockedCosTimeDelta = true;
       },
-      expected: { loading: false, route: 5, page: "AccessDenyPage", title: AppTitle, sideMenu: false, fab: "none", menu: [] },
+      expected: {
+        loading: false,
+        route: 5,
+        page: "AccessDenyPage",
+        title: AppTitle,
+        sideMenu: false,
+        fab: "none",
+        menu: [],
+      },
       log: "!!!!TimeManager.ProgramLockedCosTimeDelta",
     },
     {
@@ -72,7 +80,14 @@ describe("a drawing decides what the courier may see", () => {
     {
       name: "no saved login: the login screen without side menu",
       setup: (t) => readyHome(t, { login: "" }),
-      expected: { route: 4, page: "LoginPage", title: AppTitle, sideMenu: false, fab: "none", tabs: undefined },
+      expected: {
+        route: 4,
+        page: "LoginPage",
+        title: AppTitle,
+        sideMenu: false,
+        fab: "none",
+        tabs: undefined,
+      },
       log: "No login. Set to login page",
     },
     {
@@ -87,7 +102,12 @@ describe("a drawing decides what the courier may see", () => {
         await readyHome(t);
         t.worker.CurierCommonData = named;
       },
-      expected: { route: 0, title: "Иван Петров", courierName: "Иван Петров", tabs: { current: "tab", future: "tab" } },
+      expected: {
+        route: 0,
+        title: "Иван Петров",
+        courierName: "Иван Петров",
+        tabs: { current: "tab", future: "tab" },
+      },
       log: "BuildPage 0",
     },
     {
@@ -113,7 +133,14 @@ describe("a drawing decides what the courier may see", () => {
         t.worker.CurierCommonData = named;
         t.worker.GlobalVals.SetFormValue("RouteID", 1);
       },
-      expected: { route: 1, page: "DayStatPage", title: "Иван Петров", sideMenu: true, fab: "back", tabs: undefined },
+      expected: {
+        route: 1,
+        page: "DayStatPage",
+        title: "Иван Петров",
+        sideMenu: true,
+        fab: "back",
+        tabs: undefined,
+      },
     },
     {
       name: "orders map: the application's title, no floating button",
@@ -197,7 +224,9 @@ describe("route changes", () => {
     const t = newHome(server);
     t.home.redraw();
     expect(t.home.View?.loading).toBe(true);
-    await vi.waitFor(() => expect(t.home.View).toMatchObject({ route: 4, page: "LoginPage", sideMenu: false }));
+    await vi.waitFor(() =>
+      expect(t.home.View).toMatchObject({ route: 4, page: "LoginPage", sideMenu: false }),
+    );
     expect(t.phone.logs).toContain("Сейчас логин ");
     expect(t.home.LoginPage).toBeDefined();
   });
@@ -206,7 +235,9 @@ describe("route changes", () => {
     const t = newHome(server);
     await saveLogin(t.worker, PhoneCourier.login, PhoneCourier.password);
     t.home.redraw();
-    await vi.waitFor(() => expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name, loading: false }));
+    await vi.waitFor(() =>
+      expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name, loading: false }),
+    );
     expect(t.phone.logs).toContain("11221");
     expect(t.phone.logs).toContain("LoadCurierData res = 0");
     expect(t.home.AccessPage).toBeUndefined();
@@ -228,7 +259,10 @@ describe("route changes", () => {
     await vi.waitFor(() => expect(t.home.View).toMatchObject({ route: 4, page: "LoginPage" }));
     expect(t.phone.logs).toContain("dologout");
     await t.worker.SetupReader.CasheTable();
-    expect([t.worker.SetupReader.GetValueFromCashe("Login"), t.worker.SetupReader.GetValueFromCashe("Pin")]).toEqual(["", ""]);
+    expect([
+      t.worker.SetupReader.GetValueFromCashe("Login"),
+      t.worker.SetupReader.GetValueFromCashe("Pin"),
+    ]).toEqual(["", ""]);
   });
 
   it("the floating button: back to the orders from statistics, a state reload on the orders", async () => {

@@ -213,7 +213,8 @@ export class MyHomePageState extends PageState<HomeView> {
   #title(info: RouteInfo, courierName: string): string {
     if (info.title === "courierName") return courierName;
     if (info.title === "orderNo") {
-      const order = this.worker.CurierCommonData.OrderList?.[this.worker.GlobalVals.GetFormValue("OpenOrderNo") ?? -1];
+      const order =
+        this.worker.CurierCommonData.OrderList?.[this.worker.GlobalVals.GetFormValue("OpenOrderNo") ?? -1];
       // Without a chosen order (the side menu's "Вход", or a reload that shortened the list) the
       // page has no order number to show.
       return order ? "Заказ №" + (order.OrderNo ?? "") : AppTitle;
@@ -337,7 +338,9 @@ export class MyHomePageState extends PageState<HomeView> {
     return this.run(async () => {
       if (this.#route === RouteOrders) {
         // Whatever its result, the page is redrawn with the data it then has.
-        await this.worker.SendToServer.UpdateCurrentState().catch((error: unknown) => this.log(String(error)));
+        await this.worker.SendToServer.UpdateCurrentState().catch((error: unknown) =>
+          this.log(String(error)),
+        );
       } else {
         this.#setRoute(RouteOrders);
       }

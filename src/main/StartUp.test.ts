@@ -9,10 +9,12 @@ describe("start-up", () => {
     const phone = createFakePhone();
     const steps: string[] = [];
     const p = phone.platform;
-    const record = <A extends unknown[], R>(name: string, f: (...args: A) => R) => (...args: A): R => {
-      steps.push(name);
-      return f(...args);
-    };
+    const record =
+      <A extends unknown[], R>(name: string, f: (...args: A) => R) =>
+      (...args: A): R => {
+        steps.push(name);
+        return f(...args);
+      };
     p.push.initialize = record("push start", p.push.initialize);
     p.push.setBackgroundHandler = record("background handler", p.push.setBackgroundHandler);
     p.notifications.createChannel = record("channel", p.notifications.createChannel);

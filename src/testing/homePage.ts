@@ -13,7 +13,10 @@ export interface TestHome {
   home: MyHomePageState;
 }
 
-export function newMainWorker(server: DemoServer, options: FakePhoneOptions = {}): { phone: FakePhone; worker: MainWorker } {
+export function newMainWorker(
+  server: DemoServer,
+  options: FakePhoneOptions = {},
+): { phone: FakePhone; worker: MainWorker } {
   const phone = createFakePhone(options);
   return { phone, worker: new MainWorker(phone.platform, testSettings(server.url)) };
 }

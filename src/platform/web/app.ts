@@ -18,7 +18,9 @@ export function createWebApp(win: Window = window): AppControlService {
     },
     async lockPortrait() {
       // Only a full-screen page may lock; the manifest asks for portrait where the page is installed.
-      const orientation = win.screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+      const orientation = win.screen.orientation as ScreenOrientation & {
+        lock?: (o: string) => Promise<void>;
+      };
       await orientation.lock?.("portrait").catch(() => {});
     },
   };

@@ -1,4 +1,10 @@
-import type { LocationPermission, LocationService, PermissionService, PermissionStatus, Position } from "../types.ts";
+import type {
+  LocationPermission,
+  LocationService,
+  PermissionService,
+  PermissionStatus,
+  Position,
+} from "../types.ts";
 
 /** How long a position request may take before it counts as failed. */
 const PositionTimeoutMs = 15_000;
@@ -22,7 +28,9 @@ function positionOf(position: GeolocationPosition): Position {
 }
 
 function failureText(error: unknown): string {
-  return typeof error === "object" && error !== null && "message" in error ? String(error.message) : String(error);
+  return typeof error === "object" && error !== null && "message" in error
+    ? String(error.message)
+    : String(error);
 }
 
 /**

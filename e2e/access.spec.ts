@@ -1,0 +1,58 @@
+import type { Page } from "@playwright/test";
+import { test, expect } from "./fixtures.ts";
+
+const title = (page: Page) => page.locator("ion-title");
+const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
+const button = (page: Page, caption: string) => page.getByRole("button", { name: caption });
+
+const Texts = [
+  "Для работы программы необходим GPS и правильное вермя в телефоне.",
+  'Обратите внимание, доступ к GPS у приложения должен быть "разрешить всегда".',
+];
+
+test.beforeEach(({ demo }) => demo.control.reset());
+
+test("location permission refused: the access screen asks for it again", async ({ page, demo }, testInfo) => {
+  await page.goto(demo.url);
+  await expect(button(page, "Запросить доступ к GPS повторно")).toBeVisible();
+  for (const text of Texts) await expect(page.getByText(text)).toBeVisible();
+  await expect(page.locator(".access-text").first()).toHaveCSS("font-style", "italic");
+  await expect(page.locator(".access-text").first()).toHaveCSS("font-size", "18px");
+  await expect(button(page, "Перепроверить включение GPS")).toBeVisible();
+  await expect(page.locator("ion-menu-button")).toHaveCount(0);
+  await expect(page.locator(".gps-symbol.dead")).toBeVisible();
+  await expect(title(page)).toHaveText("Корвель курьер.");
+  const box = await button(page, "Запросить доступ к GPS повторно").boundingBox();
+  expect([box?.width, box?.height]).toEqual([372, 50]);
+  await page.screenshot({ path: testInfo.outputPath("access-denied.png") });
+
+  // Granted afterwards in the browser's settings: the recheck lets the courier on.
+  await page.context().grantPermissions(["geolocation"]);
+  await page.context().setGeolocation({ latitude: 55.7558, longitude: 37.6173 });
+  await button(page, "Перепроверить включение GPS").click();
+  await expect(page.getByPlaceholder("Телефон")).toBeVisible();
+});
+
+test("the phone's clock 2 minutes off: the access screen with the clock's button and its notice", async ({
+  page,
+  demo,
+}, testInfo) => {
+  demo.control.setClockOffset(2 * 60_000);
+  await page.context().grantPermissions(["geolocation"]);
+  await page.context().setGeolocation({ latitude: 55.7558, longitude: 37.6173 });
+  await page.goto(demo.url);
+  await page.getByPlaceholder("Телефон").fill("89161234567");
+  await page.getByPlaceholder("Пароль").fill("demo");
+  await button(page, "Войти").click();
+
+  await expect(button(page, "Корректность времени телефона")).toBeVisible();
+  await expect(button(page, "Запросить доступ к GPS повторно")).toBeVisible();
+  await expect(title(page)).toHaveText("Корвель курьер.");
+  await button(page, "Корректность времени телефона").click();
+  await expect(toast(page, "Разница времени с сервером всё ещё больше 1 минуты.")).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath("access-clock.png") });
+
+  demo.control.setClockOffset(0);
+  await button(page, "Корректность времени телефона").click();
+  await expect(title(page)).toHaveText("Иван Петров");
+});

@@ -1,0 +1,166 @@
+import type { Page, TestInfo } from "@playwright/test";
+import { test, expect } from "./fixtures.ts";
+
+const Courier = { typed: "+79161234567", login: "9161234567", password: "demo", name: "Иван Петров" };
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(name + ".png") });
+}
+
+/** The page with location permission at all times and a live position. */
+async function openApp(page: Page, url: string): Promise<void> {
+  await page.context().grantPermissions(["geolocation"]);
+  await page.context().setGeolocation({ latitude: 55.7558, longitude: 37.6173 });
+  await page.goto(url);
+}
+
+async function logIn(page: Page, password = Courier.password): Promise<void> {
+  await page.getByPlaceholder("Телефон").fill(Courier.typed);
+  await page.getByPlaceholder("Пароль").fill(password);
+  await page.getByRole("button", { name: "Войти" }).click();
+}
+
+const title = (page: Page) => page.locator("ion-title");
+const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
+const menuEntries = (page: Page) => page.locator("ion-menu ion-item");
+const fabIcon = (page: Page, name: string) => page.locator("ion-fab-button").getByRole("img", { name });
+
+const menuIsOpen = (page: Page) =>
+  page.locator("ion-menu").evaluate((menu) => (menu as HTMLIonMenuElement).isOpen());
+
+/** Opens the side menu and waits until it has finished opening. */
+async function openMenu(page: Page): Promise<void> {
+  await page.locator("ion-menu-button").click();
+  await expect.poll(() => menuIsOpen(page)).toBe(true);
+}
+
+/** Chooses a side menu entry and waits until the menu has closed. */
+async function choose(page: Page, entry: string): Promise<void> {
+  await menuEntries(page).filter({ hasText: entry }).click();
+  await expect.poll(() => menuIsOpen(page)).toBe(false);
+}
+
+test.beforeEach(({ demo }) => demo.control.reset());
+
+test("first start: the loading view, then the login screen without side menu", async ({
+  page,
+  demo,
+}, testInfo) => {
+  demo.control.injectFault({ kind: "delay", ms: 1500 });
+  await openApp(page, demo.url);
+  await expect(page.getByText("Инициализация, попытка обратиться к серверу...")).toBeVisible();
+  await expect(title(page)).toHaveText("Корвель курьер.");
+  await shot(page, testInfo, "loading");
+
+  await expect(page.getByPlaceholder("Телефон")).toBeVisible();
+  await expect(page.getByPlaceholder("Пароль")).toHaveAttribute("type", "password");
+  await expect(page.getByText("Войдите в аккаунт для работы.")).toBeVisible();
+  await expect(page.locator("#home").getByText(/^Версия приложения: \d+\.\d+\.\d+$/)).toBeVisible();
+  await expect(page.locator("ion-menu-button")).toHaveCount(0);
+  await expect(title(page)).toHaveText("Корвель курьер.");
+  await shot(page, testInfo, "login");
+});
+
+test("a wrong password shows its notice; the right one the orders route with the courier's name", async ({
+  page,
+  demo,
+}, testInfo) => {
+  await openApp(page, demo.url);
+  await logIn(page, "wrong");
+  await expect(toast(page, "Не верные имя пользователя или пароль")).toBeVisible();
+  await expect(page.getByPlaceholder("Телефон")).toHaveValue(Courier.typed);
+  await shot(page, testInfo, "wrong-password");
+
+  await page.getByPlaceholder("Пароль").fill(Courier.password);
+  await page.getByRole("button", { name: "Войти" }).click();
+  await expect(title(page)).toHaveText(Courier.name);
+  await expect(page.getByRole("button", { name: "Текущий заказ" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Будущий заказ" })).toBeVisible();
+  await expect(page.locator("ion-fab-button")).toBeVisible();
+  await expect(page.locator(".gps-symbol.live")).toBeVisible();
+  await shot(page, testInfo, "orders");
+  const typedLogins = demo.control.log().logins.filter((l) => l.login !== "");
+  expect(typedLogins.map((l) => [l.login, l.ok])).toEqual([
+    [Courier.login, false],
+    [Courier.login, true],
+  ]);
+});
+
+test("side menu: its entries and routes; logout leads to the login screen, also after a restart", async ({
+  page,
+  demo,
+}, testInfo) => {
+  await openApp(page, demo.url);
+  await logIn(page);
+  await expect(title(page)).toHaveText(Courier.name);
+
+  await openMenu(page);
+  await expect(menuEntries(page)).toHaveText([
+    "Текущее состояние",
+    "Статистика за день",
+    "Карта заказа",
+    "Выход",
+  ]);
+  await expect(page.locator("ion-menu .side-menu-header")).toHaveText(Courier.name);
+  await expect(page.locator("ion-menu").getByText(/^Версия приложения: \d/)).toBeVisible();
+  await expect(page.locator("ion-menu ion-item.highlighted")).toHaveText("Текущее состояние");
+  const menuBox = await page.locator("ion-menu .side-menu-body").boundingBox();
+  expect(menuBox?.width).toBeCloseTo(412 * 0.75, 0);
+  await shot(page, testInfo, "menu");
+
+  await choose(page, "Статистика за день");
+  await expect(title(page)).toHaveText(Courier.name);
+  await expect(page.getByRole("button", { name: "Текущий заказ" })).toHaveCount(0);
+  await expect(fabIcon(page, "back")).toBeVisible();
+  await shot(page, testInfo, "statistics");
+
+  await openMenu(page);
+  await choose(page, "Карта заказа");
+  await expect(title(page)).toHaveText("Корвель курьер.");
+  await expect(page.locator("ion-fab-button")).toHaveCount(0);
+
+  await openMenu(page);
+  await menuEntries(page).filter({ hasText: "Выход" }).click();
+  await expect(page.getByPlaceholder("Телефон")).toBeVisible();
+  await expect(page.locator("ion-menu-button")).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByPlaceholder("Телефон")).toBeVisible();
+  await expect(page.getByPlaceholder("Телефон")).toHaveValue("");
+  await expect(title(page)).toHaveText("Корвель курьер.");
+});
+
+test("back key: the open menu closes first; twice within 2 s closes the application, after 3 s only the notice again", async ({
+  page,
+  demo,
+}, testInfo) => {
+  await page.clock.install();
+  await openApp(page, demo.url);
+  await logIn(page);
+  await expect(title(page)).toHaveText(Courier.name);
+
+  await openMenu(page);
+  await page.goBack();
+  await expect.poll(() => menuIsOpen(page)).toBe(false);
+  await expect(page.getByRole("status")).toHaveCount(0);
+
+  await openMenu(page);
+  await choose(page, "Статистика за день");
+  await expect(page.getByRole("button", { name: "Текущий заказ" })).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByRole("button", { name: "Текущий заказ" })).toBeVisible();
+  await expect(page.getByRole("status")).toHaveCount(0);
+
+  await page.goBack();
+  await expect(toast(page, "Нажмите еще раз для выхода из приложения")).toBeVisible();
+  await shot(page, testInfo, "exit-notice");
+  await page.clock.runFor(3_000);
+  await expect(page.getByRole("status")).toHaveCount(0);
+  await page.goBack();
+  await expect(toast(page, "Нажмите еще раз для выхода из приложения")).toBeVisible();
+  await expect(page.locator("html")).not.toHaveAttribute("data-app-closed");
+
+  await page.goBack();
+  await expect(page.locator("html")).toHaveAttribute("data-app-closed", "true");
+  await expect(page.getByText("Приложение закрыто")).toBeVisible();
+});
