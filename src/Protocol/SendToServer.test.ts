@@ -251,9 +251,13 @@ describe("position upload", () => {
     expect(sentTypes()).toEqual(["CurierTracking", "GetCurierCommonData"]);
   });
 
-  it("gives no value when the upload fails", async () => {
+  it.each<[string, FaultSpec]>([
+    ["an empty body", { kind: "empty" }],
+    ["an error page with status 200", { kind: "notJson" }],
+    ["an error status", { kind: "status", status: 503, text: "Service Unavailable" }],
+  ])("gives no value, so the batch is kept, on %s", async (_name, fault) => {
     const { worker, phone } = await loggedInWorker(server);
-    server.control.injectFault({ kind: "empty" });
+    server.control.injectFault({ ...fault, apply: true });
     expect(await worker.SendToServer.SendPositionsToServer([new TCurierPosition(55, 37, 1)])).toBeUndefined();
     expect(phone.logs.some((l) => l.startsWith("Faild post SendPositionsToServer    : "))).toBe(true);
   });

@@ -1,3 +1,4 @@
+import type { HttpResponse } from "../platform/types.ts";
 import type { WorkerGlobals } from "../WorkerGlobals.ts";
 import { formatLogTime } from "../Format.ts";
 import { TSNoTrack, TSTrackNow } from "../TimeManager.ts";
@@ -93,21 +94,24 @@ export class CMainSync {
     this.#worker.platform.analytics.reportEvent("Пустой логин", attributes).catch(() => {});
   }
 
-  async #post(url: string, headers: Record<string, string>, body: Uint8Array): Promise<Uint8Array> {
+  async #post(url: string, headers: Record<string, string>, body: Uint8Array): Promise<HttpResponse> {
     const signal = AbortSignal.timeout(this.requestTimeoutMs);
-    const response = await this.#worker.platform.http.post(new URL(url).toString(), headers, body, signal);
-    return response.body;
+    return this.#worker.platform.http.post(new URL(url).toString(), headers, body, signal);
   }
 
-  /** Posts the envelope and decodes the answer; the HTTP status is not looked at. */
-  async #exchange(request: TAPIRequest): Promise<string> {
+  /** Posts the envelope and decodes the answer, whatever the HTTP status. */
+  async #exchangeWithStatus(request: TAPIRequest): Promise<{ status: number; text: string }> {
     const body = utf8.encode(stringifyJson(request.toJson()));
-    const answer = await this.#post(
+    const response = await this.#post(
       this.#worker.KorvelServer,
       { "Content-type": "application/json; charset=utf-8" },
       body,
     );
-    return decodeAnswerBody(answer);
+    return { status: response.status, text: await decodeAnswerBody(response.body) };
+  }
+
+  async #exchange(request: TAPIRequest): Promise<string> {
+    return (await this.#exchangeWithStatus(request)).text;
   }
 
   async ServerGetter(reqType: "TryToLogin" | "GetCurierCommonData"): Promise<string | undefined> {
@@ -250,8 +254,13 @@ export class CMainSync {
     if (login === "") this.#reportEmptyLogin("SendPositionsToServer");
     if (this.SID === "") return undefined;
     try {
-      const text = await this.#exchange(request);
+      const { status, text } = await this.#exchangeWithStatus(request);
       if (text.includes("oki")) return await this.TryToLoginAndGetUserData();
+      // The answer is free text, so an error page (a proxy's, a captive portal's) would read as
+      // success and the batch would be dropped: only a 2xx answer that is no markup takes it.
+      if (status < 200 || status > 299 || text.trimStart().startsWith("<")) {
+        throw new Error(`track not taken: status ${status}`);
+      }
       return 0;
     } catch (error) {
       this.#log("Faild post SendPositionsToServer    : " + String(error));
