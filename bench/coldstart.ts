@@ -2,6 +2,7 @@
 // and, with a saved login, to the orders route; against a blank Ionic page of the same build.
 import type { Browser, BrowserContext } from "@playwright/test";
 import { readdirSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
@@ -10,7 +11,7 @@ import { AppDir, buildApp, DemoCourier, launchChromium, median, Moscow, PhoneVie
 
 const Runs = 7;
 const CpuSlowdown = 4;
-const BlankDir = ".tmp/bench-blank";
+const BlankDir = join(tmpdir(), "korvel-bench-blank");
 
 /** Marks, in ms since navigation start, when each awaited screen first appears. */
 const markScript = `(() => {

@@ -46,7 +46,9 @@ test("the phone's clock 2 minutes off: the access screen with the clock's button
   await button(page, "Войти").click();
 
   await expect(button(page, "Корректность времени телефона")).toBeVisible();
-  await expect(button(page, "Запросить доступ к GPS повторно")).toBeVisible();
+  // Permission and location are in order: only the recheck and the clock's button stay.
+  await expect(button(page, "Запросить доступ к GPS повторно")).toHaveCount(0);
+  await expect(button(page, "Открыть настройки GPS")).toHaveCount(0);
   await expect(title(page)).toHaveText("Корвель курьер.");
   await button(page, "Корректность времени телефона").click();
   await expect(toast(page, "Разница времени с сервером всё ещё больше 1 минуты.")).toBeVisible();

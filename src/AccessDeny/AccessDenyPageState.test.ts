@@ -3,6 +3,7 @@ import type { DemoServer } from "../../server/app.ts";
 import type { LocationPermission, PermissionStatus } from "../platform/types.ts";
 import { PhoneCourier, startTestServer } from "../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../testing/homePage.ts";
+import { LockedRecheckSpacingMs } from "./AccessDenyPageState.ts";
 
 let server: DemoServer;
 beforeAll(async () => {
@@ -198,7 +199,8 @@ describe("the access screen", () => {
     expect(access.Redraws).toBe(redraws);
   });
 
-  it("with the phone's clock 2 minutes off: the clock's button, its notice, and no reload loop", async () => {
+  it("with the phone's clock 2 minutes off: the clock's button, its notice, and re-checks spaced 10 s apart", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const t = newHome(server);
     server.control.setClockOffset(2 * 60_000);
     await loggedIn(t);
@@ -209,9 +211,15 @@ describe("the access screen", () => {
     const access = await accessScreen(t);
     expect(t.home.View?.route).toBe(5);
     expect(access.View?.checkTime).toBe(true);
+    // The checks pass and send the courier to the orders; the lock sends him back at once.
     await vi.waitFor(() => expect(stateLoads()).toBe(1));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(t.phone.logs).toContain("11221");
+    expect(t.home.View?.route).toBe(5);
+    expect(access.View).toEqual({ requestAccess: false, openSettings: false, checkTime: true });
+    await vi.advanceTimersByTimeAsync(LockedRecheckSpacingMs - 100);
     expect(stateLoads()).toBe(1);
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(() => expect(stateLoads()).toBe(2));
 
     await access.CheckTimePressed();
     expect(t.phone.toasts).toEqual([
@@ -222,6 +230,6 @@ describe("the access screen", () => {
     server.control.setClockOffset(0);
     await access.CheckTimePressed();
     expect(t.phone.toasts).toHaveLength(1);
-    await vi.waitFor(() => expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name }));
+    expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name });
   });
 });

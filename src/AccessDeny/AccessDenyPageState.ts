@@ -2,6 +2,15 @@ import type { MainWorker } from "../main/MainWorker.ts";
 import { PageState, type DrawEffects } from "../main/PageState.ts";
 import { RouteOrders } from "../Routing.ts";
 
+/**
+ * While the clock lock holds, every return to the orders comes straight back here, and this
+ * screen's next drawing checks again: such re-checks are spaced this far apart, so that they do
+ * not follow each other as fast as the server answers.
+ */
+export const LockedRecheckSpacingMs = 10_000;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export interface AccessDenyView {
   /** "Запросить доступ к GPS повторно" */
   requestAccess: boolean;
@@ -18,6 +27,7 @@ export class AccessDenyPageState extends PageState<AccessDenyView> {
   SomeThingChanged = true;
 
   readonly #worker: MainWorker;
+  #lastDrawnCheckAt = Number.NEGATIVE_INFINITY;
 
   constructor(worker: MainWorker) {
     super(worker.platform.log);
@@ -28,7 +38,7 @@ export class AccessDenyPageState extends PageState<AccessDenyView> {
     if (this.SomeThingChanged) {
       this.log("1111");
       this.SomeThingChanged = false;
-      effects.set("access.RiseChacks", () => this.RiseChacks());
+      effects.set("access.RiseChacks", () => this.#checkFromDrawing());
     }
     return {
       requestAccess: !this.AccessGranded,
@@ -54,10 +64,19 @@ export class AccessDenyPageState extends PageState<AccessDenyView> {
     this.log("IsGPSTurnOn SomeThingChanged " + this.SomeThingChanged);
   }
 
+  async #checkFromDrawing(): Promise<void> {
+    const { TimeManager, platform } = this.#worker;
+    if (TimeManager.ProgramLockedCosTimeDelta) {
+      const wait = this.#lastDrawnCheckAt + LockedRecheckSpacingMs - platform.clock.now();
+      if (wait > 0) await delay(wait);
+    }
+    this.#lastDrawnCheckAt = platform.clock.now();
+    await this.RiseChacks();
+  }
+
   /**
-   * Both checks, then back to the orders when they pass. While the clock lock is set the home page
-   * would return here at once and this screen's next drawing would run the checks again, so the
-   * way back waits for the state reload to lift the lock instead of starting that loop.
+   * Both checks, back to the orders when they pass, then a reload that sets or lifts the clock lock.
+   * A reload that lifts the lock leads back to the orders at once, without waiting for a re-check.
    */
   async RiseChacks(): Promise<void> {
     const { TimeManager, SendToServer } = this.#worker;
@@ -66,8 +85,8 @@ export class AccessDenyPageState extends PageState<AccessDenyView> {
     this.log("AccessGranded   " + this.AccessGranded);
     this.log("GPSEnabled   " + this.GPSEnabled);
     const passed = this.AccessGranded && this.GPSEnabled;
+    if (passed) this.#backToOrders();
     const locked = TimeManager.ProgramLockedCosTimeDelta;
-    if (passed && !locked) this.#backToOrders();
     await SendToServer.UpdateCurrentState();
     if (passed && locked && !TimeManager.ProgramLockedCosTimeDelta) this.#backToOrders();
   }
