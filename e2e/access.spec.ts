@@ -13,6 +13,8 @@ const Texts = [
 test.beforeEach(({ demo }) => demo.control.reset());
 
 test("location permission refused: the access screen asks for it again", async ({ page, demo }, testInfo) => {
+  const logs: string[] = [];
+  page.on("console", (message) => logs.push(message.text()));
   await page.goto(demo.url);
   await expect(button(page, "Запросить доступ к GPS повторно")).toBeVisible();
   for (const text of Texts) await expect(page.getByText(text)).toBeVisible();
@@ -25,6 +27,22 @@ test("location permission refused: the access screen asks for it again", async (
   const box = await button(page, "Запросить доступ к GPS повторно").boundingBox();
   expect([box?.width, box?.height]).toEqual([372, 50]);
   await page.screenshot({ path: testInfo.outputPath("access-denied.png") });
+
+  // Pressing and sliding off asks nothing; a tap asks again (the answer is logged as "perm   ...").
+  const asked = () => logs.filter((line) => line.startsWith("perm   ")).length;
+  await expect.poll(asked).toBe(1);
+  const ask = button(page, "Запросить доступ к GPS повторно");
+  const at = (await ask.boundingBox())!;
+  await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+  await page.mouse.down();
+  await expect(ask).toHaveCSS("transform", "matrix(0.95, 0, 0, 0.95, 0, 0)");
+  await page.mouse.move(at.x + at.width / 2, at.y + at.height + 200, { steps: 5 });
+  await page.mouse.up();
+  await expect(ask).toHaveCSS("transform", "matrix(1, 0, 0, 1, 0, 0)");
+  await page.evaluate(() => navigator.permissions.query({ name: "geolocation" }));
+  expect(asked()).toBe(1);
+  await ask.click();
+  await expect.poll(asked).toBe(2);
 
   // Granted afterwards in the browser's settings: the recheck lets the courier on.
   await page.context().grantPermissions(["geolocation"]);

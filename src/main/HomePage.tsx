@@ -50,7 +50,7 @@ function TitleBar({ view }: { view: HomeView }) {
       <IonToolbar color="primary">
         {view.sideMenu && (
           <IonButtons slot="start">
-            <IonMenuButton />
+            <IonMenuButton aria-label="Меню" />
           </IonButtons>
         )}
         <IonTitle>{view.title}</IonTitle>

@@ -68,6 +68,24 @@ describe("start-up", () => {
     expect(phone.alarms.map((a) => a.settings)).toEqual([MinuteAlarm]);
   });
 
+  it("goes on to the root screen when a service fails to come up", async () => {
+    const phone = createFakePhone();
+    phone.platform.push.initialize = async () => {
+      throw new Error("no push service");
+    };
+    phone.platform.notifications.createChannel = async () => {
+      throw new Error("no channels");
+    };
+    let shown = false;
+    await main(phone.platform, testSettings("http://127.0.0.1:9/"), {
+      initToolkit: () => {},
+      show: () => (shown = true),
+    });
+    expect(shown).toBe(true);
+    expect(phone.logs).toEqual(expect.arrayContaining(["Error: no push service", "Error: no channels"]));
+    expect(phone.alarms).toHaveLength(1);
+  });
+
   it("hands background pushes to a check with globals of its own", async () => {
     const phone = createFakePhone();
     const worker = await main(phone.platform, testSettings("http://127.0.0.1:9/"), {

@@ -26,21 +26,26 @@ export interface RootScreen {
   show(worker: MainWorker): void;
 }
 
-/** The main worker's entry: brings up the phone's services in their order and shows the root screen. */
+/**
+ * The main worker's entry: brings up the phone's services in their order and shows the root screen.
+ * A service that fails to come up is logged and the start goes on: the courier can work without
+ * pushes or notifications, not without the screens.
+ */
 export async function main(platform: Platform, settings: AppSettings, root: RootScreen): Promise<MainWorker> {
   const worker = new MainWorker(platform, settings);
+  const bringUp = (service: Promise<void>) => service.catch((error: unknown) => platform.log(String(error)));
   worker.NumberLocales.register(ZzSymbols);
   root.initToolkit();
-  await platform.push.initialize();
+  await bringUp(platform.push.initialize());
   platform.push.setBackgroundHandler((message) =>
     firebaseMessagingBackgroundHandler(message, () => new WorkerGlobals(platform, settings)),
   );
-  await platform.notifications.createChannel(HighImportanceChannel);
-  await platform.push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
-  await platform.alarm.initialize();
+  await bringUp(platform.notifications.createChannel(HighImportanceChannel));
+  await bringUp(platform.push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true }));
+  await bringUp(platform.alarm.initialize());
   startTask(platform.log, platform.preferences.setBool("GPS_Enable", true));
   startTask(platform.log, platform.analytics.activate(settings.appmetricaKey, AnalyticsActivationOptions));
   root.show(worker);
-  await startMinuteAlarm(platform, settings);
+  await bringUp(startMinuteAlarm(platform, settings));
   return worker;
 }
