@@ -231,5 +231,10 @@ describe("the access screen", () => {
     await access.CheckTimePressed();
     expect(t.phone.toasts).toHaveLength(1);
     expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name });
+    // The re-check that was still waiting belonged to the closed screen: it does not run.
+    const checks = () => t.phone.logs.filter((l) => l.startsWith("AccessGranded   ")).length;
+    const before = checks();
+    await vi.advanceTimersByTimeAsync(LockedRecheckSpacingMs);
+    expect(checks()).toBe(before);
   });
 });

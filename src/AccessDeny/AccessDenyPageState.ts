@@ -28,6 +28,7 @@ export class AccessDenyPageState extends PageState<AccessDenyView> {
 
   readonly #worker: MainWorker;
   #lastDrawnCheckAt = Number.NEGATIVE_INFINITY;
+  #closed = false;
 
   constructor(worker: MainWorker) {
     super(worker.platform.log);
@@ -64,11 +65,17 @@ export class AccessDenyPageState extends PageState<AccessDenyView> {
     this.log("IsGPSTurnOn SomeThingChanged " + this.SomeThingChanged);
   }
 
+  /** The home page shows another body: a re-check still waiting is dropped. */
+  Close(): void {
+    this.#closed = true;
+  }
+
   async #checkFromDrawing(): Promise<void> {
     const { TimeManager, platform } = this.#worker;
     if (TimeManager.ProgramLockedCosTimeDelta) {
       const wait = this.#lastDrawnCheckAt + LockedRecheckSpacingMs - platform.clock.now();
       if (wait > 0) await delay(wait);
+      if (this.#closed) return;
     }
     this.#lastDrawnCheckAt = platform.clock.now();
     await this.RiseChacks();

@@ -140,8 +140,7 @@ export class MyHomePageState extends PageState<HomeView> {
     if (!SetupReader.IsTableCashed()) {
       this.log("!SetupReader.IsTableCashed(), loading");
       effects.set("LoadCurierData", () => this.LoadCurierData());
-      this.AccessPage = undefined;
-      this.LoginPage = undefined;
+      this.#drawBody(undefined, effects);
       return {
         loading: true,
         route: this.#route,
@@ -223,7 +222,7 @@ export class MyHomePageState extends PageState<HomeView> {
   }
 
   /** The access and login screens keep their state while they stay the body. */
-  #drawBody(page: RouteInfo["page"], effects: DrawEffects): void {
+  #drawBody(page: RouteInfo["page"] | undefined, effects: DrawEffects): void {
     if (page === "AccessDenyPage") {
       if (!this.AccessPage) {
         this.AccessPage = new AccessDenyPageState(this.worker);
@@ -231,6 +230,7 @@ export class MyHomePageState extends PageState<HomeView> {
       }
       this.AccessPage.DrawWithin(effects);
     } else {
+      this.AccessPage?.Close();
       this.AccessPage = undefined;
     }
     if (page === "LoginPage") {
