@@ -207,7 +207,7 @@ function courierState(c: SeedCourier): CourierState {
 export function loginKey(login: string): string {
   const t = login.trim();
   if (t.includes("@")) return t.toLowerCase();
-  const digits = t.replace(/[\s()\-]/g, "");
+  const digits = t.replace(/[\s()-]/g, "");
   return /^\d+$/.test(digits) ? digits : t;
 }
 

@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { createFakePhone, testSettings } from "../platform/fake.ts";
+import { describe, expect, it, vi } from "vitest";
+import { CTimeManager } from "../TimeManager.ts";
+import { createFakePhone, newDocumentsDirectory, testSettings } from "../platform/fake.ts";
 import type { MainWorker } from "./MainWorker.ts";
 import { MinuteAlarm } from "./PeriodicCheck.ts";
 import { main } from "./StartUp.ts";
@@ -97,5 +98,24 @@ describe("start-up", () => {
     expect(phone.logs).toContain("+-+-пушка m-1");
     expect(phone.logs).toContain("checkCurier");
     expect(worker.SendToServer.PushID).toBe("");
+  });
+});
+
+describe("a restart", () => {
+  it("takes up the deliveries and positions that the last run left unsent", async () => {
+    const documentsDirectory = newDocumentsDirectory();
+    const root = { initToolkit: () => {}, show: () => {} };
+    const settings = testSettings("http://127.0.0.1:9/");
+    const first = await main(createFakePhone({ documentsDirectory }).platform, settings, root);
+    first.TimeManager.AddOrderToSend(50101, 55.75, 37.61);
+    await first.TimeManager.SetCurrentLocation(new Date(), 55.75, 37.61);
+    await first.TimeManager.Saved();
+
+    const restore = vi.spyOn(CTimeManager.prototype, "RestoreQueue");
+    const second = await main(createFakePhone({ documentsDirectory }).platform, settings, root);
+    expect(restore).toHaveBeenCalledTimes(1);
+    await restore.mock.results[0].value;
+    expect(second.TimeManager.OrdersToSend.map((o) => o.OrderId)).toEqual([50101]);
+    expect(second.TimeManager.Positions).toHaveLength(1);
   });
 });

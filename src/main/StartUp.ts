@@ -33,6 +33,8 @@ export interface RootScreen {
  */
 export async function main(platform: Platform, settings: AppSettings, root: RootScreen): Promise<MainWorker> {
   const worker = new MainWorker(platform, settings);
+  // Deliveries and positions an earlier run left unsent go out again at this run's triggers.
+  startTask(platform.log, worker.TimeManager.RestoreQueue());
   const bringUp = (service: Promise<void>) => service.catch((error: unknown) => platform.log(String(error)));
   worker.NumberLocales.register(ZzSymbols);
   root.initToolkit();
