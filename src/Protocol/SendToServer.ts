@@ -177,13 +177,6 @@ export class CMainSync {
     return data.curierName === "" ? -5 : 0;
   }
 
-  /** Reads an order operation's answer into the state, then reloads it once more. */
-  async #applyOrderAnswer(text: string): Promise<number> {
-    const data = TCurierCommonData.fromJson(parseAnswerObject(text));
-    this.#worker.CurierCommonData = data;
-    return data.curierName === "" ? this.TryToLoginAndGetUserData() : this.UpdateCurrentState();
-  }
-
   async SendOrderDelivered(
     orderId: number,
     time: Date,
@@ -216,32 +209,38 @@ export class CMainSync {
     }
   }
 
-  async SendChangeOrderPayType(orderId: number, payType: number): Promise<number | undefined> {
-    const login = this.#login();
-    const request = this.#envelope("CurierChangeOrderPayType", login, `${orderId}|${payType}`, null);
-    if (login === "") this.#reportEmptyLogin("SendChangeOrderPayType");
-    if (this.SID === "") return undefined;
-    try {
-      const text = await this.#exchange(request);
-      this.#log("new data " + text);
-      return await this.#applyOrderAnswer(text);
-    } catch (error) {
-      this.#log("Faild post SendChangeOrderPayType: " + String(error));
-      return undefined;
-    }
+  SendChangeOrderPayType(orderId: number, payType: number): Promise<number | undefined> {
+    return this.#paymentOperation(
+      "CurierChangeOrderPayType",
+      `${orderId}|${payType}`,
+      "SendChangeOrderPayType",
+      "Faild post SendChangeOrderPayType: ",
+    );
   }
 
-  async SendQRPayMayBePayed(orderId: number): Promise<number | undefined> {
+  SendQRPayMayBePayed(orderId: number): Promise<number | undefined> {
+    return this.#paymentOperation("CurierCheckQRPay", String(orderId), "SendQRPayMayBePayed", "");
+  }
+
+  /** The payment change and the QR check: no version, the answer is the state, then a reload. */
+  async #paymentOperation(
+    reqType: string,
+    argument: string,
+    operation: string,
+    failureText: string,
+  ): Promise<number | undefined> {
     const login = this.#login();
-    const request = this.#envelope("CurierCheckQRPay", login, String(orderId), null);
-    if (login === "") this.#reportEmptyLogin("SendQRPayMayBePayed");
+    const request = this.#envelope(reqType, login, argument, null);
+    if (login === "") this.#reportEmptyLogin(operation);
     if (this.SID === "") return undefined;
     try {
       const text = await this.#exchange(request);
       this.#log("new data " + text);
-      return await this.#applyOrderAnswer(text);
+      const data = TCurierCommonData.fromJson(parseAnswerObject(text));
+      this.#worker.CurierCommonData = data;
+      return await (data.curierName === "" ? this.TryToLoginAndGetUserData() : this.UpdateCurrentState());
     } catch (error) {
-      this.#log(String(error));
+      this.#log(failureText + String(error));
       return undefined;
     }
   }

@@ -1,5 +1,6 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from "@capacitor-community/sqlite";
 import type { SqlDatabase, SqlRow, SqlService } from "../types.ts";
+import { oneConnectionPerPath } from "./connections.ts";
 
 /**
  * The plugin keeps its files in the application's private databases folder under names of its own
@@ -11,7 +12,6 @@ const DATABASES_FOLDER = "databases";
 /** SQLite on the phone through @capacitor-community/sqlite; one connection per path. */
 export function createAndroidSqlService(): SqlService {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
-  const connections = new Map<string, Promise<SqlDatabase>>();
 
   async function connect(path: string): Promise<SqlDatabase> {
     const name = databaseName(path);
@@ -31,17 +31,7 @@ export function createAndroidSqlService(): SqlService {
     async documentsDirectory() {
       return DATABASES_FOLDER;
     },
-    open(path) {
-      let db = connections.get(path);
-      if (!db) {
-        const opening = connect(path);
-        // A failed open is tried again by the next caller.
-        opening.catch(() => connections.delete(path));
-        connections.set(path, opening);
-        db = opening;
-      }
-      return db;
-    },
+    open: oneConnectionPerPath(connect),
   };
 }
 

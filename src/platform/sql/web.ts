@@ -1,5 +1,6 @@
 import type { LogLine, SqlDatabase, SqlService } from "../types.ts";
 import type { SqlQuestion, SqlRequest, SqlResponse } from "./sqliteWorker.ts";
+import { oneConnectionPerPath } from "./connections.ts";
 
 type Answer = Extract<SqlResponse, { ok: true }>;
 
@@ -11,7 +12,6 @@ export function createWebSqlService(log: LogLine): SqlService {
   let worker: Worker | undefined;
   let nextId = 1;
   const waiting = new Map<number, { resolve: (answer: Answer) => void; reject: (error: Error) => void }>();
-  const connections = new Map<string, Promise<SqlDatabase>>();
 
   function ask(question: SqlQuestion): Promise<Answer> {
     worker ??= startWorker();
@@ -63,16 +63,6 @@ export function createWebSqlService(log: LogLine): SqlService {
     async documentsDirectory() {
       return "/";
     },
-    open(path) {
-      let db = connections.get(path);
-      if (!db) {
-        const opening = connect(path);
-        // A failed open is tried again by the next caller.
-        opening.catch(() => connections.delete(path));
-        connections.set(path, opening);
-        db = opening;
-      }
-      return db;
-    },
+    open: oneConnectionPerPath(connect),
   };
 }
