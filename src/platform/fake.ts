@@ -110,13 +110,25 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
       alwaysStatus: "granted",
       position: { latitude: 55.7558, longitude: 37.6173, timestamp: clock.now() },
     },
-    background: { running: false, initialized: 0, registrations: [], unregistrations: 0, callbacks: undefined },
+    background: {
+      running: false,
+      initialized: 0,
+      registrations: [],
+      unregistrations: 0,
+      callbacks: undefined,
+    },
     push: { token: "push-token-1", backgroundHandler: undefined, foreground: [], opened: [], calls: [] },
     channels: [],
     notifications: [],
     alarms: [],
     closed: 0,
-    device: { model: "Pixel 7", baseOS: "", codename: "REL", incremental: "11223344", androidId: "a1b2c3d4e5f6" },
+    device: {
+      model: "Pixel 7",
+      baseOS: "",
+      codename: "REL",
+      incremental: "11223344",
+      androidId: "a1b2c3d4e5f6",
+    },
   };
   const sql = options.sql ?? createNodeSqlService(options.documentsDirectory ?? newDocumentsDirectory());
   const secure = phone.secure;

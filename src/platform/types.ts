@@ -17,7 +17,12 @@ export interface HttpResponse {
 
 export interface HttpService {
   /** POST raw bytes; resolves with the status and the raw body bytes, rejects on a lost connection. */
-  post(url: string, headers: Record<string, string>, body: Uint8Array, signal?: AbortSignal): Promise<HttpResponse>;
+  post(
+    url: string,
+    headers: Record<string, string>,
+    body: Uint8Array,
+    signal?: AbortSignal,
+  ): Promise<HttpResponse>;
 }
 
 export type ToastDuration = "short" | "long";
@@ -86,7 +91,8 @@ export interface Position {
   timestamp: number;
 }
 
-export type PermissionStatus = "granted" | "denied" | "restricted" | "permanentlyDenied" | "limited" | "prompt";
+export type PermissionStatus =
+  "granted" | "denied" | "restricted" | "permanentlyDenied" | "limited" | "prompt";
 
 /** Location permission levels as the location service reports them. */
 export type LocationPermission = "always" | "whileInUse" | "denied" | "deniedForever";
@@ -130,7 +136,10 @@ export interface BackgroundLocationCallbacks {
 
 export interface BackgroundLocationService {
   initialize(): Promise<void>;
-  registerLocationUpdate(settings: BackgroundLocationSettings, callbacks: BackgroundLocationCallbacks): Promise<void>;
+  registerLocationUpdate(
+    settings: BackgroundLocationSettings,
+    callbacks: BackgroundLocationCallbacks,
+  ): Promise<void>;
   unRegisterLocationUpdate(): Promise<void>;
   isServiceRunning(): Promise<boolean>;
 }
@@ -162,7 +171,11 @@ export interface PushMessage {
 export interface PushService {
   initialize(): Promise<void>;
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
-  setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  setForegroundPresentationOptions(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void>;
   getInitialMessage(): Promise<PushMessage | undefined>;
   requestPermission(): Promise<void>;
   onMessage(handler: (message: PushMessage) => void): void;
