@@ -81,7 +81,7 @@ export function startupBanner(server: Pick<DemoServer, "url" | "control">, testC
   const lines = [`Korvel demo back-end at ${server.url}`, `  protocol endpoint: ${server.url}api-korvel`];
   lines.push("  demo couriers:");
   for (const c of server.control.couriers()) {
-    const shown = c.displayLogin !== c.login ? `${c.displayLogin} (sent as ${c.login})` : c.login;
+    const shown = c.displayLogin !== c.login ? `${c.displayLogin} (or ${c.login})` : c.login;
     lines.push(`    login ${shown}  password ${c.password}  — ${c.name}`);
   }
   if (testControl) lines.push(`  test control: ${server.url}__control/`);
