@@ -58,7 +58,7 @@ function TitleBar({ view }: { view: HomeView }) {
           <IonIcon
             className={"gps-symbol " + (live ? "live" : "dead")}
             icon={live ? location : LocationOff}
-            aria-label={live ? "GPS on" : "GPS off"}
+            aria-label={live ? "GPS включён" : "GPS выключен"}
           />
         </IonButtons>
       </IonToolbar>
