@@ -8,7 +8,26 @@ export default defineConfig({
   plugins: [react()],
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
-  build: { outDir: "dist", sourcemap: false },
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        // Each Ionic component's module only defines its element class; @ionic/react registers the
+        // element when its wrapper is created, so the components no screen uses can be left out.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
+        ],
+      },
+      output: {
+        codeSplitting: {
+          // The toolkit in one file: without it, its internal lazy imports split it into a dozen
+          // small chunks that the page fetches before it can start.
+          groups: [{ name: "ionic", test: /[\\/]node_modules[\\/](@ionic|@stencil|@lit|ionicons)[\\/]/ }],
+        },
+      },
+    },
+  },
   server: {
     proxy: {
       "/api-korvel": backend,

@@ -18,13 +18,14 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { arrowBack, location, refresh } from "ionicons/icons";
-import { useEffect, useLayoutEffect } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { AccessDenyPage } from "../AccessDeny.tsx";
 import { LoginPage } from "../Login.tsx";
 import { AppTitle, RouteOrders } from "../Routing.ts";
 import { DrawerIcons, LocationOff } from "./Icons.ts";
 import { LoadingText, type HomeView, type MyHomePageState, type TabSlot } from "./MyHomePageState.ts";
 import { usePageState } from "./usePageState.ts";
+import { usePaintReport } from "./usePaintReport.ts";
 
 /** Below the open side menu's (99): while the menu is open, the back key closes it first. */
 const PageBackPriority = 10;
@@ -155,6 +156,9 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
   }, [state]);
   const view = usePageState(state);
   useBackKey(state, view !== undefined && !view.loading);
+  const page = useRef<HTMLDivElement>(null);
+  // The orders route's own content begins with the courier's name in the title bar.
+  usePaintReport("orders", page, view?.route === RouteOrders && !view.loading && view.courierName !== "");
   if (!view) return null;
 
   if (view.loading) {
@@ -176,7 +180,7 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
   return (
     <>
       <SideMenu state={state} view={view} />
-      <IonPage id="home">
+      <IonPage id="home" ref={page}>
         <TitleBar view={view} />
         <IonContent>
           <Body state={state} view={view} />
