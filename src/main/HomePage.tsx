@@ -69,7 +69,7 @@ function TitleBar({ view }: { view: HomeView }) {
 
 function SideMenu({ state, view }: { state: MyHomePageState; view: HomeView }) {
   return (
-    <IonMenu className="side-menu" contentId="home" type="overlay" disabled={!view.sideMenu}>
+    <IonMenu className="side-menu" contentId="home" type="overlay">
       <div className="side-menu-body">
         <div className="side-menu-header">{view.courierName}</div>
         <IonList className="side-menu-entries" lines="none">
@@ -179,7 +179,8 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
   const onOrders = view.route === RouteOrders;
   return (
     <>
-      <SideMenu state={state} view={view} />
+      {/* Only where it can open: an unused menu costs the first screens a drawing of its own. */}
+      {view.sideMenu && <SideMenu state={state} view={view} />}
       <IonPage id="home" ref={page}>
         <TitleBar view={view} />
         <IonContent>

@@ -30,7 +30,11 @@ export function MyApp({ worker, home }: { worker: MainWorker; home: MyHomePageSt
 /** Draws the root screen, which happens once per run: every run starts on the orders route. */
 export function showMyApp(root: Root, worker: MainWorker): void {
   worker.GlobalVals.SetFormValue("RouteID", RouteOrders);
-  root.render(<MyApp worker={worker} home={new MyHomePageState(worker)} />);
+  const home = new MyHomePageState(worker);
+  // Created and drawn before React's first render, so that the first render already shows a screen.
+  home.Create();
+  home.redraw();
+  root.render(<MyApp worker={worker} home={home} />);
 }
 
 /** The start in a page (a browser's, or the phone's WebView): the root screen goes into #root. */

@@ -42,6 +42,8 @@ export interface PackageInfo {
 
 export interface AppInfoService {
   getPackageInfo(): Promise<PackageInfo>;
+  /** The version where it is known without asking (a browser build's own), for the first drawing. */
+  readonly knownVersion?: string;
 }
 
 export interface AndroidDeviceInfo {
