@@ -1,11 +1,62 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+import type { Plugin } from "vite";
 
 // The demo back-end answers on this port in development (`npm run dev` proxies to it).
 const backend = process.env.KORVEL_BACKEND ?? "http://127.0.0.1:8080";
 
+/**
+ * src/early.ts as a chunk of its own, loaded from the application page's head as a file (the page's
+ * policy allows no inline script); it starts the main script itself, which the page only preloads.
+ */
+function earlyStart(): Plugin {
+  let base = "/";
+  return {
+    name: "korvel-early-start",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    buildStart() {
+      this.emitFile({ type: "chunk", id: "src/early.ts", name: "early" });
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        if (context.path !== "/index.html" || !context.bundle) return;
+        const early = Object.values(context.bundle).find(
+          (file) => file.type === "chunk" && file.isEntry && file.name === "early",
+        );
+        const main = /<script type="module" crossorigin src="([^"]+)"><\/script>\n?/.exec(html);
+        if (!early || !main) throw new Error("the early start or the main script is missing from the page");
+        return {
+          html: html.replace(main[0], ""),
+          tags: [
+            {
+              tag: "script",
+              attrs: {
+                type: "module",
+                async: true,
+                crossorigin: true,
+                src: base + early.fileName,
+                "data-main": main[1],
+              },
+              injectTo: "head",
+            },
+            {
+              tag: "link",
+              attrs: { rel: "modulepreload", crossorigin: true, href: main[1] },
+              injectTo: "head",
+            },
+          ],
+        };
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), earlyStart()],
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
   build: {

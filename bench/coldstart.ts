@@ -101,6 +101,7 @@ export async function run(): Promise<void> {
   const browser = await launchChromium();
   const results: Record<Target, number[]> = { blank: [], floor: [], login: [], orders: [] };
   const loadedAtLogin = new Set<string>();
+  const loadedAtBlank = new Set<string>();
   try {
     // Every iteration measures each build once, in turn, so the machine's noise hits all alike.
     for (let i = 0; i < Runs; i++) {
@@ -113,7 +114,7 @@ export async function run(): Promise<void> {
         results[target].push(await timeTo(context, url, target, loaded));
         await context.close();
       };
-      await measure("blank", blank.url + "bench/blank/index.html");
+      await measure("blank", blank.url + "bench/blank/index.html", loadedAtBlank);
       await measure("floor", floor.url + "bench/floor/index.html");
       app.control.reset();
       await measure("login", app.url, loadedAtLogin);
@@ -143,7 +144,7 @@ export async function run(): Promise<void> {
   }
   const all = gzipSizes(AppDir);
   const loaded = gzipSizes(AppDir, loadedAtLogin);
-  const blankSize = gzipSizes(blankDir);
+  const blankSize = gzipSizes(blankDir, loadedAtBlank);
   console.log("gzip size:");
   console.log(
     `  application, loaded up to the login screen: JS ${kb(loaded.js)} (budget ${kb(LoginJsBudget)}), CSS ${kb(loaded.css)}`,

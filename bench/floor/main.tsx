@@ -24,6 +24,7 @@ const answers: Record<string, Record<string, string | number>[]> = {
 
 const database: SqlDatabase = {
   execute: async () => {},
+  executeBatch: async () => {},
   query: async (sql) => answers[sql] ?? [],
 };
 

@@ -74,9 +74,16 @@ export interface SecureStorageService {
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
+export interface SqlStatement {
+  sql: string;
+  params: SqlValue[];
+}
+
 export interface SqlDatabase {
   execute(sql: string, params?: SqlValue[]): Promise<void>;
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** The statements in order, in one transaction: all of them take effect, or on a failure none. */
+  executeBatch(statements: SqlStatement[]): Promise<void>;
 }
 
 export interface SqlService {

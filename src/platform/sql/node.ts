@@ -22,5 +22,15 @@ function wrap(db: DatabaseSync): SqlDatabase {
     async query(sql, params = []) {
       return db.prepare(sql).all(...params) as Record<string, string | number | null>[];
     },
+    async executeBatch(statements) {
+      db.exec("BEGIN");
+      try {
+        for (const { sql, params } of statements) db.prepare(sql).run(...params);
+        db.exec("COMMIT");
+      } catch (error) {
+        db.exec("ROLLBACK");
+        throw error;
+      }
+    },
   };
 }

@@ -2,16 +2,22 @@
 // thread, and keeps the files in the origin's private file system without COOP/COEP headers.
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { Database, SAHPoolUtil, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import type { SqlRow, SqlValue } from "../types.ts";
+import type { SqlRow, SqlStatement, SqlValue } from "../types.ts";
 
 export type SqlQuestion =
   | { kind: "open"; path: string }
-  | { kind: "execute" | "query"; path: string; sql: string; params: SqlValue[] };
+  | { kind: "execute" | "query"; path: string; sql: string; params: SqlValue[] }
+  | { kind: "batch"; path: string; statements: SqlStatement[] };
 
 export type SqlRequest = SqlQuestion & { id: number };
 
+/**
+ * Every answer names the file's generation: it grows with each write that changed the file (its
+ * rows, its schema or its version), so that an answer read ahead of time can be told still true.
+ */
 export type SqlResponse =
-  { id: number; ok: true; rows: SqlRow[]; memoryOnly?: string } | { id: number; ok: false; error: string };
+  | { id: number; ok: true; rows: SqlRow[]; generation: number; memoryOnly?: string }
+  | { id: number; ok: false; error: string; generation: number };
 
 interface Engine {
   sqlite3: Sqlite3Static;
@@ -30,28 +36,61 @@ async function startEngine(): Promise<Engine> {
 }
 
 const engine = startEngine();
-const connections = new Map<string, Database>();
 
-async function handle(request: SqlRequest): Promise<SqlResponse> {
+interface Connection {
+  db: Database;
+  generation: number;
+}
+
+const connections = new Map<string, Connection>();
+
+function fileState(db: Database): string {
+  return [
+    db.selectValue("PRAGMA schema_version"),
+    db.selectValue("PRAGMA user_version"),
+    db.changes(true),
+  ].join("|");
+}
+
+/** Runs a write and moves the generation on when it changed the file. */
+function write(connection: Connection, work: (db: Database) => void): void {
+  const before = fileState(connection.db);
+  try {
+    work(connection.db);
+  } finally {
+    if (fileState(connection.db) !== before) connection.generation++;
+  }
+}
+
+async function handle(request: SqlRequest): Promise<Omit<SqlResponse & { ok: true }, "id">> {
   const { sqlite3, pool, poolError } = await engine;
   if (request.kind === "open") {
-    if (!connections.has(request.path)) {
-      connections.set(
-        request.path,
-        pool ? new pool.OpfsSAHPoolDb(request.path) : new sqlite3.oo1.DB(":memory:"),
-      );
+    let connection = connections.get(request.path);
+    if (!connection) {
+      const db = pool ? new pool.OpfsSAHPoolDb(request.path) : new sqlite3.oo1.DB(":memory:");
+      connection = { db, generation: 0 };
+      connections.set(request.path, connection);
     }
-    return pool
-      ? { id: request.id, ok: true, rows: [] }
-      : { id: request.id, ok: true, rows: [], memoryOnly: poolError };
+    const answer = { ok: true as const, rows: [], generation: connection.generation };
+    return pool ? answer : { ...answer, memoryOnly: poolError };
   }
-  const db = connections.get(request.path);
-  if (!db) throw new Error("database not open: " + request.path);
+  const connection = connections.get(request.path);
+  if (!connection) throw new Error("database not open: " + request.path);
+  const { db } = connection;
   if (request.kind === "execute") {
-    db.exec({ sql: request.sql, bind: request.params });
-    return { id: request.id, ok: true, rows: [] };
+    write(connection, () => db.exec({ sql: request.sql, bind: request.params }));
+  } else if (request.kind === "batch") {
+    // One transaction: one commit for the lot, and none of it on a failure.
+    write(connection, () =>
+      db.transaction(() => {
+        for (const statement of request.statements) db.exec({ sql: statement.sql, bind: statement.params });
+      }),
+    );
+  } else {
+    const rows = db.selectObjects(request.sql, request.params).map(toRow);
+    return { ok: true, rows, generation: connection.generation };
   }
-  return { id: request.id, ok: true, rows: db.selectObjects(request.sql, request.params).map(toRow) };
+  return { ok: true, rows: [], generation: connection.generation };
 }
 
 function toRow(row: Record<string, unknown>): SqlRow {
@@ -62,16 +101,21 @@ function toRow(row: Record<string, unknown>): SqlRow {
   return out;
 }
 
+// Answer 0 says the worker runs: the page's head waits for it before it lets the main script's long
+// first task begin (src/early.ts), which would otherwise hold the worker's start back.
+self.postMessage({ id: 0, ok: true, rows: [], generation: 0 } satisfies SqlResponse);
+
 // Requests are answered in the order they came: once the engine is up every step is synchronous.
 self.addEventListener("message", (event: MessageEvent<SqlRequest>) => {
   const request = event.data;
   handle(request).then(
-    (response) => self.postMessage(response),
+    (answer) => self.postMessage({ ...answer, id: request.id } satisfies SqlResponse),
     (error: unknown) =>
       self.postMessage({
         id: request.id,
         ok: false,
         error: error instanceof Error ? error.message : String(error),
+        generation: connections.get(request.path)?.generation ?? 0,
       } satisfies SqlResponse),
   );
 });
