@@ -38,7 +38,7 @@ export interface DemoServerOptions {
   host?: string;
   /** Serve the built application from this folder (e.g. "dist"), index.html for the application's routes. */
   staticDir?: string;
-  /** Enable the HTTP control interface under /__control/. */
+  /** Enable the HTTP control interface under /__control/ and the log of what was received. */
   testControl?: boolean;
   /** The expected "Sicret". Default: env KORVEL_CLIENT_SECRET, else "KrvDemo8". */
   clientSecret?: string;
@@ -99,6 +99,25 @@ function decodeUtf8(bytes: Uint8Array): string | null {
   }
 }
 
+/** A request as the log keeps it: the body once, its text and envelope read from it when asked for. */
+function requestRecord(
+  seen: Omit<RequestRecord, "body" | "text" | "envelope">,
+  body: Uint8Array,
+  target: "api" | "clientError",
+): RequestRecord {
+  const rec = { ...seen, body } as RequestRecord;
+  return Object.defineProperties(rec, {
+    text: { enumerable: true, get: () => decodeUtf8(rec.body) },
+    envelope: {
+      enumerable: true,
+      get: () => {
+        const text = target === "api" ? decodeUtf8(rec.body) : null;
+        return text === null ? undefined : parseEnvelope(text);
+      },
+    },
+  });
+}
+
 class TooLarge extends Error {}
 
 async function readBody(req: IncomingMessage, limit: number): Promise<Uint8Array> {
@@ -129,7 +148,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const timers = new Set<NodeJS.Timeout>();
 
   const core: Core = {
-    state: new DemoState(),
+    state: new DemoState(options.testControl === true),
     faults: new FaultQueue(),
     push: new PushHub(),
     offsetMs: 0,
@@ -198,8 +217,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       raw: text ?? "",
       receivedAt: core.now(),
     };
-    core.state.log.errorReports.push(rec);
-    courier?.errorReports.push(rec);
+    core.state.record("errorReports", rec, courier);
     return { status: 200, text: "ok", contentType: TEXT };
   }
 
@@ -210,20 +228,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     url: URL,
     cors: Record<string, string>,
   ): Promise<void> {
-    const rec: RequestRecord = {
+    const seen = {
       seq: core.state.nextSeq(),
       receivedAt: core.now(),
       method: req.method ?? "",
       path: url.pathname,
       headers: { ...req.headers },
       rawHeaders: [...req.rawHeaders],
-      body: new Uint8Array(0),
-      text: "",
     };
     const early = core.faults.takeBeforeBody(target);
     if (early) {
-      rec.fault = early.kind;
-      core.state.log.requests.push(rec);
+      core.state.recordRequest({ ...requestRecord(seen, new Uint8Array(0), target), fault: early.kind });
       req.socket.destroy();
       return;
     }
@@ -239,20 +254,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       req.socket.end();
       return;
     }
-    rec.body = body;
-    rec.text = decodeUtf8(body);
-    core.state.log.requests.push(rec);
-    let env: Envelope | undefined;
-    if (target === "api" && rec.text !== null) {
-      env = parseEnvelope(rec.text);
-      if (env) {
-        rec.envelope = env;
-        core.state.log.envelopes.push(env);
-      }
-    }
+    const rec = requestRecord(seen, body, target);
+    core.state.recordRequest(rec);
+    const text = decodeUtf8(body);
+    const env = target === "api" && text !== null ? parseEnvelope(text) : undefined;
     const fault = core.faults.takeAfterBody(target, env?.ReqType);
-    const answer = () =>
-      target === "api" ? apiAnswer(req, rec.text, env) : clientErrorAnswer(req, rec.text);
+    const answer = () => (target === "api" ? apiAnswer(req, text, env) : clientErrorAnswer(req, text));
     const respond = (a: ApiAnswer, status = a.status) => {
       const { bytes, compressed } =
         target === "api" ? encode(a) : { bytes: Buffer.from(a.text, "utf8"), compressed: false };

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { FaultQueue, validateFault, type FaultSpec } from "./faults.ts";
 import type { PushHub, PushMessageInput, PushResult } from "./push.ts";
 import type { DemoSeed, SeedDayStat, SeedOrder, SeedSource } from "./seed.ts";
-import { emptyLog, type DemoState, type OrderState, type ReceivedLog } from "./state.ts";
+import { type DemoState, type OrderState, type ReceivedLog } from "./state.ts";
 
 export type CompressionMode = "auto" | "always" | "never";
 
@@ -82,7 +82,10 @@ export interface DemoControl {
   /** To the push token that the courier's application last sent; undefined when it sent none. */
   sendPushToCourier(login: string, message: PushMessageInput): PushResult | undefined;
   pushTokens(): string[];
-  /** Everything received since the last clear (the live lists). */
+  /**
+   * What was received since the last clear (the live lists): the last LogLimit records of each kind;
+   * empty when the server runs without testControl, which records nothing.
+   */
   log(): ReceivedLog;
   clearLog(): void;
 }
@@ -114,7 +117,7 @@ export function createControl(core: Core): DemoControl {
     reset() {
       core.offsetMs = 0;
       core.state.load(buildSeed(core, core.defaultSeed), false);
-      core.state.log = emptyLog();
+      core.state.clearLog();
       core.faults.clear();
       core.compression = "auto";
       core.threshold = core.initialThreshold;
@@ -193,7 +196,7 @@ export function createControl(core: Core): DemoControl {
     compression: () => ({ mode: core.compression, threshold: core.threshold }),
     sendPush(message, token) {
       const result = core.push.send(message, token);
-      core.state.log.pushes.push({
+      core.state.record("pushes", {
         token: token ?? null,
         message,
         delivered: result.delivered,
@@ -207,9 +210,7 @@ export function createControl(core: Core): DemoControl {
     },
     pushTokens: () => core.push.tokens(),
     log: () => core.state.log,
-    clearLog() {
-      core.state.log = emptyLog();
-    },
+    clearLog: () => core.state.clearLog(),
   };
   return control;
 }

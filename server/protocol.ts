@@ -114,7 +114,7 @@ export function handleEnvelope(ctx: ProtocolContext, env: Envelope): ApiAnswer {
   if (env.ReqType === "TryToLogin") {
     const c = state.courier(env.Login);
     const ok = c !== undefined && env.Passw !== null && env.Passw === c.password;
-    state.log.logins.push({ login: env.Login, ok, pushId: arg, version: env.Version, receivedAt: at });
+    state.record("logins", { login: env.Login, ok, pushId: arg, version: env.Version, receivedAt: at });
     if (!ok || !c) return json({ IsAllOk: false, SID: "" });
     if (arg !== null) c.pushToken = arg;
     c.version = env.Version;
@@ -156,8 +156,7 @@ export function handleEnvelope(ctx: ProtocolContext, env: Envelope): ApiAnswer {
         known: order !== undefined,
         receivedAt: at,
       };
-      c.deliveries.push(rec);
-      state.log.deliveries.push(rec);
+      state.record("deliveries", rec, c);
       if (order) order.IsDelivered = true;
       return stateAnswer(ctx, c);
     }
@@ -180,8 +179,7 @@ export function handleEnvelope(ctx: ProtocolContext, env: Envelope): ApiAnswer {
         raw: arg ?? "",
         receivedAt: at,
       };
-      c.paymentChanges.push(rec);
-      state.log.paymentChanges.push(rec);
+      state.record("paymentChanges", rec, c);
       if (order) {
         order.PayType = payType;
         order.IsCashe = payType === 1;
@@ -205,8 +203,7 @@ export function handleEnvelope(ctx: ProtocolContext, env: Envelope): ApiAnswer {
         raw: arg ?? "",
         receivedAt: at,
       };
-      c.qrChecks.push(rec);
-      state.log.qrChecks.push(rec);
+      state.record("qrChecks", rec, c);
       return stateAnswer(ctx, c);
     }
 
@@ -217,8 +214,7 @@ export function handleEnvelope(ctx: ProtocolContext, env: Envelope): ApiAnswer {
       const wellFormed =
         arg === writeJson(positions.map((p) => ({ Lon: real(p.Lon), Lat: real(p.Lat), OnTime: p.OnTime })));
       const rec = { login: c.login, positions, raw: arg ?? "", wellFormed, receivedAt: at };
-      c.tracks.push(rec);
-      state.log.tracks.push(rec);
+      state.record("tracks", rec, c);
       return plain("OK");
     }
 

@@ -4,6 +4,7 @@ import path from "node:path";
 import { inflateSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startDemoServer, DEFAULT_CLIENT_SECRET, type DemoServer, type FaultSpec } from "./app.ts";
+import { LogBodyBytes, LogLimit } from "./state.ts";
 
 const PHONE = "9161234567";
 const EMAIL = "anna@korvel.demo";
@@ -316,6 +317,58 @@ describe("demo back-end without test control", () => {
       expect((await fetch(server.url + "assets/missing.js")).status).toBe(404);
       const escape = await fetch(server.url + "%2e%2e/%2e%2e/etc/passwd");
       expect(await escape.text()).not.toContain("root:");
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("what the demo back-end records", () => {
+  it("records nothing without the control interface", async () => {
+    const server = await startDemoServer({});
+    try {
+      const sid = await login(server);
+      await call(server, {
+        ReqType: "CurierDeliverOrder",
+        SID: sid,
+        AdditionalData: "50101|55.0|37.6|1700000000",
+      });
+      await postRaw(server, "junk");
+      const log = server.control.log();
+      const lists = Object.entries(log).filter(([, list]) => list.length > 0);
+      expect(lists.map(([name]) => name)).toEqual([]);
+      expect(server.control.courier(PHONE)?.deliveries).toEqual([]);
+      expect(server.control.courier(PHONE)?.orders[0].IsDelivered).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("keeps the last requests, within a total of body bytes", async () => {
+    const server = await startDemoServer({ testControl: true });
+    try {
+      const sid = await login(server);
+      const add = (i: number) => `50101|55.0|37.6|${1700000000 + i}`;
+      for (let i = 0; i < LogLimit + 5; i++) {
+        await call(server, { ReqType: "CurierDeliverOrder", SID: sid, AdditionalData: add(i) });
+      }
+      const log = server.control.log();
+      expect([log.requests.length, log.envelopes.length, log.deliveries.length]).toEqual([
+        LogLimit,
+        LogLimit,
+        LogLimit,
+      ]);
+      expect(log.requests[0].seq).toBe(log.requests[LogLimit - 1].seq - LogLimit + 1);
+      expect(log.envelopes[LogLimit - 1].AdditionalData).toBe(add(LogLimit + 4));
+      expect(server.control.courier(PHONE)?.deliveries).toHaveLength(LogLimit);
+      expect(log.requests[LogLimit - 1].text).toBe(new TextDecoder().decode(log.requests[LogLimit - 1].body));
+
+      const junk = "x".repeat(1_000_000);
+      const count = Math.ceil(LogBodyBytes / junk.length) + 8;
+      for (let i = 0; i < count; i++) await postRaw(server, junk);
+      const bodies = server.control.log().requests.map((r) => r.body.length);
+      expect(bodies.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(LogBodyBytes);
+      expect(bodies.length).toBeGreaterThanOrEqual(Math.floor(LogBodyBytes / junk.length));
     } finally {
       await server.close();
     }
