@@ -50,6 +50,12 @@ export interface DemoServerOptions {
   timeZone?: string;
   /** Largest request body accepted, bytes. Default 1 MiB. */
   maxBodyBytes?: number;
+  /** Time for a request's headers to arrive, ms. Default 10 s. */
+  headersTimeoutMs?: number;
+  /** Time for a whole request (headers and body) to arrive, ms. Default 30 s. */
+  requestTimeoutMs?: number;
+  /** Open connections at most; further ones are closed at once. Default 256. */
+  maxConnections?: number;
 }
 
 export interface DemoServer {
@@ -250,8 +256,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         res.destroy(); // the client went away while sending
         return;
       }
+      // Node closes the connection once this answer is out; the rest of the body is never read.
       sendBytes(res, { ...cors, Connection: "close" }, 413, Buffer.from("too large"), TEXT);
-      req.socket.end();
       return;
     }
     const rec = requestRecord(seen, body, target);
@@ -381,14 +387,24 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     sendBytes(res, {}, 404, Buffer.from("not found"), TEXT);
   }
 
-  const server = http.createServer((req, res) => {
-    route(req, res).catch((err: unknown) => {
-      console.error("demo back-end: ", err);
-      if (!res.headersSent) sendBytes(res, {}, 500, Buffer.from("internal error"), TEXT);
-      else res.destroy();
-    });
-  });
+  const headersTimeout = options.headersTimeoutMs ?? 10_000;
+  const server = http.createServer(
+    {
+      headersTimeout,
+      requestTimeout: Math.max(headersTimeout, options.requestTimeoutMs ?? 30_000),
+      // How often those time limits are checked.
+      connectionsCheckingInterval: Math.min(1000, headersTimeout),
+    },
+    (req, res) => {
+      route(req, res).catch((err: unknown) => {
+        console.error("demo back-end: ", err);
+        if (!res.headersSent) sendBytes(res, {}, 500, Buffer.from("internal error"), TEXT);
+        else res.destroy();
+      });
+    },
+  );
   server.keepAliveTimeout = 5000;
+  server.maxConnections = options.maxConnections ?? 256;
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);

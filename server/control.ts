@@ -173,7 +173,9 @@ export function createControl(core: Core): DemoControl {
       core.state.dropSessions(login);
     },
     setClockOffset(ms) {
-      if (!Number.isFinite(ms)) throw new Error("offset must be a number of ms");
+      // The clock must stay one that a date can hold.
+      if (!Number.isFinite(new Date(Date.now() + ms).getTime()))
+        throw new Error("offset must be a number of ms");
       core.offsetMs = ms;
     },
     clockOffset: () => core.offsetMs,

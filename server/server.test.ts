@@ -1,8 +1,9 @@
-import { mkdtemp, mkdir, writeFile } from "node:fs/promises";
+import { mkdtemp, mkdir, rm, symlink, writeFile } from "node:fs/promises";
+import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { inflateSync } from "node:zlib";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startDemoServer, DEFAULT_CLIENT_SECRET, type DemoServer, type FaultSpec } from "./app.ts";
 import { LogBodyBytes, LogLimit } from "./state.ts";
 
@@ -371,6 +372,121 @@ describe("what the demo back-end records", () => {
       expect(bodies.length).toBeGreaterThanOrEqual(Math.floor(LogBodyBytes / junk.length));
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe("the demo back-end against bad input and slow clients", () => {
+  let server: DemoServer;
+  beforeAll(async () => {
+    server = await startDemoServer({});
+  });
+  afterAll(() => server.close());
+  afterEach(() => vi.restoreAllMocks());
+
+  it("refuses numbers that are not finite or not a date, and a body too large, without failing", async () => {
+    const failed = vi.spyOn(console, "error");
+    const sid = await login(server);
+    const beyond = "9007199254740991"; // a whole number, but no date
+    const cases: [string, string, number][] = [
+      ["infinite longitude", '[{"Lon":1e999,"Lat":55.0,"OnTime":1700000000}]', 400],
+      ["track time beyond dates", `[{"Lon":37.6,"Lat":55.0,"OnTime":${beyond}}]`, 400],
+    ].map(([name, track, status]) => [
+      name as string,
+      envelope({ ReqType: "CurierTracking", SID: sid, AdditionalData: track as string }),
+      status as number,
+    ]);
+    cases.push(
+      [
+        "day beyond dates",
+        envelope({ ReqType: "CurierGetSalaryStat", SID: sid, AdditionalData: beyond }),
+        400,
+      ],
+      [
+        "period beyond dates",
+        envelope({ ReqType: "CurierGetSalaryPeriodStat", SID: sid, AdditionalData: `[0,${beyond}]` }),
+        400,
+      ],
+      [
+        "delivery time beyond dates",
+        envelope({ ReqType: "CurierDeliverOrder", SID: sid, AdditionalData: `50101|55.0|37.6|${beyond}` }),
+        400,
+      ],
+      ["body too large", "x".repeat(1024 * 1024 + 1), 413],
+    );
+    for (const [name, body, status] of cases) {
+      expect((await postRaw(server, body)).status, name).toBe(status);
+    }
+    expect(() => server.control.setClockOffset(1e300)).toThrow();
+    expect(failed).not.toHaveBeenCalled();
+  });
+
+  it("closes connections that are slow to send, and those beyond the limit", async () => {
+    const limited = await startDemoServer({
+      headersTimeoutMs: 300,
+      requestTimeoutMs: 600,
+      maxConnections: 3,
+    });
+    const order: string[] = [];
+    const open = (name: string, write?: (socket: net.Socket) => void) =>
+      new Promise<void>((resolve) => {
+        const socket = net.connect(limited.port, "127.0.0.1", () => write?.(socket));
+        // Node's own limits would keep these for a minute and more.
+        const guard = setTimeout(() => (order.push(name + " still open"), socket.destroy()), 5000);
+        socket.on("error", () => {});
+        socket.resume(); // reads the server's answer and its end
+        socket.on("close", () => {
+          clearTimeout(guard);
+          order.push(name);
+          resolve();
+        });
+      });
+    const head = "POST /api-korvel HTTP/1.1\r\nHost: 127.0.0.1\r\n";
+    const slow = [
+      open("sends nothing"),
+      open("never ends its headers", (s) => s.write(head)),
+      open("trickles its body", (s) => {
+        s.write(head + "Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n");
+        const drip = setInterval(() => s.write("{}        "), 50);
+        s.on("close", () => clearInterval(drip));
+      }),
+    ];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await open("one too many");
+    await Promise.all(slow);
+    await limited.close();
+    expect(order[0]).toBe("one too many");
+    expect(order.slice(1).sort()).toEqual(["never ends its headers", "sends nothing", "trickles its body"]);
+  });
+});
+
+describe("the demo back-end's static files", () => {
+  it("follows no link out of its folder", async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), "korvel-static-"));
+    const app = path.join(dir, "dist");
+    const outside = path.join(dir, "outside");
+    await mkdir(path.join(app, "assets"), { recursive: true });
+    await mkdir(outside);
+    await writeFile(path.join(app, "index.html"), "<!doctype html><title>app</title>");
+    await writeFile(path.join(app, "assets", "main.js"), "export {};");
+    await writeFile(path.join(outside, "secret.txt"), "secret");
+    await writeFile(path.join(outside, "index.html"), "secret page");
+    await symlink(path.join(outside, "secret.txt"), path.join(app, "leak.txt"));
+    await symlink(outside, path.join(app, "out"));
+    await symlink(path.join(app, "assets", "main.js"), path.join(app, "alias.js"));
+    const server = await startDemoServer({ staticDir: app });
+    try {
+      const get = async (p: string) => {
+        const res = await fetch(server.url + p);
+        return [res.status, await res.text()];
+      };
+      expect(await get("leak.txt")).toEqual([404, "not found"]);
+      expect(await get("out/secret.txt")).toEqual([404, "not found"]);
+      expect(await get("out")).toEqual([200, "<!doctype html><title>app</title>"]);
+      expect(await get("alias.js")).toEqual([200, "export {};"]);
+    } finally {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

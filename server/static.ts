@@ -1,7 +1,7 @@
 // Serves the built application from a folder, with a fallback to index.html for the application's routes.
 
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 
@@ -31,10 +31,19 @@ export function contentTypeOf(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
 }
 
-async function isFile(p: string): Promise<number | undefined> {
+interface Found {
+  /** The file's real path, links followed: what is opened. */
+  real: string;
+  size: number;
+}
+
+/** A file that really lies inside the folder (links followed), else undefined. */
+async function fileInside(realRoot: string, p: string): Promise<Found | undefined> {
   try {
-    const s = await stat(p);
-    return s.isFile() ? s.size : undefined;
+    const real = await realpath(p);
+    if (!real.startsWith(realRoot + path.sep)) return undefined;
+    const s = await stat(real);
+    return s.isFile() ? { real, size: s.size } : undefined;
   } catch {
     return undefined;
   }
@@ -53,10 +62,11 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   return file === root || file.startsWith(root + path.sep) ? file : undefined;
 }
 
-function send(req: IncomingMessage, res: ServerResponse, file: string, size: number): void {
+/** Sends a file found under the name asked for (which gives the content type). */
+function send(req: IncomingMessage, res: ServerResponse, name: string, found: Found): void {
   res.writeHead(200, {
-    "Content-Type": contentTypeOf(file),
-    "Content-Length": size,
+    "Content-Type": contentTypeOf(name),
+    "Content-Length": found.size,
     "Cache-Control": "no-cache",
     "X-Content-Type-Options": "nosniff",
   });
@@ -64,7 +74,7 @@ function send(req: IncomingMessage, res: ServerResponse, file: string, size: num
     res.end();
     return;
   }
-  createReadStream(file)
+  createReadStream(found.real)
     .on("error", () => res.destroy())
     .pipe(res);
 }
@@ -81,15 +91,19 @@ export async function serveStatic(
     res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8" }).end("forbidden");
     return;
   }
-  let size = await isFile(file);
-  if (size !== undefined) return send(req, res, file, size);
+  const notFound = () => res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("not found");
+  const realRoot = await realpath(root).catch(() => undefined);
+  if (realRoot === undefined) return void notFound();
+  // A link that leads out of the folder is as good as no file.
+  const serve = async (name: string) => {
+    const found = await fileInside(realRoot, name);
+    if (found) send(req, res, name, found);
+    return found !== undefined;
+  };
+  if (await serve(file)) return;
   if (file === root || !path.extname(file)) {
-    const index = path.join(file, "index.html");
-    size = file !== root ? await isFile(index) : undefined;
-    if (size !== undefined) return send(req, res, index, size);
-    const rootIndex = path.join(root, "index.html");
-    size = await isFile(rootIndex);
-    if (size !== undefined) return send(req, res, rootIndex, size);
+    if (file !== root && (await serve(path.join(file, "index.html")))) return;
+    if (await serve(path.join(root, "index.html"))) return;
   }
-  res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("not found");
+  notFound();
 }
