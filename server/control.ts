@@ -227,7 +227,7 @@ export function controlJson(value: unknown): string {
 }
 
 export const CONTROL_PATHS = [
-  "GET  /__control/                          this list",
+  "GET  /__control/                          this list (Host must be a loopback name; POST bodies application/json)",
   "POST /__control/reset                     everything back to the default seed",
   "POST /__control/seed[?keepSessions=false] body: a DemoSeed {couriers:[...]}",
   "GET  /__control/couriers                  logins, passwords and names",
@@ -252,6 +252,24 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
   return text ? JSON.parse(text) : {};
 }
 
+/** Host header names of this machine's loopback; a name that resolves here by other means is refused. */
+const LoopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
+
+/**
+ * Whether a request may reach the control interface: it must name a loopback host, so that a web page
+ * whose name was rebound to this machine cannot, and a body must be JSON, which a web page's form cannot
+ * send (and fetch only after a CORS check that the control interface never answers).
+ */
+export function controlRefusal(req: IncomingMessage): { status: number; error: string } | undefined {
+  if (!LoopbackHost.test(req.headers.host ?? ""))
+    return { status: 403, error: "only through a loopback host" };
+  const type = (req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+  if (req.method !== "GET" && req.method !== "HEAD" && type !== "application/json") {
+    return { status: 415, error: "the body must be application/json" };
+  }
+  return undefined;
+}
+
 export async function handleControlHttp(
   control: DemoControl,
   req: IncomingMessage,
@@ -263,6 +281,8 @@ export async function handleControlHttp(
     res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
     res.end(body);
   };
+  const refused = controlRefusal(req);
+  if (refused) return reply(refused.status, { error: refused.error });
   const parts = url.pathname
     .replace(/^\/__control\/?/, "")
     .split("/")

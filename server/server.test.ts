@@ -1,4 +1,5 @@
 import { mkdtemp, mkdir, rm, symlink, writeFile } from "node:fs/promises";
+import http from "node:http";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -288,7 +289,9 @@ describe("demo back-end", () => {
     const control = (p: string, body?: unknown) =>
       fetch(
         server.url + "__control/" + p,
-        body === undefined ? {} : { method: "POST", body: JSON.stringify(body) },
+        body === undefined
+          ? {}
+          : { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) },
       );
     const log = await (await control("log")).json();
     expect(log.errorReports).toMatchObject([{ login: PHONE, errorText: "crush on initDB x ||Tech: dev:M" }]);
@@ -488,5 +491,49 @@ describe("the demo back-end's static files", () => {
       await server.close();
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the control interface over HTTP", () => {
+  let server: DemoServer;
+  beforeAll(async () => {
+    server = await startDemoServer({ testControl: true });
+  });
+  afterAll(() => server.close());
+
+  /** node:http, since fetch does not let a caller choose the Host header. */
+  function send(method: string, p: string, headers: Record<string, string>, body = "") {
+    return new Promise<number>((resolve, reject) => {
+      const req = http.request(server.url + "__control/" + p, { method, headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on("error", reject);
+      req.end(body);
+    });
+  }
+
+  it("answers only a loopback host name, and a JSON body", async () => {
+    const port = `:${server.port}`;
+    const json = { "Content-Type": "application/json; charset=utf-8" };
+    const cases: [string, Record<string, string>, number][] = [
+      ["127.0.0.1", { Host: "127.0.0.1" + port, ...json }, 200],
+      ["localhost", { Host: "localhost" + port, ...json }, 200],
+      ["[::1]", { Host: "[::1]" + port, ...json }, 200],
+      ["a rebound host name", { Host: "rebound.example" + port, ...json }, 403],
+      ["a name that only begins like localhost", { Host: "localhost.example" + port, ...json }, 403],
+      ["a form post", { Host: "127.0.0.1" + port, "Content-Type": "application/x-www-form-urlencoded" }, 415],
+      ["a text post", { Host: "127.0.0.1" + port, "Content-Type": "text/plain" }, 415],
+      ["no content type", { Host: "127.0.0.1" + port }, 415],
+    ];
+    let offset = 0;
+    for (const [name, headers, status] of cases) {
+      const next = offset + 1000;
+      expect(await send("POST", "clock", headers, JSON.stringify({ offsetMs: next })), name).toBe(status);
+      if (status === 200) offset = next;
+      expect(server.control.clockOffset(), name).toBe(offset);
+    }
+    expect(await send("GET", "log", { Host: "rebound.example" + port })).toBe(403);
+    expect(await send("GET", "log", { Host: "127.0.0.1" + port })).toBe(200);
   });
 });
