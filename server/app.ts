@@ -48,6 +48,8 @@ export interface DemoServerOptions {
   seed?: SeedSource;
   /** IANA time zone of the pay statistics' days. Default: the process's. */
   timeZone?: string;
+  /** Web origins ("https://app.example.com") whose pages may call the protocol endpoints. Default none. */
+  corsOrigins?: string[];
   /** Largest request body accepted, bytes. Default 1 MiB. */
   maxBodyBytes?: number;
   /** Time for a request's headers to arrive, ms. Default 10 s. */
@@ -137,9 +139,22 @@ async function readBody(req: IncomingMessage, limit: number): Promise<Uint8Array
   return new Uint8Array(Buffer.concat(chunks));
 }
 
-function corsHeaders(req: IncomingMessage): Record<string, string> {
+/** The origin of a web address, as a browser sends it in "Origin"; throws on anything else. */
+export function corsOrigin(text: string): string {
+  const url = URL.canParse(text) ? new URL(text) : undefined;
+  if (!url || !/^https?:$/.test(url.protocol) || url.href !== url.origin + "/") {
+    throw new Error(`not an origin (scheme://host[:port]): ${text}`);
+  }
+  return url.origin;
+}
+
+/** CORS answers only for the origins allowed; the application itself is served from the same origin. */
+function corsHeaders(req: IncomingMessage, allowed: ReadonlySet<string>): Record<string, string> {
+  if (allowed.size === 0) return {};
   const origin = req.headers.origin;
-  return origin ? { "Access-Control-Allow-Origin": origin, Vary: "Origin" } : {};
+  return origin !== undefined && allowed.has(origin)
+    ? { "Access-Control-Allow-Origin": origin, Vary: "Origin" }
+    : { Vary: "Origin" };
 }
 
 function mediaType(req: IncomingMessage): string {
@@ -151,6 +166,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const clientSecret = options.clientSecret ?? process.env.KORVEL_CLIENT_SECRET ?? DEFAULT_CLIENT_SECRET;
   const staticRoot = options.staticDir ? path.resolve(options.staticDir) : undefined;
   const maxBody = options.maxBodyBytes ?? 1024 * 1024;
+  const allowedOrigins = new Set((options.corsOrigins ?? []).map(corsOrigin));
   const timers = new Set<NodeJS.Timeout>();
 
   const core: Core = {
@@ -338,15 +354,19 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", "http://localhost");
-    const cors = corsHeaders(req);
     const p = url.pathname;
+    const cors = corsHeaders(req, allowedOrigins);
 
     if (p === "/api-korvel" || p === "/client_error") {
       if (req.method === "OPTIONS") {
+        if (!("Access-Control-Allow-Origin" in cors)) {
+          sendBytes(res, cors, 403, Buffer.from("origin not allowed"), TEXT);
+          return;
+        }
         res.writeHead(204, {
           ...cors,
           "Access-Control-Allow-Methods": "POST, OPTIONS",
-          "Access-Control-Allow-Headers": req.headers["access-control-request-headers"] ?? "Content-Type",
+          "Access-Control-Allow-Headers": "Content-Type",
           "Access-Control-Max-Age": "600",
         });
         res.end();

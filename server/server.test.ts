@@ -6,6 +6,7 @@ import path from "node:path";
 import { inflateSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startDemoServer, DEFAULT_CLIENT_SECRET, type DemoServer, type FaultSpec } from "./app.ts";
+import { parseArgs } from "./args.ts";
 import { LogBodyBytes, LogLimit } from "./state.ts";
 
 const PHONE = "9161234567";
@@ -535,5 +536,65 @@ describe("the control interface over HTTP", () => {
     }
     expect(await send("GET", "log", { Host: "rebound.example" + port })).toBe(403);
     expect(await send("GET", "log", { Host: "127.0.0.1" + port })).toBe(200);
+  });
+});
+
+describe("CORS", () => {
+  const App = "https://app.example";
+
+  it("is answered only for the origins given", async () => {
+    const open = await startDemoServer({});
+    const allowing = await startDemoServer({ corsOrigins: [App, "http://127.0.0.1:5173"] });
+    try {
+      const allowedOrigin = async (server: DemoServer, method: string, p: string, origin: string) => {
+        const headers: Record<string, string> = { Origin: origin };
+        if (method === "OPTIONS") {
+          Object.assign(headers, {
+            "Access-Control-Request-Method": "POST",
+            "Access-Control-Request-Headers": "content-type, x-evil",
+          });
+        }
+        const init: RequestInit = { method, headers, signal: AbortSignal.timeout(2000) };
+        if (method === "POST") init.body = envelope({ ReqType: "GetCurierCommonData" });
+        const res = await fetch(server.url + p, init);
+        await res.body?.cancel();
+        return [
+          res.status,
+          res.headers.get("access-control-allow-origin"),
+          res.headers.get("access-control-allow-headers"),
+        ];
+      };
+      const cases: [string, DemoServer, string, string, string, unknown[]][] = [
+        ["no origins given", open, "POST", "api-korvel", App, [415, null, null]],
+        ["no origins given, preflight", open, "OPTIONS", "api-korvel", App, [403, null, null]],
+        ["an origin given", allowing, "POST", "api-korvel", App, [415, App, null]],
+        ["an origin given, preflight", allowing, "OPTIONS", "client_error", App, [204, App, "Content-Type"]],
+        ["another origin", allowing, "POST", "api-korvel", "https://evil.example", [415, null, null]],
+        [
+          "another origin, preflight",
+          allowing,
+          "OPTIONS",
+          "api-korvel",
+          "https://evil.example",
+          [403, null, null],
+        ],
+        ["push events, an origin given", allowing, "GET", "push-events", App, [200, App, null]],
+        ["push events, no origins given", open, "GET", "push-events", App, [200, null, null]],
+      ];
+      for (const [name, server, method, p, origin, seen] of cases) {
+        expect(await allowedOrigin(server, method, p, origin), name).toEqual(seen);
+      }
+    } finally {
+      await Promise.all([open.close(), allowing.close()]);
+    }
+  });
+
+  it("takes its origins from --cors-origin", () => {
+    const args = ["--cors-origin", App, "--cors-origin=http://localhost:5173,https://b.example/"];
+    expect(parseArgs(args)?.corsOrigins).toEqual([App, "http://localhost:5173", "https://b.example"]);
+    expect(parseArgs([])?.corsOrigins).toBeUndefined();
+    for (const bad of ["*", "app.example", "https://app.example/path", "ftp://app.example"]) {
+      expect(() => parseArgs(["--cors-origin", bad]), bad).toThrow(/not an origin/);
+    }
   });
 });
