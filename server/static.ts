@@ -1,9 +1,10 @@
 // Serves the built application from a folder, with a fallback to index.html for the application's routes.
 
 import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
+import { contentSecurityPolicy, pagePolicy } from "./csp.ts";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -62,13 +63,21 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   return file === root || file.startsWith(root + path.sep) ? file : undefined;
 }
 
+/** The policy of the build in the folder (the one its page carries), else the policy for this server. */
+async function policyOf(realRoot: string): Promise<string> {
+  const html = await readFile(path.join(realRoot, "index.html"), "utf8").catch(() => "");
+  return pagePolicy(html) ?? contentSecurityPolicy();
+}
+
 /** Sends a file found under the name asked for (which gives the content type). */
-function send(req: IncomingMessage, res: ServerResponse, name: string, found: Found): void {
+function send(req: IncomingMessage, res: ServerResponse, name: string, found: Found, policy: string): void {
   res.writeHead(200, {
     "Content-Type": contentTypeOf(name),
     "Content-Length": found.size,
     "Cache-Control": "no-cache",
     "X-Content-Type-Options": "nosniff",
+    // Workers take their policy from the header of their own script.
+    "Content-Security-Policy": policy,
   });
   if (req.method === "HEAD") {
     res.end();
@@ -97,7 +106,7 @@ export async function serveStatic(
   // A link that leads out of the folder is as good as no file.
   const serve = async (name: string) => {
     const found = await fileInside(realRoot, name);
-    if (found) send(req, res, name, found);
+    if (found) send(req, res, name, found, await policyOf(realRoot));
     return found !== undefined;
   };
   if (await serve(file)) return;
