@@ -3,7 +3,14 @@
 import { startDemoServer, startupBanner } from "./app.ts";
 import { parseArgs, Usage } from "./args.ts";
 
-const options = parseArgs(process.argv.slice(2), process.env);
+const options = (() => {
+  try {
+    return parseArgs(process.argv.slice(2), process.env);
+  } catch (err) {
+    console.error(`${err instanceof Error ? err.message : String(err)}\n${Usage}`);
+    process.exit(2);
+  }
+})();
 if (!options) {
   console.log(Usage);
   process.exit(0);
