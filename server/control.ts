@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { FaultQueue, validateFault, type FaultSpec } from "./faults.ts";
 import type { PushHub, PushMessageInput, PushResult } from "./push.ts";
 import type { DemoSeed, SeedDayStat, SeedOrder, SeedSource } from "./seed.ts";
-import { type DemoState, type OrderState, type ReceivedLog } from "./state.ts";
+import type { DemoState, OrderState, ReceivedLog } from "./state.ts";
 
 export type CompressionMode = "auto" | "always" | "never";
 
@@ -174,8 +174,9 @@ export function createControl(core: Core): DemoControl {
     },
     setClockOffset(ms) {
       // The clock must stay one that a date can hold.
-      if (!Number.isFinite(new Date(Date.now() + ms).getTime()))
+      if (!Number.isFinite(new Date(Date.now() + ms).getTime())) {
         throw new Error("offset must be a number of ms");
+      }
       core.offsetMs = ms;
     },
     clockOffset: () => core.offsetMs,
@@ -261,8 +262,9 @@ const LoopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
  * send (and fetch only after a CORS check that the control interface never answers).
  */
 export function controlRefusal(req: IncomingMessage): { status: number; error: string } | undefined {
-  if (!LoopbackHost.test(req.headers.host ?? ""))
+  if (!LoopbackHost.test(req.headers.host ?? "")) {
     return { status: 403, error: "only through a loopback host" };
+  }
   const type = (req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
   if (req.method !== "GET" && req.method !== "HEAD" && type !== "application/json") {
     return { status: 415, error: "the body must be application/json" };
