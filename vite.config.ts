@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
+import { contentSecurityPolicy } from "./server/csp.ts";
 
 // The demo back-end answers on this port in development (`npm run dev` proxies to it).
 const backend = process.env.KORVEL_BACKEND ?? "http://127.0.0.1:8080";
@@ -29,34 +30,37 @@ function earlyStart(): Plugin {
         );
         const main = /<script type="module" crossorigin src="([^"]+)"><\/script>\n?/.exec(html);
         if (!early || !main) throw new Error("the early start or the main script is missing from the page");
-        return {
-          html: html.replace(main[0], ""),
-          tags: [
-            {
-              tag: "script",
-              attrs: {
-                type: "module",
-                async: true,
-                crossorigin: true,
-                src: base + early.fileName,
-                "data-main": main[1],
-              },
-              injectTo: "head",
-            },
-            {
-              tag: "link",
-              attrs: { rel: "modulepreload", crossorigin: true, href: main[1] },
-              injectTo: "head",
-            },
-          ],
-        };
+        // After the page's policy and title, ahead of the styles and the main script's preloads.
+        const start =
+          `<script type="module" async crossorigin src="${base + early.fileName}" data-main="${main[1]}"></script>\n` +
+          `    <link rel="modulepreload" crossorigin href="${main[1]}">`;
+        return html.replace(main[0], "").replace("</title>", "</title>\n    " + start);
       },
     },
   };
 }
 
+/** The built page carries its Content Security Policy (not the dev server's page, whose scripts are inline). */
+function cspMetaTag(): Plugin {
+  let policy = "";
+  return {
+    name: "korvel-csp-meta",
+    apply: "build",
+    configResolved(config) {
+      policy = contentSecurityPolicy(config.env);
+    },
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: { "http-equiv": "Content-Security-Policy", content: policy },
+        injectTo: "head-prepend",
+      },
+    ],
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), earlyStart()],
+  plugins: [react(), cspMetaTag(), earlyStart()],
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
   build: {
