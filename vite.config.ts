@@ -7,8 +7,8 @@ import { contentSecurityPolicy } from "./server/csp.ts";
 const backend = process.env.KORVEL_BACKEND ?? "http://127.0.0.1:8080";
 
 /**
- * src/early.ts as a chunk of its own, loaded from the application page's head as a file (the page's
- * policy allows no inline script); it starts the main script itself, which the page only preloads.
+ * src/early.ts as a chunk of its own, loaded from the application page's head, ahead of the main
+ * script, as a file (the page's policy allows no inline script).
  */
 function earlyStart(): Plugin {
   let base = "/";
@@ -28,13 +28,10 @@ function earlyStart(): Plugin {
         const early = Object.values(context.bundle).find(
           (file) => file.type === "chunk" && file.isEntry && file.name === "early",
         );
-        const main = /<script type="module" crossorigin src="([^"]+)"><\/script>\n?/.exec(html);
-        if (!early || !main) throw new Error("the early start or the main script is missing from the page");
-        // After the page's policy and title, ahead of the styles and the main script's preloads.
-        const start =
-          `<script type="module" async crossorigin src="${base + early.fileName}" data-main="${main[1]}"></script>\n` +
-          `    <link rel="modulepreload" crossorigin href="${main[1]}">`;
-        return html.replace(main[0], "").replace("</title>", "</title>\n    " + start);
+        if (!early) throw new Error("the early start is missing from the build");
+        // After the page's policy and title, ahead of the main script and the styles.
+        const tag = `<script type="module" async crossorigin src="${base + early.fileName}"></script>`;
+        return html.replace("</title>", "</title>\n    " + tag);
       },
     },
   };

@@ -3,7 +3,7 @@
 // two baselines built and measured in the same run: a blank Ionic page with one text field, and the
 // floor, this build's login screen with the settings database and the network answered in the page.
 import type { Browser, BrowserContext, Page } from "@playwright/test";
-import { readdirSync, readFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -21,8 +21,9 @@ type Target = "blank" | "floor" | "login" | "orders";
 /** The screen whose paint ends each measurement; the floor is the application's login screen. */
 const Reported: Record<Target, string> = { blank: "blank", floor: "login", login: "login", orders: "orders" };
 
+/** Each build in a folder of this run's own: other runs on the machine may build theirs meanwhile. */
 async function buildBaseline(name: "blank" | "floor"): Promise<string> {
-  const outDir = join(tmpdir(), "korvel-bench-" + name);
+  const outDir = mkdtempSync(join(tmpdir(), `korvel-bench-${name}-`));
   await build({
     configFile: "vite.config.ts",
     logLevel: "error",
@@ -145,6 +146,7 @@ export async function run(): Promise<void> {
   const all = gzipSizes(AppDir);
   const loaded = gzipSizes(AppDir, loadedAtLogin);
   const blankSize = gzipSizes(blankDir, loadedAtBlank);
+  for (const dir of [blankDir, floorDir]) rmSync(dir, { recursive: true, force: true });
   console.log("gzip size:");
   console.log(
     `  application, loaded up to the login screen: JS ${kb(loaded.js)} (budget ${kb(LoginJsBudget)}), CSS ${kb(loaded.css)}`,

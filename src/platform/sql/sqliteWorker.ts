@@ -101,10 +101,6 @@ function toRow(row: Record<string, unknown>): SqlRow {
   return out;
 }
 
-// Answer 0 says the worker runs: the page's head waits for it before it lets the main script's long
-// first task begin (src/early.ts), which would otherwise hold the worker's start back.
-self.postMessage({ id: 0, ok: true, rows: [], generation: 0 } satisfies SqlResponse);
-
 // Requests are answered in the order they came: once the engine is up every step is synchronous.
 self.addEventListener("message", (event: MessageEvent<SqlRequest>) => {
   const request = event.data;
