@@ -1,8 +1,8 @@
-import { mkdtemp, mkdir, writeFile } from "node:fs/promises";
+import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { inflateSync } from "node:zlib";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { startDemoServer, DEFAULT_CLIENT_SECRET, type DemoServer, type FaultSpec } from "./app.ts";
 
 const PHONE = "9161234567";
@@ -303,6 +303,7 @@ describe("demo back-end", () => {
 describe("demo back-end without test control", () => {
   it("has no control over HTTP and serves the application", async () => {
     const dir = await mkdtemp(path.join(tmpdir(), "korvel-static-"));
+    onTestFinished(() => rm(dir, { recursive: true, force: true }));
     await mkdir(path.join(dir, "assets"));
     await writeFile(path.join(dir, "index.html"), "<!doctype html><title>app</title>");
     await writeFile(path.join(dir, "assets", "sqlite3.wasm"), new Uint8Array([0, 97, 115, 109]));

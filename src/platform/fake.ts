@@ -1,6 +1,6 @@
 // Stand-ins for the phone's services in Node tests and benchmarks. HTTP and SQLite are real; the rest
 // records what the application asked of the phone and answers as a test sets it up.
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createPortRegistry } from "./ports.ts";
@@ -88,8 +88,19 @@ export interface FakePhoneOptions {
   version?: string;
 }
 
+/** Folders made for fake phones, until removeDocumentsDirectories takes them away. */
+const madeDirectories = new Set<string>();
+
 export function newDocumentsDirectory(): string {
-  return mkdtempSync(join(tmpdir(), "korvel-"));
+  const dir = mkdtempSync(join(tmpdir(), "korvel-"));
+  madeDirectories.add(dir);
+  return dir;
+}
+
+/** Removes every folder newDocumentsDirectory made so far (test databases hold test passwords). */
+export function removeDocumentsDirectories(): void {
+  for (const dir of madeDirectories) rmSync(dir, { recursive: true, force: true });
+  madeDirectories.clear();
 }
 
 export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
