@@ -1,3 +1,4 @@
+import { setTimeout as realDelay } from "node:timers/promises";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DemoServer } from "../../server/app.ts";
 import { TCurierCommonData, TCurierOrderToDeliver } from "../Protocol/Types.ts";
@@ -350,6 +351,35 @@ describe("LoadCurierData acts on the load's result", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     await vi.waitFor(() => expect(t.home.View).toMatchObject({ loading: false, title: PhoneCourier.name }));
     expect(t.phone.toasts).toEqual([]);
+  });
+});
+
+describe("an outage", () => {
+  it("keeps one load running or waiting: a try about every 10 s, whatever redraws and pushes come", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const t = newHome(server);
+    await saveLogin(t.worker, PhoneCourier.login, PhoneCourier.password);
+    server.control.injectFault({ kind: "refuse", target: "any", count: 100_000 });
+    t.home.Create();
+    t.home.redraw();
+    for (let second = 1; second <= 180; second++) {
+      if (second % 7 === 0) {
+        t.home.redraw();
+        t.phone.platform.ports.lookup("isolatePush")!.post("14");
+      }
+      await vi.advanceTimersByTimeAsync(1_000);
+      await realDelay(3);
+    }
+    const tries = t.phone.logs.filter((l) => l === "Нет связи с сервером").length;
+    expect(tries).toBeGreaterThanOrEqual(16);
+    expect(tries).toBeLessThanOrEqual(19);
+
+    server.control.clearFaults();
+    server.control.clearLog();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.waitFor(() => expect(t.home.View).toMatchObject({ loading: false, title: PhoneCourier.name }));
+    await realDelay(50);
+    expect(sentTypes().filter((type) => type === "TryToLogin")).toHaveLength(1);
   });
 });
 
