@@ -458,3 +458,54 @@ describe("a saved row whose write fails", () => {
     expect(kept(restarted.tm)).toEqual(expected);
   });
 });
+
+describe("coordinates that are no numbers", () => {
+  it.each([
+    [Number.NaN, Moscow.lon],
+    [Moscow.lat, Number.POSITIVE_INFINITY],
+    [Number.NEGATIVE_INFINITY, Number.NaN],
+  ])("a position at %s, %s is refused with a log line; the track goes on", async (lat, lon) => {
+    const made = await mainWorker();
+    await positionAt(made, 0, Moscow);
+    await positionAt(made, 30, { lat, lon });
+    await positionAt(made, 70, north(Moscow, 50));
+    await settled(made.tm);
+    expect(made.phone.logs).toContain(
+      `SetCurrentLocation: refused a position that is no number: ${lat}, ${lon}`,
+    );
+    expect(tracked()).toEqual([[0, 70]]);
+  });
+
+  it.each([
+    [Number.NaN, Moscow.lon],
+    [Moscow.lat, Number.NEGATIVE_INFINITY],
+  ])("a delivery at %s, %s is refused with a log line; the queue goes on", async (lat, lon) => {
+    const made = await mainWorker();
+    expect(made.tm.AddOrderToSend(50101, lat, lon)).toBe(false);
+    expect(made.tm.AddOrderToSend(50102, Moscow.lat, Moscow.lon)).toBe(true);
+    await settled(made.tm);
+    expect(made.phone.logs).toContain(
+      `AddOrderToSend: refused order 50101, its position is no number: ${lat}, ${lon}`,
+    );
+    expect([queued(made.tm), delivered()]).toEqual([[], [50102]]);
+  });
+
+  it("a failure before the request is logged, and what was to go stays", async () => {
+    const made = await mainWorker();
+    const sync = made.worker.SendToServer;
+    vi.spyOn(sync, "SendOrderDelivered").mockRejectedValueOnce(new Error("no delivery form"));
+    vi.spyOn(sync, "SendPositionsToServer").mockRejectedValueOnce(new Error("no track form"));
+    await positionAt(made, 0, Moscow);
+    await positionAt(made, 70, north(Moscow, 50));
+    await settled(made.tm);
+    made.tm.AddOrderToSend(50101, Moscow.lat, Moscow.lon);
+    await settled(made.tm);
+    expect(made.phone.logs).toEqual(
+      expect.arrayContaining([
+        "SendOrdersToServer: Error: no delivery form",
+        "SendPositionsToServer: Error: no track form",
+      ]),
+    );
+    expect([queued(made.tm), buffered(made.tm)]).toEqual([[50101], [0, 70]]);
+  });
+});

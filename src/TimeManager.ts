@@ -51,6 +51,10 @@ const PositionsTable: DurableTable<TCurierPosition> = {
   fromRow: (row) => new TCurierPosition(Number(row.Lat), Number(row.Lon), Number(row.OnTime)),
 };
 
+function isCoordinate(lat: number, lon: number): boolean {
+  return Number.isFinite(lat) && Number.isFinite(lon);
+}
+
 /** Seconds since the epoch, to the nearest second, halves away from zero. */
 function roundedSeconds(time: Date): number {
   const seconds = time.getTime() / 1000;
@@ -129,12 +133,20 @@ export class CTimeManager {
     await Promise.all([this.#savedOrders?.idle(), this.#savedPositions?.idle()]);
   }
 
-  /** Queues a delivery and starts a send once the delivery is written down. */
-  AddOrderToSend(orderId: number, lat: number, lon: number): void {
+  /**
+   * Queues a delivery and starts a send once the delivery is written down. A position that is no
+   * number is refused (false): it could never be sent and would hold up the queue behind it.
+   */
+  AddOrderToSend(orderId: number, lat: number, lon: number): boolean {
     this.#log("AddOrderToSend");
+    if (!isCoordinate(lat, lon)) {
+      this.#log(`AddOrderToSend: refused order ${orderId}, its position is no number: ${lat}, ${lon}`);
+      return false;
+    }
     const entry = new COrderToSend(orderId, lat, lon, this.GetCurrentTime(), this.#courier);
     this.OrdersToSend.push(entry);
     void this.#orderStore.add(entry, entry.Login).then(() => this.SendOrdersToServer());
+    return true;
   }
 
   /** Sends the courier's oldest queued delivery unless another send runs; at most one per call. */
@@ -164,8 +176,9 @@ export class CTimeManager {
         const routeId = values.GetFormValue("RouteID");
         if (routeId !== undefined) values.GetFormValue("GotoNewPath")?.(routeId);
       }
-    } catch {
+    } catch (error) {
       // The entry stays queued; the next trigger sends it again.
+      this.#log("SendOrdersToServer: " + String(error));
     } finally {
       this.IsSending = false;
     }
@@ -178,6 +191,11 @@ export class CTimeManager {
     }
     this.#log("SetCurrentLocation");
     this.#log("SetCurrentLocation time " + formatLogTime(time));
+    if (!isCoordinate(lat, lon)) {
+      // One such position would make every later distance NaN, and its batch unsendable.
+      this.#log(`SetCurrentLocation: refused a position that is no number: ${lat}, ${lon}`);
+      return;
+    }
     const login = this.#courier;
     const position = new TCurierPosition(lat, lon, roundedSeconds(time));
     const last = this.Positions.findLast((kept) => this.#isOwn(kept, login));
@@ -222,8 +240,9 @@ export class CTimeManager {
         if (result === 0) void this.#positionStore.remove(taken);
         else this.#putBack(taken);
       }
-    } catch {
+    } catch (error) {
       // Kept for the next upload rather than lost.
+      this.#log("SendPositionsToServer: " + String(error));
       this.#putBack(batch);
     } finally {
       this.IsSending = false;
