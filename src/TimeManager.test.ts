@@ -407,6 +407,7 @@ describe("a saved row whose write fails", () => {
     const failures = { left: 0 };
     const sql: SqlService = {
       documentsDirectory: () => real.documentsDirectory(),
+      moveAside: (path, newPath) => real.moveAside(path, newPath),
       async open(path) {
         const db = await real.open(path);
         return {

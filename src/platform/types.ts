@@ -82,6 +82,11 @@ export interface SqlService {
   documentsDirectory(): Promise<string>;
   /** Opens (creating if missing) the file at path; a second open of the same path gives the same connection. */
   open(path: string): Promise<SqlDatabase>;
+  /**
+   * Closes the connection of path and keeps its file under newPath, so that the next open of path
+   * starts a new file; rejects where files cannot be moved.
+   */
+  moveAside(path: string, newPath: string): Promise<void>;
 }
 
 export interface Position {
