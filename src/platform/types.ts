@@ -10,13 +10,20 @@ export interface Clock {
   now(): number;
 }
 
+/** The most bytes an answer may have, as received and once inflated; a larger one is refused. */
+export const MaxAnswerBytes = 32 * 1024 * 1024;
+
 export interface HttpResponse {
   status: number;
   body: Uint8Array;
 }
 
 export interface HttpService {
-  /** POST raw bytes; resolves with the status and the raw body bytes, rejects on a lost connection. */
+  /**
+   * POST raw bytes; resolves with the status and the raw body bytes. Rejects on a lost connection,
+   * on a redirect (never followed: it would turn the POST into another request) and on a body of
+   * more than MaxAnswerBytes.
+   */
   post(
     url: string,
     headers: Record<string, string>,
