@@ -20,6 +20,7 @@ import type {
   PortRegistry,
   Position,
   PushMessage,
+  SecretSealService,
   SqlService,
 } from "./types.ts";
 
@@ -85,6 +86,8 @@ export interface FakePhoneOptions {
   preferences?: Map<string, string | boolean>;
   /** A protected credential storage; absent by default, like a browser. */
   secure?: Map<string, string>;
+  /** Sealing of the password in its row, as the browser does; absent by default. */
+  secretSeal?: SecretSealService;
   version?: string;
 }
 
@@ -187,6 +190,7 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
         secure.set(key, value);
       },
     },
+    secretSeal: options.secretSeal,
     sql,
     location: {
       isLocationServiceEnabled: async () => phone.location.enabled,

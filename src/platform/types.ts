@@ -76,6 +76,17 @@ export interface SecureStorageService {
   set(key: string, value: string): Promise<void>;
 }
 
+/**
+ * Seals a secret for a row of the settings file where the platform has no protected storage (a
+ * browser): the row then holds it only encrypted, under a key that never leaves the page.
+ */
+export interface SecretSealService {
+  seal(secret: string): Promise<string>;
+  /** The secret; undefined when the text is sealed but cannot be opened (the key is gone). */
+  open(sealed: string): Promise<string | undefined>;
+  isSealed(text: string): boolean;
+}
+
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
@@ -284,6 +295,7 @@ export interface Platform {
   device: DeviceService;
   preferences: PreferencesService;
   secureStorage: SecureStorageService | undefined;
+  secretSeal: SecretSealService | undefined;
   sql: SqlService;
   location: LocationService;
   permissions: PermissionService;

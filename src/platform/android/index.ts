@@ -33,6 +33,8 @@ export function createAndroidPlatform(): Platform {
     device: androidDevice,
     preferences: androidPreferences,
     secureStorage: createAndroidSecureStorage(),
+    // The Keystore keeps the password; nothing needs sealing in the settings file.
+    secretSeal: undefined,
     sql: createAndroidSqlService(),
     location,
     permissions,

@@ -12,6 +12,7 @@ import { createWebLocation } from "./location.ts";
 import { webNotifications } from "./notifications.ts";
 import { webPreferences } from "./preferences.ts";
 import { createWebPush } from "./push.ts";
+import { createSecretSeal, indexedDbKeyStore } from "./secretSeal.ts";
 import { createWebToast } from "./toast.ts";
 
 /** The phone's services as a browser has them, or stands in for them. */
@@ -29,6 +30,7 @@ export function createWebPlatform(settings: AppSettings, version: string): Platf
     device: createWebDevice(),
     preferences: webPreferences,
     secureStorage: undefined,
+    secretSeal: createSecretSeal(indexedDbKeyStore),
     sql: createWebSqlService(log),
     location,
     permissions,
