@@ -460,6 +460,17 @@ describe("back key", () => {
   });
 });
 
+describe("back key on the loading view", () => {
+  it("keeps the platform's meaning: neither the exit notice nor a close", async () => {
+    const t = newHome(server, { live: false });
+    t.home.redraw();
+    expect(t.home.View?.loading).toBe(true);
+    t.home.LoadingViewBackPressed();
+    await vi.waitFor(() => expect(t.phone.left).toBe(1));
+    expect([t.phone.toasts, t.phone.closed, t.home.ExitArmed]).toEqual([[], 0, false]);
+  });
+});
+
 describe("the page's timers and creation", () => {
   it("redraws every 60 seconds on the orders route only", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });

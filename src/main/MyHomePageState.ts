@@ -330,6 +330,11 @@ export class MyHomePageState extends PageState<HomeView> {
     else this.onSelectItem(entry.index);
   }
 
+  /** The back key on the loading view, which has no use for it: it keeps the platform's meaning. */
+  LoadingViewBackPressed(): void {
+    this.start(() => this.worker.platform.app.leave());
+  }
+
   /** The back key while the side menu is closed and the page is not the loading view. */
   BackPressed(): void {
     const route = this.#route;

@@ -75,6 +75,8 @@ export interface FakePhone {
   notifications: LocalNotification[];
   alarms: { settings: AlarmSettings; callback: () => Promise<void> }[];
   closed: number;
+  /** Back keys handed to the platform's own meaning. */
+  left: number;
   device: AndroidDeviceInfo | undefined;
 }
 
@@ -136,6 +138,7 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
     notifications: [],
     alarms: [],
     closed: 0,
+    left: 0,
     device: {
       model: "Pixel 7",
       baseOS: "",
@@ -271,6 +274,9 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
     app: {
       async close() {
         phone.closed++;
+      },
+      async leave() {
+        phone.left++;
       },
       async lockPortrait() {},
     },

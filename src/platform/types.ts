@@ -282,6 +282,11 @@ export interface AlarmService {
 export interface AppControlService {
   /** The explicit request to close the application. */
   close(): Promise<void>;
+  /**
+   * What the back key does where the page takes none of its own: the platform's (on Android the
+   * application goes to the background, in a browser the page goes back in the history).
+   */
+  leave(): Promise<void>;
   lockPortrait(): Promise<void>;
 }
 

@@ -40,9 +40,9 @@ export function createAndroidPlatform(): Platform {
     permissions,
     backgroundLocation: createAndroidBackgroundLocation(log),
     ports: createPortRegistry(),
-    push: createAndroidPush(),
+    push: createAndroidPush(log),
     notifications: androidNotifications,
     alarm: createWebAlarm(),
-    app: createAndroidApp(),
+    app: createAndroidApp(log),
   };
 }

@@ -19,7 +19,7 @@ import { createWebToast } from "./toast.ts";
 export function createWebPlatform(settings: AppSettings, version: string): Platform {
   const log = (line: string) => console.log(line);
   const { location, permissions } = createWebLocation();
-  startBackNavigation();
+  const browserBack = startBackNavigation();
   return {
     log,
     clock: { now: () => Date.now() },
@@ -36,9 +36,9 @@ export function createWebPlatform(settings: AppSettings, version: string): Platf
     permissions,
     backgroundLocation: createWebBackgroundLocation(),
     ports: createPortRegistry(),
-    push: createWebPush(settings.serverUrl),
+    push: createWebPush(settings.serverUrl, log),
     notifications: webNotifications,
     alarm: createWebAlarm(),
-    app: createWebApp(),
+    app: createWebApp(window, browserBack),
   };
 }
