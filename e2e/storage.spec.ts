@@ -60,3 +60,45 @@ test("the saved password is kept sealed under a key the page cannot export, and 
   expect(files).toContain("sealed1:");
   expect(files).not.toContain(Courier.password);
 });
+
+test("an unreadable settings database is kept aside, reported, and the courier reaches the login screen", async ({
+  page,
+  demo,
+}) => {
+  await openApp(page, demo.url);
+  await expect(page.getByPlaceholder("Телефон")).toBeVisible();
+
+  // With the application gone from the page, damage the database's pages in its pool file.
+  await page.goto(demo.url + "manifest.webmanifest");
+  const damaged = await page.evaluate(async () => {
+    const files = async function* (dir: FileSystemDirectoryHandle): AsyncGenerator<FileSystemFileHandle> {
+      for await (const [, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === "directory") yield* files(handle as FileSystemDirectoryHandle);
+        else yield handle as FileSystemFileHandle;
+      }
+    };
+    for await (const file of files(await navigator.storage.getDirectory())) {
+      const header = new TextDecoder().decode(await (await file.getFile()).slice(0, 64).arrayBuffer());
+      if (!header.startsWith("/Main.db\0")) continue;
+      const writable = await file.createWritable({ keepExistingData: true });
+      await writable.write({ type: "write", position: 4096, data: new Uint8Array(4096).fill(0x5a) });
+      await writable.close();
+      return true;
+    }
+    return false;
+  });
+  expect(damaged).toBe(true);
+
+  demo.control.clearLog();
+  await page.goto(demo.url);
+  await expect(page.getByPlaceholder("Телефон")).toBeVisible();
+  await expect
+    .poll(() => demo.control.log().errorReports.map((r) => r.errorText ?? ""))
+    .toEqual([
+      expect.stringMatching(/^crush on initDB .*file is not a database.* path \/Main\.db \|\|Tech: dev:/),
+    ]);
+  const kept = Object.entries(await privateFiles(page, demo.url)).filter(([name]) =>
+    /^\/Main\.db\.unreadable-\d+$/.test(name),
+  );
+  expect(kept.map(([, text]) => text.slice(0, 16))).toEqual(["Z".repeat(16)]);
+});
