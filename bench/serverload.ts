@@ -125,10 +125,12 @@ async function outage(server: DemoServer, context: BrowserContext): Promise<void
   const back = (await page.locator("ion-title").textContent()) === DemoCourier.name;
   await page.close();
   console.log(`outage: the application starts while every request fails for ${OutageMinutes} minutes:`);
+  // The first minute counts the browser's own retries of the first refused request, one on each
+  // keep-alive connection left from before; the application makes one request per try.
   console.log(`  requests per minute during it: ${during.join(", ")} (goal: steady, about 7)`);
   console.log(
     `  after it: largest burst ${Math.max(...after)} requests in one second of the page's clock, ` +
-      `${sum(after.slice(0, 60))} in the first minute (goal: what the triggers give: about 3 in a second, the load's login and state and its drawing's courier check; about 9 in the minute)`,
+      `${sum(after.slice(0, 60))} in the first minute (goal: what the triggers give: at most 5 in a second, the load's login and state, its drawing's courier check, and the minute alarm's login and state when it falls in that second; about 9 in the minute)`,
   );
   console.log(`  back on the orders route after it: ${back}`);
 }
