@@ -413,7 +413,7 @@ describe("a saved row whose write fails", () => {
         return {
           query: (q, params) => db.query(q, params),
           async execute(q, params) {
-            if (failures.left > 0 && /^INSERT OR IGNORE INTO (OrdersToSend|Positions)/.test(q)) {
+            if (failures.left > 0 && /^INSERT (OR IGNORE )?INTO (OrdersToSend|Positions)/.test(q)) {
               failures.left--;
               throw new Error("disk I/O error");
             }
