@@ -29,8 +29,10 @@ function earlyStart(): Plugin {
           (file) => file.type === "chunk" && file.isEntry && file.name === "early",
         );
         if (!early) throw new Error("the early start is missing from the build");
-        // After the page's policy and title, ahead of the main script and the styles.
-        const tag = `<script type="module" async crossorigin src="${base + early.fileName}"></script>`;
+        // After the page's policy and title, ahead of the main script and the styles. Not async:
+        // module scripts then run in the page's order, so the worker is started before the main
+        // script looks for it.
+        const tag = `<script type="module" crossorigin src="${base + early.fileName}"></script>`;
         return html.replace("</title>", "</title>\n    " + tag);
       },
     },
@@ -90,6 +92,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
+    setupFiles: ["src/testing/cleanup.ts"],
     testTimeout: 20000,
     hookTimeout: 20000,
   },

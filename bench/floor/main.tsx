@@ -28,7 +28,11 @@ const database: SqlDatabase = {
   query: async (sql) => answers[sql] ?? [],
 };
 
-const sql: SqlService = { documentsDirectory: async () => "/", open: async () => database };
+const sql: SqlService = {
+  documentsDirectory: async () => "/",
+  open: async () => database,
+  moveAside: async () => {},
+};
 
 /** Every request is refused as a login without a courier is. */
 const refusal = new TextEncoder().encode('{"IsAllOk":false,"SID":""}');

@@ -12,6 +12,7 @@ function recordingSql(dir: string, asked: { kind: string; sql: string; params: S
   const real = createNodeSqlService(dir);
   return {
     documentsDirectory: () => real.documentsDirectory(),
+    moveAside: (path, newPath) => real.moveAside(path, newPath),
     async open(path) {
       expect(path).toBe(join(dir, SettingsFile));
       const db = await real.open(path);

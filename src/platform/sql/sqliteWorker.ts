@@ -6,6 +6,8 @@ import type { SqlRow, SqlStatement, SqlValue } from "../types.ts";
 
 export type SqlQuestion =
   | { kind: "open"; path: string }
+  | { kind: "close"; path: string }
+  | { kind: "moveAside"; path: string; newPath: string }
   | { kind: "execute" | "query"; path: string; sql: string; params: SqlValue[] }
   | { kind: "batch"; path: string; statements: SqlStatement[] };
 
@@ -13,11 +15,14 @@ export type SqlRequest = SqlQuestion & { id: number };
 
 /**
  * Every answer names the file's generation: it grows with each write that changed the file (its
- * rows, its schema or its version), so that an answer read ahead of time can be told still true.
+ * rows, its schema or its version) and with each close or move of it, so that an answer read ahead
+ * of time can be told still true.
  */
 export type SqlResponse =
   | { id: number; ok: true; rows: SqlRow[]; generation: number; memoryOnly?: string }
   | { id: number; ok: false; error: string; generation: number };
+
+type Answer = Omit<Extract<SqlResponse, { ok: true }>, "id" | "generation">;
 
 interface Engine {
   sqlite3: Sqlite3Static;
@@ -36,13 +41,12 @@ async function startEngine(): Promise<Engine> {
 }
 
 const engine = startEngine();
+const connections = new Map<string, Database>();
+/** Per path; kept across a close, so that a new connection goes on counting. */
+const generations = new Map<string, number>();
 
-interface Connection {
-  db: Database;
-  generation: number;
-}
-
-const connections = new Map<string, Connection>();
+const generationOf = (path: string) => generations.get(path) ?? 0;
+const nextGeneration = (path: string) => generations.set(path, generationOf(path) + 1);
 
 function fileState(db: Database): string {
   return [
@@ -53,44 +57,66 @@ function fileState(db: Database): string {
 }
 
 /** Runs a write and moves the generation on when it changed the file. */
-function write(connection: Connection, work: (db: Database) => void): void {
-  const before = fileState(connection.db);
+function write(path: string, db: Database, work: () => void): void {
+  const before = fileState(db);
   try {
-    work(connection.db);
+    work();
   } finally {
-    if (fileState(connection.db) !== before) connection.generation++;
+    if (fileState(db) !== before) nextGeneration(path);
   }
 }
 
-async function handle(request: SqlRequest): Promise<Omit<SqlResponse & { ok: true }, "id">> {
+async function handle(request: SqlRequest): Promise<Answer> {
   const { sqlite3, pool, poolError } = await engine;
   if (request.kind === "open") {
-    let connection = connections.get(request.path);
-    if (!connection) {
-      const db = pool ? new pool.OpfsSAHPoolDb(request.path) : new sqlite3.oo1.DB(":memory:");
-      connection = { db, generation: 0 };
-      connections.set(request.path, connection);
+    if (!connections.has(request.path)) {
+      connections.set(
+        request.path,
+        pool ? new pool.OpfsSAHPoolDb(request.path) : new sqlite3.oo1.DB(":memory:"),
+      );
     }
-    const answer = { ok: true as const, rows: [], generation: connection.generation };
-    return pool ? answer : { ...answer, memoryOnly: poolError };
+    return pool ? { ok: true, rows: [] } : { ok: true, rows: [], memoryOnly: poolError };
   }
-  const connection = connections.get(request.path);
-  if (!connection) throw new Error("database not open: " + request.path);
-  const { db } = connection;
+  if (request.kind === "close") {
+    connections.get(request.path)?.close();
+    connections.delete(request.path);
+    nextGeneration(request.path);
+    return { ok: true, rows: [] };
+  }
+  if (request.kind === "moveAside") {
+    nextGeneration(request.path);
+    if (pool) await moveAside(pool, request.path, request.newPath);
+    return { ok: true, rows: [] };
+  }
+  const db = connections.get(request.path);
+  if (!db) throw new Error("database not open: " + request.path);
   if (request.kind === "execute") {
-    write(connection, () => db.exec({ sql: request.sql, bind: request.params }));
+    write(request.path, db, () => db.exec({ sql: request.sql, bind: request.params }));
   } else if (request.kind === "batch") {
     // One transaction: one commit for the lot, and none of it on a failure.
-    write(connection, () =>
+    write(request.path, db, () =>
       db.transaction(() => {
         for (const statement of request.statements) db.exec({ sql: statement.sql, bind: statement.params });
       }),
     );
   } else {
-    const rows = db.selectObjects(request.sql, request.params).map(toRow);
-    return { ok: true, rows, generation: connection.generation };
+    return { ok: true, rows: db.selectObjects(request.sql, request.params).map(toRow) };
   }
-  return { ok: true, rows: [], generation: connection.generation };
+  return { ok: true, rows: [] };
+}
+
+/**
+ * Keeps the pool's file at path as a plain file of the origin's private file system named after
+ * newPath, then frees path in the pool. The pool keeps no names of its own that could be renamed.
+ */
+async function moveAside(pool: SAHPoolUtil, path: string, newPath: string): Promise<void> {
+  const bytes = pool.exportFile(path);
+  const root = await navigator.storage.getDirectory();
+  const file = await root.getFileHandle(newPath.slice(newPath.lastIndexOf("/") + 1), { create: true });
+  const writable = await file.createWritable();
+  await writable.write(bytes.slice());
+  await writable.close();
+  pool.unlink(path);
 }
 
 function toRow(row: Record<string, unknown>): SqlRow {
@@ -105,13 +131,18 @@ function toRow(row: Record<string, unknown>): SqlRow {
 self.addEventListener("message", (event: MessageEvent<SqlRequest>) => {
   const request = event.data;
   handle(request).then(
-    (answer) => self.postMessage({ ...answer, id: request.id } satisfies SqlResponse),
+    (answer) =>
+      self.postMessage({
+        ...answer,
+        id: request.id,
+        generation: generationOf(request.path),
+      } satisfies SqlResponse),
     (error: unknown) =>
       self.postMessage({
         id: request.id,
         ok: false,
         error: error instanceof Error ? error.message : String(error),
-        generation: connections.get(request.path)?.generation ?? 0,
+        generation: generationOf(request.path),
       } satisfies SqlResponse),
   );
 });

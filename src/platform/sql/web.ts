@@ -1,6 +1,6 @@
-import type { LogLine, SqlDatabase, SqlService } from "../types.ts";
+import type { LogLine, SqlService } from "../types.ts";
 import type { SqlQuestion, SqlRequest, SqlResponse } from "./sqliteWorker.ts";
-import { oneConnectionPerPath } from "./connections.ts";
+import { oneConnectionPerPath, type Connection } from "./connections.ts";
 
 type Answer = Extract<SqlResponse, { ok: true }>;
 
@@ -26,7 +26,7 @@ export interface EarlyShell {
 
 function keyOf(question: SqlQuestion): string {
   if (question.kind === "open") return "open\u0000" + question.path;
-  if (question.kind === "batch") return "batch";
+  if (question.kind !== "execute" && question.kind !== "query") return question.kind;
   return [question.kind, question.path, question.sql, JSON.stringify(question.params)].join("\u0000");
 }
 
@@ -64,7 +64,9 @@ class SqlChannel {
     const key = keyOf(question);
     const ahead = this.#ahead.get(key);
     this.#ahead.delete(key);
-    const writes = question.kind === "execute" || question.kind === "batch";
+    const writes = question.kind !== "open" && question.kind !== "query";
+    // A file closed or moved aside is no longer the one read ahead.
+    if (question.kind === "close" || question.kind === "moveAside") this.#ahead.clear();
     if (ahead && !writes && this.#writesUnderWay === 0) {
       const answer = await ahead.catch(() => undefined);
       const known = this.#generation.get(question.path);
@@ -131,7 +133,7 @@ function takeEarlyStart(): EarlySqlStart | undefined {
 export function createWebSqlService(log: LogLine): SqlService {
   const channel = new SqlChannel(takeEarlyStart());
 
-  async function connect(path: string): Promise<SqlDatabase> {
+  async function connect(path: string): Promise<Connection> {
     const opened = await channel.ask({ kind: "open", path });
     if (opened.memoryOnly !== undefined) {
       log("SQLite: no OPFS storage here (" + opened.memoryOnly + "), " + path + " is kept in memory only");
@@ -146,13 +148,21 @@ export function createWebSqlService(log: LogLine): SqlService {
       async executeBatch(statements) {
         await channel.ask({ kind: "batch", path, statements });
       },
+      async close() {
+        await channel.ask({ kind: "close", path });
+      },
     };
   }
 
+  const open = oneConnectionPerPath(connect);
   return {
     async documentsDirectory() {
       return DocumentsDirectory;
     },
-    open: oneConnectionPerPath(connect),
+    open,
+    async moveAside(path, newPath) {
+      await open.close(path);
+      await channel.ask({ kind: "moveAside", path, newPath });
+    },
   };
 }
