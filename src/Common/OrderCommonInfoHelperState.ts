@@ -57,6 +57,17 @@ export interface CardView {
   buttons: CardButtons | undefined;
 }
 
+/** Two drawings' views hold the same texts and colours. */
+function sameView(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) =>
+    sameView((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
+}
+
 /** Where the address lies from a position; an order without coordinates lies beyond every radius. */
 function distanceTo(order: TCurierOrderToDeliver, position: Position): number {
   if (order.AddressLa === undefined || order.AddressLo === undefined) return Infinity;
@@ -92,7 +103,24 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
     };
   }
 
+  /**
+   * A drawing keeps what did not change from the last view (the whole view, or its parts), so that
+   * the screen draws again only what did.
+   */
   protected Draw(effects: DrawEffects): CardView {
+    const view = this.#decide(effects);
+    const last = this.View;
+    if (!last) return view;
+    if (sameView(last, view)) return last;
+    const kept = { ...view } as Record<string, unknown>;
+    for (const key of Object.keys(kept)) {
+      const before = (last as unknown as Record<string, unknown>)[key];
+      if (sameView(before, kept[key])) kept[key] = before;
+    }
+    return kept as unknown as CardView;
+  }
+
+  #decide(effects: DrawEffects): CardView {
     const worker = this.#worker;
     const order = this.Order;
     const now = worker.platform.clock.now();
