@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DemoServer } from "../../server/app.ts";
 import { TCurierCommonData, TCurierOrderToDeliver } from "../Protocol/Types.ts";
-import { startTestServer } from "../testing/demoWorker.ts";
+import { PhoneCourier, startTestServer } from "../testing/demoWorker.ts";
+import { newHome, saveLogin } from "../testing/homePage.ts";
 import { loggedInOrdersScreen, ordersScreen } from "../testing/ordersScreen.ts";
 import { COrderToSend } from "../TimeManager.ts";
 
@@ -121,5 +122,42 @@ describe("entering the screen", () => {
     await s.page.ReloadCurrentState();
     expect(s.worker.CurierCommonData).toBe(before);
     expect(send).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("on the home page", () => {
+  let server: DemoServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => server.control.reset());
+
+  it("route 0's body is one screen while it stays; coming back opens a new one that reloads again", async () => {
+    const t = newHome(server);
+    await saveLogin(t.worker, PhoneCourier.login, PhoneCourier.password);
+    await t.worker.SetupReader.CasheTable();
+    t.home.IsGPSGranted = true;
+    await t.worker.SendToServer.TryToLoginAndGetUserData();
+    t.home.redraw();
+    const first = t.home.CommonPage;
+    expect(first).toBeDefined();
+    t.home.redraw();
+    expect(t.home.CommonPage).toBe(first);
+    await vi.waitFor(() => expect(first!.InstalledMaps).toBeDefined());
+    const entered = () =>
+      t.phone.logs.filter((l) => l === "ReloadCurrentState from CommonPageState()").length;
+    expect(entered()).toBe(1);
+
+    t.home.onSelectItem(1);
+    expect(t.home.CommonPage).toBeUndefined();
+    t.home.onSelectItem(0);
+    expect(t.home.CommonPage).not.toBe(first);
+    expect(entered()).toBe(2);
+    await vi.waitFor(() =>
+      expect(
+        server.control.log().envelopes.filter((e) => e.ReqType === "GetCurierCommonData").length,
+      ).toBeGreaterThanOrEqual(3),
+    );
   });
 });
