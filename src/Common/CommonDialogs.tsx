@@ -1,5 +1,5 @@
 import type { BackButtonEvent } from "@ionic/core";
-import { useEffect, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { CShowQRPayDlg } from "../ShowQRPayDlg.tsx";
 import { MainButton } from "../Widgets/CustomWidgets.tsx";
@@ -41,6 +41,9 @@ function Modal({
   onOutside: (() => void) | undefined;
   children: ReactNode;
 }) {
+  // The screen reader moves into the dialog as it opens.
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => box.current?.focus(), []);
   return createPortal(
     <div
       className="common-dialog-backdrop"
@@ -48,7 +51,14 @@ function Modal({
         if (event.target === event.currentTarget) onOutside?.();
       }}
     >
-      <div className={"common-dialog " + className} role="dialog" aria-modal="true" aria-label={label}>
+      <div
+        ref={box}
+        tabIndex={-1}
+        className={"common-dialog " + className}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+      >
         {children}
       </div>
     </div>,
