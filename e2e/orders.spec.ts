@@ -36,10 +36,16 @@ const card = (page: Page, orderNo: string) => page.getByRole("article", { name: 
 const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 const deliveries = (demo: DemoServer) => demo.control.log().deliveries.map((d) => d.orderId);
 
-test.beforeEach(async ({ demo, context }) => {
+let violations: string[] = [];
+test.beforeEach(async ({ demo, context, page }) => {
   demo.control.reset();
   await keepLocal(context, demo);
+  violations = [];
+  page.on("console", (message) => {
+    if (message.text().includes("Content Security Policy")) violations.push(message.text());
+  });
 });
+test.afterEach(() => expect(violations).toEqual([]));
 
 test("the trip: every payment kind, kitchen state and card colour", async ({ page, demo }, testInfo) => {
   const now = Math.floor(Date.now() / 1000);
