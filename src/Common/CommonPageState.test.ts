@@ -95,8 +95,8 @@ describe("entering the screen", () => {
   it("reloads the courier's data, then pushes the queue once when it holds deliveries", async () => {
     const s = await loggedInOrdersScreen(server);
     const { TimeManager } = s.worker;
-    TimeManager.OrdersToSend.push(new COrderToSend(50101, 55.76, 37.6, new Date()));
-    TimeManager.OrdersToSend.push(new COrderToSend(50102, 55.76, 37.6, new Date()));
+    TimeManager.OrdersToSend.push(new COrderToSend(50101, 55.76, 37.6, new Date(), PhoneCourier.login));
+    TimeManager.OrdersToSend.push(new COrderToSend(50102, 55.76, 37.6, new Date(), PhoneCourier.login));
     const send = vi.spyOn(TimeManager, "SendOrdersToServer");
     await s.page.ReloadCurrentState();
     expect(send).toHaveBeenCalledTimes(1);
@@ -116,7 +116,9 @@ describe("entering the screen", () => {
   it("a failed reload keeps the data and still pushes the queue", async () => {
     const s = await loggedInOrdersScreen(server);
     const before = s.worker.CurierCommonData;
-    s.worker.TimeManager.OrdersToSend.push(new COrderToSend(50101, 55.76, 37.6, new Date()));
+    s.worker.TimeManager.OrdersToSend.push(
+      new COrderToSend(50101, 55.76, 37.6, new Date(), PhoneCourier.login),
+    );
     server.control.injectFault({ kind: "refuse", reqType: "GetCurierCommonData" });
     const send = vi.spyOn(s.worker.TimeManager, "SendOrdersToServer");
     await s.page.ReloadCurrentState();

@@ -59,7 +59,7 @@ function cardView(o: TCurierOrderToDeliver, setup?: (s: OrdersScreen) => void): 
 }
 
 const queued = (orderId: number, agoMs: number) => (s: OrdersScreen) =>
-  s.worker.TimeManager.OrdersToSend.push(new COrderToSend(orderId, 55, 37, new Date(Now - agoMs)));
+  s.worker.TimeManager.OrdersToSend.push(new COrderToSend(orderId, 55, 37, new Date(Now - agoMs), ""));
 
 describe("the card's texts and colours", () => {
   type Case = [string, Partial<TCurierOrderToDeliver>, Partial<CardView>, ((s: OrdersScreen) => void)?];

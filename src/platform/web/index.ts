@@ -16,6 +16,7 @@ import { createWebMaps, webChannels } from "./maps.ts";
 import { webNotifications } from "./notifications.ts";
 import { webPreferences } from "./preferences.ts";
 import { createWebPush } from "./push.ts";
+import { createSecretSeal, indexedDbKeyStore } from "./secretSeal.ts";
 import { createWebToast } from "./toast.ts";
 import { createWebVibration } from "./vibration.ts";
 
@@ -24,7 +25,7 @@ export function createWebPlatform(settings: AppSettings, version: string): Platf
   const log = (line: string) => console.log(line);
   const fixes = new LastFix();
   const { location, permissions } = createWebLocation(navigator.geolocation, navigator.permissions, fixes);
-  startBackNavigation();
+  const browserBack = startBackNavigation();
   return {
     log,
     clock: { now: () => Date.now() },
@@ -35,15 +36,16 @@ export function createWebPlatform(settings: AppSettings, version: string): Platf
     device: createWebDevice(),
     preferences: webPreferences,
     secureStorage: undefined,
+    secretSeal: createSecretSeal(indexedDbKeyStore),
     sql: createWebSqlService(log),
     location,
     permissions,
     backgroundLocation: rememberingFixes(createWebBackgroundLocation(), fixes),
     ports: createPortRegistry(),
-    push: createWebPush(settings.serverUrl),
+    push: createWebPush(settings.serverUrl, log),
     notifications: webNotifications,
     alarm: createWebAlarm(),
-    app: createWebApp(),
+    app: createWebApp(window, browserBack),
     vibration: createWebVibration(),
     dialer: createWebDialer(),
     clipboard: createWebClipboard(),
