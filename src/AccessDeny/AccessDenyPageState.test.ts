@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DemoServer } from "../../server/app.ts";
 import type { LocationPermission, PermissionStatus } from "../platform/types.ts";
+import { loadOrdersScreen } from "../main/MyHomePageState.ts";
 import { PhoneCourier, startTestServer } from "../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../testing/homePage.ts";
 import { LockedRecheckSpacingMs } from "./AccessDenyPageState.ts";
@@ -210,6 +211,8 @@ describe("the access screen", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const t = newHome(server);
     server.control.setClockOffset(2 * 60_000);
+    // The orders' drawing below is checked as it is made: their code is here beforehand.
+    await loadOrdersScreen();
     await loggedIn(t);
     expect(t.worker.TimeManager.ProgramLockedCosTimeDelta).toBe(true);
     t.home.IsGPSGranted = true;

@@ -1,5 +1,5 @@
 import { AccessDenyPageState } from "../AccessDeny/AccessDenyPageState.ts";
-import { CommonPageState } from "../Common/CommonPageState.ts";
+import type { CommonPageState } from "../Common/CommonPageState.ts";
 import { LoginPageState } from "../Login/LoginPageState.ts";
 import {
   AppTitle,
@@ -64,6 +64,19 @@ const DeniedRedrawDelayMs = 1_000;
 /** A position at most this old (whole seconds) counts as live. */
 const LivePositionSeconds = 30;
 
+type OrdersScreen = typeof import("../Common/OrdersScreen.ts");
+
+// Code, not a worker's state: fetched once for the realm, as any module is.
+let ordersScreen: OrdersScreen | undefined;
+let ordersScreenLoad: Promise<OrdersScreen> | undefined;
+
+/** The orders screen's code; a failed fetch is tried again at the next call. */
+export function loadOrdersScreen(): Promise<OrdersScreen> {
+  ordersScreenLoad ??= import("../Common/OrdersScreen.ts").then((screen) => (ordersScreen = screen));
+  ordersScreenLoad.catch(() => (ordersScreenLoad = undefined));
+  return ordersScreenLoad;
+}
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function tabSlot(list: readonly unknown[] | undefined): TabSlot {
@@ -97,6 +110,10 @@ export class MyHomePageState extends PageState<HomeView> {
   #accessAtCreation: Promise<void> = Promise.resolve();
   /** The load that runs or waits for its retry, if any. */
   #loading: Promise<void> | undefined;
+  /** A drawing of the orders waits for their screen's code. */
+  #waitingForOrdersScreen = false;
+  /** The code could not be fetched: the next drawing goes on without the orders' body. */
+  #ordersScreenFailed = false;
 
   constructor(worker: MainWorker) {
     super(worker.platform.log);
@@ -127,6 +144,48 @@ export class MyHomePageState extends PageState<HomeView> {
       await this.Startvoid();
     });
     this.start(() => setupPush(worker));
+  }
+
+  /** The orders screen's component, once its code is here. */
+  get OrdersScreen(): OrdersScreen | undefined {
+    return ordersScreen;
+  }
+
+  /**
+   * A drawing that would show the orders waits for their screen's code, then is made as it would
+   * have been: the same steps in the same order, only later.
+   */
+  protected override ReadyToDraw(): boolean {
+    if (ordersScreen !== undefined || !this.#drawsOrders()) return true;
+    if (this.#ordersScreenFailed) {
+      this.#ordersScreenFailed = false;
+      return true;
+    }
+    if (!this.#waitingForOrdersScreen) {
+      this.#waitingForOrdersScreen = true;
+      loadOrdersScreen()
+        .catch((error: unknown) => {
+          this.log("Orders screen not loaded: " + String(error));
+          this.#ordersScreenFailed = true;
+        })
+        .finally(() => {
+          this.#waitingForOrdersScreen = false;
+          this.redraw();
+        });
+    }
+    return false;
+  }
+
+  /** Whether a drawing now ends on the orders: the same conditions as Draw's, in its order. */
+  #drawsOrders(): boolean {
+    const { TimeManager, SetupReader } = this.worker;
+    return (
+      !TimeManager.ProgramLockedCosTimeDelta &&
+      SetupReader.IsTableCashed() &&
+      this.IsGPSGranted &&
+      this.#route === RouteOrders &&
+      SetupReader.GetValueFromCashe("Login") !== ""
+    );
   }
 
   #isShown(index: number): boolean {
@@ -253,9 +312,9 @@ export class MyHomePageState extends PageState<HomeView> {
     } else {
       this.LoginPage = undefined;
     }
-    if (page === "CommonPage") {
+    if (page === "CommonPage" && ordersScreen) {
       if (!this.CommonPage) {
-        this.CommonPage = new CommonPageState(this.worker);
+        this.CommonPage = new ordersScreen.CommonPageState(this.worker);
         this.#bodiesOpened++;
         this.CommonPage.Open(effects);
       }
@@ -300,6 +359,8 @@ export class MyHomePageState extends PageState<HomeView> {
       return true;
     }
     this.log("Сейчас логин " + SetupReader.GetValueFromCashe("Login"));
+    // A saved login leads to the orders: their code comes meanwhile, beside the login request.
+    if (SetupReader.GetValueFromCashe("Login") !== "") loadOrdersScreen().catch(() => undefined);
     const res = await SendToServer.TryToLoginAndGetUserData();
     if (res === -1) {
       this.log("Нет связи с сервером");

@@ -30,10 +30,19 @@ export abstract class PageState<View> {
   protected abstract Draw(effects: DrawEffects): View;
 
   readonly redraw = (): void => {
+    if (!this.ReadyToDraw()) return;
     this.View = this.Draw(this.#effects);
     this.Redraws++;
     for (const listener of this.#listeners) listener();
   };
+
+  /**
+   * False when the drawing cannot be made yet (a screen's code is still being fetched); the page
+   * then draws by itself once it can.
+   */
+  protected ReadyToDraw(): boolean {
+    return true;
+  }
 
   /** Draws as part of an enclosing page's drawing, whose effects then carry this one's. */
   DrawWithin(effects: DrawEffects): View {
