@@ -11,10 +11,22 @@ export interface DurableTable<T> {
   fromRow(row: SqlRow): T;
 }
 
+/** What a table is made of, apart from how its items are kept. */
+export type DurableSchema = Pick<DurableTable<object>, "name" | "columns">;
+
 /** An item as the table keeps it: with the login of the courier it belongs to. */
 export interface Owned<T> {
   item: T;
   login: string;
+}
+
+/** The statement that creates the list's table where it is missing. */
+export function durableTableSql(table: DurableSchema): string {
+  const columns = Object.entries(table.columns).map(([column, type]) => `${column} ${type} NOT NULL`);
+  return (
+    `CREATE TABLE IF NOT EXISTS ${table.name} ` +
+    `(seq INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT NOT NULL UNIQUE, Login TEXT NOT NULL, ${columns.join(", ")})`
+  );
 }
 
 /** Rows deleted per statement, well below SQLite's limit of bound parameters. */
@@ -138,14 +150,9 @@ export class CDurableList<T extends object> {
   #database(): Promise<SqlDatabase> {
     this.#ready ??= (async () => {
       const db = await new DBHelper(this.#worker).database;
-      const name = this.#table.name;
-      const columns = Object.entries(this.#table.columns).map(
-        ([column, type]) => `${column} ${type} NOT NULL`,
-      );
-      await db.execute(
-        `CREATE TABLE IF NOT EXISTS ${name} ` +
-          `(seq INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT NOT NULL UNIQUE, Login TEXT NOT NULL, ${columns.join(", ")})`,
-      );
+      // A file created in this run made the table already, as this version writes it.
+      if (this.#worker.TablesMadeWithFile.has(this.#table.name)) return db;
+      await db.execute(durableTableSql(this.#table));
       await this.#addLoginColumn(db);
       return db;
     })();

@@ -385,14 +385,16 @@ describe("deliveries and positions belong to their courier", () => {
   });
 
   it("rows of an earlier version, without a courier, are given to the login saved at the update", async () => {
-    const made = await mainWorker();
-    const db = new DatabaseSync(join(made.dir, "Main.db"));
+    // The file of an earlier run, whose queue table kept no courier; this run then starts on it.
+    const dir = (await mainWorker()).dir;
+    const db = new DatabaseSync(join(dir, "Main.db"));
     db.exec(
-      "CREATE TABLE OrdersToSend (seq INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT NOT NULL UNIQUE, " +
+      "DROP TABLE OrdersToSend; CREATE TABLE OrdersToSend (seq INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT NOT NULL UNIQUE, " +
         "OrderId INTEGER NOT NULL, Lat REAL NOT NULL, Lon REAL NOT NULL, DeliveredTime INTEGER NOT NULL);" +
         `INSERT INTO OrdersToSend (key, OrderId, Lat, Lon, DeliveredTime) VALUES ('k1', 50102, 55.75, 37.6, ${T0});`,
     );
     db.close();
+    const made = await mainWorker(dir);
     await made.tm.RestoreQueue();
     expect(made.tm.OrdersToSend.map((e) => [e.OrderId, e.Login])).toEqual([[50102, PhoneCourier.login]]);
     await made.tm.SendOrdersToServer();

@@ -1,5 +1,5 @@
 import type { WorkerGlobals } from "./WorkerGlobals.ts";
-import { CDurableList, type DurableTable } from "./DurableList.ts";
+import { CDurableList, type DurableSchema, type DurableTable } from "./DurableList.ts";
 import { formatLogTime } from "./Format.ts";
 import { distanceBetween } from "./platform/distance.ts";
 import { TCurierPosition } from "./Protocol/Types.ts";
@@ -50,6 +50,9 @@ const PositionsTable: DurableTable<TCurierPosition> = {
   toRow: (position) => [position.Lat!, position.Lon!, position.OnTime!],
   fromRow: (row) => new TCurierPosition(Number(row.Lat), Number(row.Lon), Number(row.OnTime)),
 };
+
+/** The saved lists' tables, which a new settings file is created with. */
+export const DurableTables: readonly DurableSchema[] = [OrdersToSendTable, PositionsTable];
 
 function isCoordinate(lat: number, lon: number): boolean {
   return Number.isFinite(lat) && Number.isFinite(lon);

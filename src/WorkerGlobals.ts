@@ -1,10 +1,11 @@
+import { durableTableSql } from "./DurableList.ts";
 import type { AppSettings, Platform, SqlDatabase } from "./platform/types.ts";
 import { ReceivePort } from "./platform/ports.ts";
 import { CSavedValuesRouting } from "./Routing.ts";
 import { CSetupBaseHelper } from "./db/Setup.ts";
 import { CMainSync } from "./Protocol/SendToServer.ts";
 import { TCurierCommonData } from "./Protocol/Types.ts";
-import { CTimeManager } from "./TimeManager.ts";
+import { CTimeManager, DurableTables } from "./TimeManager.ts";
 
 /**
  * One worker's globals (main, alarm, push). Workers share no memory, so every global lives here
@@ -15,6 +16,8 @@ export class WorkerGlobals {
   readonly settings: AppSettings;
   /** The worker's one database handle, opened on first use and never closed. */
   databaseHandle: Promise<SqlDatabase> | undefined;
+  /** The saved lists' tables that the settings file's creation made in this run. */
+  readonly TablesMadeWithFile = new Set<string>();
 
   #globalVals: CSavedValuesRouting | undefined;
   #setupReader: CSetupBaseHelper | undefined;
@@ -27,6 +30,11 @@ export class WorkerGlobals {
   constructor(platform: Platform, settings: AppSettings) {
     this.platform = platform;
     this.settings = settings;
+  }
+
+  /** What a new settings file holds beside the settings table: the saved lists' tables. */
+  get NewFileTables(): { name: string; sql: string }[] {
+    return DurableTables.map((table) => ({ name: table.name, sql: durableTableSql(table) }));
   }
 
   get GlobalVals(): CSavedValuesRouting {

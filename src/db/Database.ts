@@ -59,10 +59,21 @@ export async function openSettingsDatabase(
     db = await sql.open(path);
     stored = await storedVersion(db);
   }
+  let versionWritten = false;
   if (stored === 0) {
     log("onCreate database");
+    // The saved lists' tables and the version go into the settings table's transaction: a new
+    // phone's file is written once. Where that transaction fails, each comes by itself as before.
+    const tables = worker.NewFileTables;
+    const withTable = [
+      ...tables.map(({ sql }) => ({ sql, params: [] })),
+      { sql: `PRAGMA user_version = ${version}`, params: [] },
+    ];
     try {
-      await worker.SetupReader.InitDB(db);
+      if (await worker.SetupReader.InitDB(db, withTable)) {
+        versionWritten = true;
+        for (const { name } of tables) worker.TablesMadeWithFile.add(name);
+      }
     } catch (error) {
       // A new phone still gets a handle; the missing table then fails in the callers' queries.
       const text = "crush on initDB " + String(error) + " path " + path;
@@ -74,7 +85,7 @@ export async function openSettingsDatabase(
     log("onUpgrade database");
     await worker.SetupReader.InitDB(db);
   }
-  if (stored !== version) await db.execute(`PRAGMA user_version = ${version}`);
+  if (stored !== version && !versionWritten) await db.execute(`PRAGMA user_version = ${version}`);
   return db;
 }
 

@@ -28,18 +28,25 @@ export class CSetupBaseHelper {
     this.TableName = tableName;
   }
 
-  /** Drops, re-creates and seeds the table; only the database's creation and upgrade steps call it. */
-  async InitDB(db: SqlDatabase): Promise<void> {
+  /**
+   * Drops, re-creates and seeds the table; only the database's creation and upgrade steps call it.
+   * The statements given run in the same transaction, after the seed. True when that transaction
+   * took; else none of them ran, and the table was made step by step.
+   */
+  async InitDB(db: SqlDatabase, withTable: SqlStatement[] = []): Promise<boolean> {
+    let batched = true;
     try {
-      // A new phone's schema in one transaction: one write to the file instead of four.
-      await db.executeBatch(this.#schema());
+      // A new phone's schema in one transaction: one write to the file instead of several.
+      await db.executeBatch([...this.#schema(), ...withTable]);
     } catch {
       // Nothing of it took effect: the steps one by one say which failed, and a failed drop is
       // passed over as always.
+      batched = false;
       await this.#initOneByOne(db);
     }
     // A fresh table means no saved login; a password kept outside the file goes with it.
     await this.#worker.platform.secureStorage?.set(PIN_KEY, "");
+    return batched;
   }
 
   /** The drop, the creation and the seed rows. */
