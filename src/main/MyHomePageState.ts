@@ -1,4 +1,5 @@
 import { AccessDenyPageState } from "../AccessDeny/AccessDenyPageState.ts";
+import { DayStatPageState } from "../DayStat/DayStatPageState.ts";
 import { LoginPageState } from "../Login/LoginPageState.ts";
 import {
   AppTitle,
@@ -83,9 +84,10 @@ export class MyHomePageState extends PageState<HomeView> {
   ];
   AppVersion: string | undefined = undefined;
 
-  /** The body's own state while it is the access screen or the login screen. */
+  /** The body's own state while it is the access screen, the login screen or the day statistics. */
   AccessPage: AccessDenyPageState | undefined;
   LoginPage: LoginPageState | undefined;
+  DayStatPage: DayStatPageState | undefined;
 
   readonly worker: MainWorker;
   #created = false;
@@ -221,7 +223,7 @@ export class MyHomePageState extends PageState<HomeView> {
     return AppTitle;
   }
 
-  /** The access and login screens keep their state while they stay the body. */
+  /** The access, login and statistics screens keep their state while they stay the body. */
   #drawBody(page: RouteInfo["page"] | undefined, effects: DrawEffects): void {
     if (page === "AccessDenyPage") {
       if (!this.AccessPage) {
@@ -243,6 +245,15 @@ export class MyHomePageState extends PageState<HomeView> {
       if (opened) this.LoginPage.Open(effects);
     } else {
       this.LoginPage = undefined;
+    }
+    if (page === "DayStatPage") {
+      if (!this.DayStatPage) {
+        this.DayStatPage = new DayStatPageState(this.worker);
+        this.#bodiesOpened++;
+      }
+      this.DayStatPage.DrawWithin(effects);
+    } else {
+      this.DayStatPage = undefined;
     }
   }
 
