@@ -227,3 +227,28 @@ test("a failed first load keeps the waiting text and shows the notice", async ({
   await expect(rows(page)).toHaveCount(0);
   await shot(page, testInfo, "load-failed");
 });
+
+test("the picker's code and styles come only once the statistics open", async ({ page, demo }) => {
+  const fetched: string[] = [];
+  const origins = new Set<string>();
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    fetched.push(url.pathname);
+    if (url.protocol.startsWith("http")) origins.add(url.origin);
+  });
+  await openApp(page, demo.url);
+  await expect(page.getByPlaceholder("Телефон")).toBeVisible();
+  await logIn(page);
+  await expect(title(page)).toHaveText(Courier.name);
+  expect(fetched.filter((path) => path.includes("DateRangeDialog"))).toEqual([]);
+
+  await openMenu(page);
+  await choose(page, "Статистика за день");
+  await expect(rows(page)).toHaveCount(Labels.length);
+  await expect
+    .poll(() =>
+      fetched.filter((path) => path.includes("DateRangeDialog")).map((path) => path.split(".").pop()),
+    )
+    .toEqual(expect.arrayContaining(["js", "css"]));
+  expect([...origins]).toEqual([new URL(demo.url).origin]);
+});
