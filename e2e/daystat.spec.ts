@@ -252,3 +252,15 @@ test("the picker's code and styles come only once the statistics open", async ({
     .toEqual(expect.arrayContaining(["js", "css"]));
   expect([...origins]).toEqual([new URL(demo.url).origin]);
 });
+
+test("a picker whose code cannot be fetched says so and closes; the table stays", async ({ page, demo }) => {
+  await page.route("**/assets/DateRangeDialog-*", (route) => route.abort());
+  await openDayStat(page, demo);
+  await expect(rows(page)).toHaveCount(Labels.length);
+  await dateButton(page).click();
+  await expect(page.locator("ion-modal").getByText("Ошибка загрузки данных.")).toBeVisible();
+  await page.goBack();
+  await expect(page.locator("ion-modal")).toBeHidden();
+  await expect(rows(page)).toHaveCount(Labels.length);
+  await expect(title(page)).toHaveText(Courier.name);
+});

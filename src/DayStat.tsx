@@ -1,47 +1,70 @@
 import "./DayStat/DayStat.css";
 import { IonButton, IonModal } from "@ionic/react";
-import { lazy, Suspense, useEffect } from "react";
-import { WaitingText, type DayStatPageState } from "./DayStat/DayStatPageState.ts";
+import { Component, lazy, Suspense, useEffect, type ReactNode } from "react";
+import { LoadErrorText, WaitingText, type DayStatPageState } from "./DayStat/DayStatPageState.ts";
 import { SalaryTableHelper } from "./DayStat/SalaryTableHelper.tsx";
 import { usePageState } from "./main/usePageState.ts";
 
+// The picker's code is fetched when the statistics open, so that it stays off the way to the login
+// screen.
 const loadDialog = () => import("./DayStat/DateRangeDialog.tsx");
 const DateRangeDialog = lazy(loadDialog);
+
+/** A picker whose code could not be fetched says so, instead of taking the whole screen down. */
+class DialogFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  render() {
+    return this.state.failed ? <div className="day-stat-waiting">{LoadErrorText}</div> : this.props.children;
+  }
+}
+
+function NavButton({
+  kind,
+  name,
+  onTap,
+  children,
+}: {
+  kind: "day-step" | "day-date";
+  name: string;
+  onTap: () => void;
+  children: string;
+}) {
+  return (
+    <IonButton fill="clear" className={kind} aria-label={name} onClick={onTap}>
+      {children}
+    </IonButton>
+  );
+}
 
 /** The day statistics screen: a day's (or a period's) pay, stepped by day or picked from a calendar. */
 export function DayStatPage({ state }: { state: DayStatPageState }) {
   const view = usePageState(state);
-  // The picker's code comes in while the courier reads the table, before the date is tapped.
-  useEffect(() => void loadDialog(), []);
+  useEffect(() => {
+    loadDialog().catch(() => undefined);
+  }, []);
   if (!view) return null;
   if (view.waiting) return <div className="day-stat-waiting">{WaitingText}</div>;
   return (
     <div className="day-stat">
       <div className="day-stat-nav">
-        <IonButton
-          fill="clear"
-          className="day-step"
-          aria-label="Предыдущий день"
-          onClick={() => state.PreviousDay()}
-        >
+        <NavButton kind="day-step" name="Предыдущий день" onTap={() => state.PreviousDay()}>
           {"<<"}
-        </IonButton>
-        <IonButton
-          fill="clear"
-          className="day-date"
-          aria-label={"Выбрать день или период, показан " + view.dateText}
-          onClick={() => void state.selectDate()}
+        </NavButton>
+        <NavButton
+          kind="day-date"
+          name={"Выбрать день или период, показан " + view.dateText}
+          onTap={() => void state.selectDate()}
         >
           {view.dateText}
-        </IonButton>
-        <IonButton
-          fill="clear"
-          className="day-step"
-          aria-label="Следующий день"
-          onClick={() => state.NextDay()}
-        >
+        </NavButton>
+        <NavButton kind="day-step" name="Следующий день" onTap={() => state.NextDay()}>
           {">>"}
-        </IonButton>
+        </NavButton>
       </div>
       <div className="salary-table" role="table" aria-label="Статистика">
         {view.rows.map((row) => (
@@ -54,9 +77,11 @@ export function DayStatPage({ state }: { state: DayStatPageState }) {
         onDidDismiss={() => state.PickerClosed(undefined)}
       >
         {view.picker && (
-          <Suspense fallback={<div className="day-stat-waiting">{WaitingText}</div>}>
-            <DateRangeDialog bounds={view.picker} onClose={(range) => state.PickerClosed(range)} />
-          </Suspense>
+          <DialogFailure>
+            <Suspense fallback={<div className="day-stat-waiting">{WaitingText}</div>}>
+              <DateRangeDialog bounds={view.picker} onClose={(range) => state.PickerClosed(range)} />
+            </Suspense>
+          </DialogFailure>
         )}
       </IonModal>
     </div>
