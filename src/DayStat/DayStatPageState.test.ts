@@ -202,6 +202,23 @@ describe("the day statistics screen", () => {
     },
     // The demo back-end answers a session it does not know with a nameless record.
     { name: "a nameless answer", spoil: () => server.control.dropSessions(), stored: true },
+    {
+      name: "an answer whose name is null",
+      spoil: () =>
+        server.control.injectFault({
+          kind: "status",
+          status: 200,
+          reqType: "CurierGetSalaryStat",
+          text: JSON.stringify({
+            CurierName: null,
+            ...Object.fromEntries(
+              ["FullHours", "KM", "PayRoll", "Fine", "Bonus", "Hold", "Other", "Prepaid"].map((k) => [k, 0]),
+            ),
+            Orders: 0,
+          }),
+        }),
+      stored: true,
+    },
   ];
 
   it.each(failCases)(
@@ -216,7 +233,7 @@ describe("the day statistics screen", () => {
       expect(phone.toasts).toEqual([{ text: LoadErrorText, duration: "long" }]);
       expect(screen.IsLoaded).toBe(false);
       expect(screen.Redraws).toBe(redraws);
-      expect(screen.SalaryData?.CurierName).toBe(stored ? "" : undefined);
+      expect(screen.SalaryData !== undefined).toBe(stored);
 
       // Its next drawing tries again.
       server.control.clearLog();

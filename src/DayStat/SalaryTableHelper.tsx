@@ -10,12 +10,13 @@ export function SalaryTableHelper({ RowHeight, LabelText, ValueText, IsHeader, T
     fontSize: IsHeader ? 20 : undefined,
     fontWeight: IsHeader ? 700 : 400,
   };
+  const role = IsHeader ? "columnheader" : "cell";
   return (
     <div className="salary-row" role="row">
-      <div className="salary-cell label" role="cell" style={text}>
+      <div className="salary-cell label" role={role} style={text}>
         {LabelText}
       </div>
-      <div className="salary-cell value" role="cell" style={text}>
+      <div className="salary-cell value" role={role} style={text}>
         {ValueText}
       </div>
     </div>
