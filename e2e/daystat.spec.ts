@@ -228,9 +228,16 @@ test("a failed first load keeps the waiting text and shows the notice", async ({
   await shot(page, testInfo, "load-failed");
 });
 
-test("the picker's code and styles come only once the statistics open", async ({ page, demo }) => {
+test("the picker's code and styles come only once the statistics open, and work under the policy", async ({
+  page,
+  demo,
+}) => {
   const fetched: string[] = [];
   const origins = new Set<string>();
+  const violations: string[] = [];
+  page.on("console", (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
   page.on("request", (request) => {
     const url = new URL(request.url());
     fetched.push(url.pathname);
@@ -250,7 +257,11 @@ test("the picker's code and styles come only once the statistics open", async ({
       fetched.filter((path) => path.includes("DateRangeDialog")).map((path) => path.split(".").pop()),
     )
     .toEqual(expect.arrayContaining(["js", "css"]));
+  // The package's own styles apply.
+  await dateButton(page).click();
+  await expect(picker(page).locator(".rdp-root")).toHaveCSS("--rdp-day-height", "44px");
   expect([...origins]).toEqual([new URL(demo.url).origin]);
+  expect(violations).toEqual([]);
 });
 
 test("a picker whose code cannot be fetched says so and closes; the table stays", async ({ page, demo }) => {
