@@ -118,6 +118,29 @@ describe("the day statistics screen", () => {
     expect(t.phone.logs).toContain("LoadSalary");
   });
 
+  it("is opened anew, at the present moment, each time route 1 becomes the body", async () => {
+    const t = newHome(server, { live: false });
+    await saveLogin(t.worker, PhoneCourier.login, PhoneCourier.password);
+    await t.worker.SetupReader.CasheTable();
+    t.home.IsGPSGranted = true;
+    expect(await t.worker.SendToServer.TryToLoginAndGetUserData()).toBe(0);
+    t.worker.GlobalVals.SetFormValue("RouteID", 1);
+    t.home.redraw();
+    const first = t.home.DayStatPage!;
+    await first.LoadSalary();
+    t.home.redraw();
+    expect(t.home.DayStatPage).toBe(first);
+    expect(first.View?.waiting).toBe(false);
+
+    t.home.UpdatePath(0);
+    expect(t.home.DayStatPage).toBeUndefined();
+    t.home.UpdatePath(1);
+    const again = t.home.DayStatPage!;
+    expect(again).not.toBe(first);
+    expect(again.View?.waiting).toBe(true);
+    expect(Math.abs(t.worker.GlobalVals.GetFormValue("CurDate")!.getTime() - Date.now())).toBeLessThan(1000);
+  });
+
   it("steps a day back and forward by exactly 24 hours and loads that day", async () => {
     const { screen, worker } = await loadedScreen();
     screen.PreviousDay();
