@@ -115,7 +115,16 @@ describe("the day statistics screen", () => {
       },
     ]);
     expect(salaryRequests()).toContainEqual(["CurierGetSalaryStat", seconds(curDate)]);
-    expect(t.phone.logs).toContain("LoadSalary");
+    // Each drawing while waiting started a load: all of them end here, not in the next test.
+    const started = t.phone.logs.filter((line) => line === "LoadSalary").length;
+    expect(started).toBeGreaterThan(0);
+    await vi.waitFor(() =>
+      expect(
+        server.control
+          .log()
+          .requests.filter((r) => r.envelope?.ReqType === "CurierGetSalaryStat" && r.response),
+      ).toHaveLength(started),
+    );
   });
 
   it("is opened anew, at the present moment, each time route 1 becomes the body", async () => {
