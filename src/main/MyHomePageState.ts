@@ -1,4 +1,5 @@
 import { AccessDenyPageState } from "../AccessDeny/AccessDenyPageState.ts";
+import { CommonPageState } from "../Common/CommonPageState.ts";
 import { DayStatPageState } from "../DayStat/DayStatPageState.ts";
 import { LoginPageState } from "../Login/LoginPageState.ts";
 import {
@@ -84,9 +85,10 @@ export class MyHomePageState extends PageState<HomeView> {
   ];
   AppVersion: string | undefined = undefined;
 
-  /** The body's own state while it is the access screen, the login screen or the day statistics. */
+  /** The body's own state while it is the access, login, orders or statistics screen. */
   AccessPage: AccessDenyPageState | undefined;
   LoginPage: LoginPageState | undefined;
+  CommonPage: CommonPageState | undefined;
   DayStatPage: DayStatPageState | undefined;
 
   readonly worker: MainWorker;
@@ -225,7 +227,7 @@ export class MyHomePageState extends PageState<HomeView> {
     return AppTitle;
   }
 
-  /** The access, login and statistics screens keep their state while they stay the body. */
+  /** The access, login, orders and statistics screens keep their state while they stay the body. */
   #drawBody(page: RouteInfo["page"] | undefined, effects: DrawEffects): void {
     if (page === "AccessDenyPage") {
       if (!this.AccessPage) {
@@ -247,6 +249,16 @@ export class MyHomePageState extends PageState<HomeView> {
       if (opened) this.LoginPage.Open(effects);
     } else {
       this.LoginPage = undefined;
+    }
+    if (page === "CommonPage") {
+      if (!this.CommonPage) {
+        this.CommonPage = new CommonPageState(this.worker);
+        this.#bodiesOpened++;
+        this.CommonPage.Open(effects);
+      }
+      this.CommonPage.DrawWithin(effects);
+    } else {
+      this.CommonPage = undefined;
     }
     if (page === "DayStatPage") {
       if (!this.DayStatPage) {
