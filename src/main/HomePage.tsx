@@ -20,6 +20,7 @@ import {
 import { arrowBack, location, refresh } from "ionicons/icons";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { AccessDenyPage } from "../AccessDeny.tsx";
+import { DayStatPage } from "../DayStat.tsx";
 import { LoginPage } from "../Login.tsx";
 import { AppTitle, RouteOrders } from "../Routing.ts";
 import { DrawerIcons, LocationOff } from "./Icons.ts";
@@ -140,7 +141,7 @@ function BottomBar({ state, tabs }: { state: MyHomePageState; tabs: NonNullable<
   );
 }
 
-/** The body of the route. The statistics, map and details screens are not built yet. */
+/** The body of the route. The map and details screens are not built yet. */
 function Body({ state, view }: { state: MyHomePageState; view: HomeView }) {
   const orders = state.OrdersScreen;
   if (view.page === "CommonPage" && state.CommonPage && orders) {
@@ -151,6 +152,8 @@ function Body({ state, view }: { state: MyHomePageState; view: HomeView }) {
   if (view.page === "AccessDenyPage" && state.AccessPage) {
     return <AccessDenyPage key={view.bodyKey} state={state.AccessPage} />;
   }
+  if (view.page === "DayStatPage" && state.DayStatPage)
+    return <DayStatPage key={view.bodyKey} state={state.DayStatPage} />;
   return null;
 }
 
