@@ -20,6 +20,8 @@ import {
 import { arrowBack, location, refresh } from "ionicons/icons";
 import { useEffect, useLayoutEffect } from "react";
 import { AccessDenyPage } from "../AccessDeny.tsx";
+import { OrderDetailsPage } from "../Details.tsx";
+import { DrawerMap } from "../DrawerMap.tsx";
 import { LoginPage } from "../Login.tsx";
 import { AppTitle, RouteOrders } from "../Routing.ts";
 import { DrawerIcons, LocationOff } from "./Icons.ts";
@@ -144,6 +146,9 @@ function Body({ state, view }: { state: MyHomePageState; view: HomeView }) {
   if (view.page === "AccessDenyPage" && state.AccessPage) {
     return <AccessDenyPage key={view.bodyKey} state={state.AccessPage} />;
   }
+  // The map screens hold their own state from opening to closing, drawn with each drawing here.
+  if (view.page === "DrawerMap") return <DrawerMap drawn={state.Redraws} />;
+  if (view.page === "OrderDetailsPage") return <OrderDetailsPage drawn={state.Redraws} />;
   return null;
 }
 
