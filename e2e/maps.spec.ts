@@ -1,0 +1,155 @@
+import type { Page, TestInfo } from "@playwright/test";
+import type { DemoServer } from "../server/app.ts";
+import { test, expect } from "./fixtures.ts";
+
+const Courier = { typed: "+79161234567", login: "9161234567", password: "demo", name: "Иван Петров" };
+const Moscow = { latitude: 55.7558, longitude: 37.6173 };
+const RefreshMs = 30_000;
+
+/**
+ * Counts, in the page, the live timers of the map's refresh period and the position requests that
+ * accept an old fix (the last known position; the access check asks for fresh ones only).
+ */
+const probeScript = `(() => {
+  const live = new Map();
+  const set = window.setInterval, clear = window.clearInterval;
+  window.setInterval = function (fn, ms, ...rest) {
+    const id = set.call(window, fn, ms, ...rest);
+    live.set(id, ms);
+    return id;
+  };
+  window.clearInterval = function (id) {
+    live.delete(id);
+    return clear.call(window, id);
+  };
+  window.__intervals = (ms) => [...live.values()].filter((v) => v === ms).length;
+  window.__lastKnownAsks = 0;
+  const geolocation = navigator.geolocation;
+  const ask = geolocation.getCurrentPosition.bind(geolocation);
+  geolocation.getCurrentPosition = (ok, fail, options) => {
+    if (!options || options.maximumAge !== 0) window.__lastKnownAsks++;
+    return ask(ok, fail, options);
+  };
+})();`;
+
+type Probe = { __intervals: (ms: number) => number; __lastKnownAsks: number };
+const refreshTimers = (page: Page) =>
+  page.evaluate((ms) => (window as unknown as Probe).__intervals(ms), RefreshMs);
+const lastKnownAsks = (page: Page) => page.evaluate(() => (window as unknown as Probe).__lastKnownAsks);
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(name + ".png") });
+}
+
+/** The page with location permission, a position, the probes, and no way to any other host. */
+async function openApp(page: Page, demo: DemoServer, outside: string[]): Promise<void> {
+  const context = page.context();
+  await context.route(
+    (url) => url.origin !== new URL(demo.url).origin,
+    (route) => {
+      outside.push(route.request().url());
+      return route.abort();
+    },
+  );
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation(Moscow);
+  // The probes wrap the page's clock, so they go in after it.
+  await page.clock.install();
+  await page.addInitScript(probeScript);
+  await page.goto(demo.url);
+  await page.getByPlaceholder("Телефон").fill(Courier.typed);
+  await page.getByPlaceholder("Пароль").fill(Courier.password);
+  await page.getByRole("button", { name: "Войти" }).click();
+  await expect(page.locator("ion-title")).toHaveText(Courier.name);
+}
+
+const menuIsOpen = (page: Page) =>
+  page.locator("ion-menu").evaluate((menu) => (menu as HTMLIonMenuElement).isOpen());
+
+async function choose(page: Page, entry: string): Promise<void> {
+  await page.locator("ion-menu-button").click();
+  await expect.poll(() => menuIsOpen(page)).toBe(true);
+  await page.locator("ion-menu ion-item").filter({ hasText: entry }).click();
+  await expect.poll(() => menuIsOpen(page)).toBe(false);
+}
+
+const pins = (page: Page) => page.locator(".leaflet-marker-icon");
+const pin = (page: Page, title: string) => page.getByRole("button", { name: title, exact: true });
+const openPopup = (page: Page) => page.locator(".leaflet-popup-content");
+
+/** An order's marker title as the phone in Moscow shows it. */
+function orderTitle(order: { OrderNo?: string | null; DeliverTo?: number | null }): string {
+  const time = new Intl.DateTimeFormat("ru-RU", {
+    timeZone: "Europe/Moscow",
+    hour: "2-digit",
+    minute: "2-digit",
+    second: "2-digit",
+    hourCycle: "h23",
+  }).format(new Date((order.DeliverTo ?? 0) * 1000));
+  return `${order.OrderNo} - ${time}`;
+}
+
+test.beforeEach(({ demo }) => demo.control.reset());
+
+test("orders map: a marker per current order and the courier's, the first order's title open; closing stops its timer", async ({
+  page,
+  demo,
+}, testInfo) => {
+  const outside: string[] = [];
+  await openApp(page, demo, outside);
+  await choose(page, "Карта заказа");
+  await expect(page.locator("ion-title")).toHaveText("Корвель курьер.");
+
+  const orders = demo.control.courier(Courier.login)!.orders;
+  await expect(pins(page)).toHaveCount(orders.length + 1);
+  for (const order of orders) await expect(pin(page, orderTitle(order))).toBeVisible();
+  await expect(pin(page, "Курьер")).toBeVisible();
+  await expect(openPopup(page)).toHaveText([orderTitle(orders[0])]);
+  await expect(page.getByText("Ваше местоположение пока неизвестно.")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Приблизить" })).toBeVisible();
+
+  // The map is the screen's height less 150, as wide as the screen.
+  const box = await page.locator(".orders-map").boundingBox();
+  expect(box?.width).toBe(412);
+  expect(box?.height).toBe(915 - 150);
+  // The camera is on the courier: his pin stands in the middle of the map.
+  const courier = await pin(page, "Курьер").boundingBox();
+  expect(courier!.x + courier!.width / 2).toBeCloseTo(box!.x + box!.width / 2, -1);
+  expect(courier!.y + courier!.height).toBeCloseTo(box!.y + box!.height / 2, -1);
+  await shot(page, testInfo, "orders-map");
+
+  // A tap on another order's pin shows its title.
+  await pin(page, orderTitle(orders[1])).click();
+  await expect(openPopup(page)).toHaveText([orderTitle(orders[1])]);
+
+  expect(await refreshTimers(page)).toBe(1);
+  const asksOpen = await lastKnownAsks(page);
+  await page.clock.runFor(RefreshMs + 1000);
+  await expect.poll(() => lastKnownAsks(page)).toBeGreaterThan(asksOpen);
+
+  await choose(page, "Статистика за день");
+  await expect(pins(page)).toHaveCount(0);
+  expect(await refreshTimers(page)).toBe(0);
+  const asksClosed = await lastKnownAsks(page);
+  await page.clock.runFor(3 * RefreshMs);
+  expect(await lastKnownAsks(page)).toBe(asksClosed);
+  expect(outside).toEqual([]);
+});
+
+test("orders map without current orders shows the later ones; an order without coordinates is named below the map", async ({
+  page,
+  demo,
+}, testInfo) => {
+  const later = demo.control.courier(Courier.login)!.futureOrders;
+  demo.control.setTrip(Courier.login, {
+    orders: [],
+    futureOrders: [...later, { OrderId: 1, OrderNo: "Б-900", AddressLa: null, AddressLo: null }],
+  });
+  await openApp(page, demo, []);
+  await choose(page, "Карта заказа");
+  await expect(pins(page)).toHaveCount(later.length + 1);
+  for (const order of later) await expect(pin(page, orderTitle(order))).toBeVisible();
+  await expect(openPopup(page)).toHaveText([orderTitle(later[0])]);
+  await expect(page.getByText("Нет координат, не на карте: Б-900")).toBeVisible();
+  await shot(page, testInfo, "orders-map-later");
+});
