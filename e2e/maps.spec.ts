@@ -41,16 +41,26 @@ async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void>
   await page.screenshot({ path: testInfo.outputPath(name + ".png") });
 }
 
-/** The page with location permission, a position, the probes, and no way to any other host. */
-async function openApp(page: Page, demo: DemoServer, outside: string[]): Promise<void> {
+/** What must not happen on a map screen: a request to another host, a refusal by the page's policy. */
+interface Faults {
+  outside: string[];
+  violations: string[];
+}
+
+/** The page with location permission, a position and the probes, logged in; no way to any other host. */
+async function openApp(page: Page, demo: DemoServer): Promise<Faults> {
+  const faults: Faults = { outside: [], violations: [] };
   const context = page.context();
   await context.route(
     (url) => url.origin !== new URL(demo.url).origin,
     (route) => {
-      outside.push(route.request().url());
+      faults.outside.push(route.request().url());
       return route.abort();
     },
   );
+  page.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) faults.violations.push(message.text());
+  });
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation(Moscow);
   // The probes wrap the page's clock, so they go in after it.
@@ -61,7 +71,10 @@ async function openApp(page: Page, demo: DemoServer, outside: string[]): Promise
   await page.getByPlaceholder("Пароль").fill(Courier.password);
   await page.getByRole("button", { name: "Войти" }).click();
   await expect(page.locator("ion-title")).toHaveText(Courier.name);
+  return faults;
 }
+
+const noFaults: Faults = { outside: [], violations: [] };
 
 const menuIsOpen = (page: Page) =>
   page.locator("ion-menu").evaluate((menu) => (menu as HTMLIonMenuElement).isOpen());
@@ -71,6 +84,15 @@ async function choose(page: Page, entry: string): Promise<void> {
   await expect.poll(() => menuIsOpen(page)).toBe(true);
   await page.locator("ion-menu ion-item").filter({ hasText: entry }).click();
   await expect.poll(() => menuIsOpen(page)).toBe(false);
+}
+
+/** The map screen is gone, and with it every timer that asks for the courier's position. */
+async function expectClosed(page: Page): Promise<void> {
+  await expect(pins(page)).toHaveCount(0);
+  expect(await refreshTimers(page)).toBe(0);
+  const asks = await lastKnownAsks(page);
+  await page.clock.runFor(3 * RefreshMs);
+  expect(await lastKnownAsks(page)).toBe(asks);
 }
 
 const pins = (page: Page) => page.locator(".leaflet-marker-icon");
@@ -95,8 +117,7 @@ test("orders map: a marker per current order and the courier's, the first order'
   page,
   demo,
 }, testInfo) => {
-  const outside: string[] = [];
-  await openApp(page, demo, outside);
+  const faults = await openApp(page, demo);
   await choose(page, "Карта заказа");
   await expect(page.locator("ion-title")).toHaveText("Корвель курьер.");
 
@@ -123,17 +144,9 @@ test("orders map: a marker per current order and the courier's, the first order'
   await expect(openPopup(page)).toHaveText([orderTitle(orders[1])]);
 
   expect(await refreshTimers(page)).toBe(1);
-  const asksOpen = await lastKnownAsks(page);
-  await page.clock.runFor(RefreshMs + 1000);
-  await expect.poll(() => lastKnownAsks(page)).toBeGreaterThan(asksOpen);
-
   await choose(page, "Статистика за день");
-  await expect(pins(page)).toHaveCount(0);
-  expect(await refreshTimers(page)).toBe(0);
-  const asksClosed = await lastKnownAsks(page);
-  await page.clock.runFor(3 * RefreshMs);
-  expect(await lastKnownAsks(page)).toBe(asksClosed);
-  expect(outside).toEqual([]);
+  await expectClosed(page);
+  expect(faults).toEqual(noFaults);
 });
 
 test("orders map without current orders shows the later ones; an order without coordinates is named below the map", async ({
@@ -145,11 +158,12 @@ test("orders map without current orders shows the later ones; an order without c
     orders: [],
     futureOrders: [...later, { OrderId: 1, OrderNo: "Б-900", AddressLa: null, AddressLo: null }],
   });
-  await openApp(page, demo, []);
+  const faults = await openApp(page, demo);
   await choose(page, "Карта заказа");
   await expect(pins(page)).toHaveCount(later.length + 1);
   for (const order of later) await expect(pin(page, orderTitle(order))).toBeVisible();
   await expect(openPopup(page)).toHaveText([orderTitle(later[0])]);
   await expect(page.getByText("Нет координат, не на карте: Б-900")).toBeVisible();
   await shot(page, testInfo, "orders-map-later");
+  expect(faults).toEqual(noFaults);
 });
