@@ -183,8 +183,9 @@ function Pins({ markers, onReady }: { markers: MapMarker[]; onReady: MapViewProp
   );
 }
 
-/** The attribution names the tiles' source only. */
-function withoutLeafletPrefix(map: LeafletMap | null): void {
+/** The map's box has a Russian name; the attribution names the tiles' source only. */
+function prepare(map: LeafletMap | null): void {
+  map?.getContainer().setAttribute("aria-label", "Карта");
   map?.attributionControl?.setPrefix(false);
 }
 
@@ -201,7 +202,7 @@ export default function MapView({ content, tiles, onReady }: MapViewProps) {
       zoom={"zoom" in camera ? camera.zoom : 1}
       zoomControl={false}
       attributionControl={tileLayer !== undefined && tileLayer.attribution !== ""}
-      ref={withoutLeafletPrefix}
+      ref={prepare}
     >
       {tileLayer && <TileLayer url={tileLayer.url} attribution={tileLayer.attribution || undefined} />}
       <ZoomControl position="topleft" zoomInTitle="Приблизить" zoomOutTitle="Отдалить" />
