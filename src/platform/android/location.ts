@@ -1,6 +1,7 @@
 import type { PermissionState } from "@capacitor/core";
 import { Geolocation, type PermissionStatus as PluginPermissions } from "@capacitor/geolocation";
 import { AndroidSettings, NativeSettings } from "capacitor-native-settings";
+import { LastFix } from "../lastFix.ts";
 import type { LocationPermission, LocationService, PermissionService, PermissionStatus, Position } from "../types.ts";
 
 /** The plugin's answer while the phone's location is switched off. */
@@ -17,7 +18,10 @@ function isLocationDisabled(error: unknown): boolean {
  * While location is switched off the plugin reports no permission at all; the last state read while
  * it was on is answered then, so that switching location off does not read as a withdrawn permission.
  */
-export function createAndroidLocation(): { location: LocationService; permissions: PermissionService } {
+export function createAndroidLocation(fixes: LastFix = new LastFix()): {
+  location: LocationService;
+  permissions: PermissionService;
+} {
   let known: PermissionState = "prompt";
 
   async function read(ask: boolean): Promise<PermissionState> {
@@ -54,15 +58,18 @@ export function createAndroidLocation(): { location: LocationService; permission
     },
     requestPermission: async () => asLevel(await read(true)),
     checkPermission: async () => asLevel(await read(false)),
-    getCurrentPosition: async () =>
-      positionOf(await Geolocation.getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0, timeout: 15_000 })),
-    async getLastKnownPosition() {
-      try {
-        return positionOf(await Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: Infinity }));
-      } catch {
-        return undefined;
-      }
+    async getCurrentPosition() {
+      const position = positionOf(
+        await Geolocation.getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0, timeout: 15_000 }),
+      );
+      fixes.remember(position);
+      return position;
     },
+    // The plugin answers a request with any age allowed from the phone's own last fix when it has one.
+    getLastKnownPosition: () =>
+      fixes.get(async () =>
+        positionOf(await Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: Infinity })),
+      ),
     async openAppSettings() {
       await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails });
     },
