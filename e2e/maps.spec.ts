@@ -86,10 +86,14 @@ async function choose(page: Page, entry: string): Promise<void> {
   await expect.poll(() => menuIsOpen(page)).toBe(false);
 }
 
-/** The map screen is gone, and with it every timer that asks for the courier's position. */
-async function expectClosed(page: Page): Promise<void> {
+/** The map screen is gone, and with it its timer. */
+async function expectNoMap(page: Page): Promise<void> {
   await expect(pins(page)).toHaveCount(0);
   expect(await refreshTimers(page)).toBe(0);
+}
+
+/** Nothing asks for the last known position any more (on a route whose screen never does). */
+async function expectNoAsks(page: Page): Promise<void> {
   const asks = await lastKnownAsks(page);
   await page.clock.runFor(3 * RefreshMs);
   expect(await lastKnownAsks(page)).toBe(asks);
@@ -109,6 +113,27 @@ function orderTitle(order: { OrderNo?: string | null; DeliverTo?: number | null 
     hourCycle: "h23",
   }).format(new Date((order.DeliverTo ?? 0) * 1000));
   return `${order.OrderNo} - ${time}`;
+}
+
+const card = (page: Page, orderNo: string) => page.getByRole("article", { name: "Заказ №" + orderNo });
+
+/** A moment as the phone in Moscow writes it, "dd.MM.yyyy HH:mm:ss". */
+function moscowTime(seconds: number): string {
+  const parts = new Intl.DateTimeFormat("ru-RU", {
+    timeZone: "Europe/Moscow",
+    ...{ day: "2-digit", month: "2-digit", year: "numeric" },
+    ...{ hour: "2-digit", minute: "2-digit", second: "2-digit", hourCycle: "h23" },
+  }).formatToParts(new Date(seconds * 1000));
+  const part = (type: string) => parts.find((p) => p.type === type)?.value;
+  return `${part("day")}.${part("month")}.${part("year")} ${part("hour")}:${part("minute")}:${part("second")}`;
+}
+
+/** The pin stands in the middle of the map: the camera is on it. */
+async function expectCentred(page: Page, title: string, map: string): Promise<void> {
+  const box = (await page.locator(map).boundingBox())!;
+  const tip = (await pin(page, title).boundingBox())!;
+  expect(tip.x + tip.width / 2).toBeCloseTo(box.x + box.width / 2, -1);
+  expect(tip.y + tip.height).toBeCloseTo(box.y + box.height / 2, -1);
 }
 
 test.beforeEach(({ demo }) => demo.control.reset());
@@ -133,19 +158,23 @@ test("orders map: a marker per current order and the courier's, the first order'
   const box = await page.locator(".orders-map").boundingBox();
   expect(box?.width).toBe(412);
   expect(box?.height).toBe(915 - 150);
-  // The camera is on the courier: his pin stands in the middle of the map.
-  const courier = await pin(page, "Курьер").boundingBox();
-  expect(courier!.x + courier!.width / 2).toBeCloseTo(box!.x + box!.width / 2, -1);
-  expect(courier!.y + courier!.height).toBeCloseTo(box!.y + box!.height / 2, -1);
+  await expectCentred(page, "Курьер", ".orders-map");
   await shot(page, testInfo, "orders-map");
 
   // A tap on another order's pin shows its title.
   await pin(page, orderTitle(orders[1])).click();
   await expect(openPopup(page)).toHaveText([orderTitle(orders[1])]);
 
+  // Every 30 s the courier's pin goes to the position the phone last knows: here 330 m north.
   expect(await refreshTimers(page)).toBe(1);
+  const before = (await pin(page, "Курьер").boundingBox())!;
+  await page.context().setGeolocation({ ...Moscow, latitude: Moscow.latitude + 0.003 });
+  await page.clock.runFor(RefreshMs);
+  await expect.poll(async () => (await pin(page, "Курьер").boundingBox())!.y).toBeLessThan(before.y - 40);
+
   await choose(page, "Статистика за день");
-  await expectClosed(page);
+  await expectNoMap(page);
+  await expectNoAsks(page);
   expect(faults).toEqual(noFaults);
 });
 
@@ -165,5 +194,62 @@ test("orders map without current orders shows the later ones; an order without c
   await expect(openPopup(page)).toHaveText([orderTitle(later[0])]);
   await expect(page.getByText("Нет координат, не на карте: Б-900")).toBeVisible();
   await shot(page, testInfo, "orders-map-later");
+  expect(faults).toEqual(noFaults);
+});
+
+test("order details: rows, payment, lines and two markers; another order then shows only its own address", async ({
+  page,
+  demo,
+}, testInfo) => {
+  const faults = await openApp(page, demo);
+  const [first, second] = demo.control.courier(Courier.login)!.orders;
+  await page.getByRole("button", { name: "Текущий заказ" }).click();
+  await card(page, "А-101").getByRole("button", { name: "Детали заказа" }).click();
+
+  await expect(page.locator("ion-title")).toHaveText("Заказ №А-101");
+  await expect(pins(page)).toHaveCount(2);
+  await expect(pin(page, "Дом")).toBeVisible();
+  await expect(pin(page, "Курьер")).toBeAttached();
+  const rows = page.locator(".details-rows");
+  for (const text of [
+    "Адрес: " + first.ClientAddress,
+    "клиент: " + first.ClientName,
+    "Телефон: " + first.ClientPhone,
+    "Cумма: 1870",
+    "оплата: нал. Сдача с 5000",
+    "Доставить к: " + moscowTime(first.DeliverTo!),
+  ]) {
+    await expect(rows.getByText(text, { exact: true })).toBeVisible();
+  }
+  const table = page.locator(".details-lines .main-table-row");
+  await expect(table).toHaveText([
+    "НименованиеК-воЦена",
+    ...first.Details!.map((l) => `${l.GoodsName}${l.GoodsCount}${l.GoodsPrice}`),
+  ]);
+  const map = (await page.locator(".details-map").boundingBox())!;
+  expect([map.width, map.height]).toEqual([412, 915 / 2]);
+  await expectCentred(page, "Дом", ".details-map");
+  await shot(page, testInfo, "order-details");
+  expect(await refreshTimers(page)).toBe(1);
+
+  await page.locator("ion-fab-button").click();
+  await expect(page.locator("ion-title")).toHaveText(Courier.name);
+  await expectNoMap(page);
+
+  await card(page, "А-102").getByRole("button", { name: "Детали заказа" }).click();
+  await expect(page.locator("ion-title")).toHaveText("Заказ №А-102");
+  await expect(pins(page)).toHaveCount(2);
+  await expect(pin(page, "Дом")).toHaveCount(1);
+  await expectCentred(page, "Дом", ".details-map");
+  await expect(rows.getByText("оплата: терминал", { exact: true })).toBeVisible();
+  await expect(table).toHaveCount(1 + second.Details!.length);
+  await shot(page, testInfo, "order-details-card");
+
+  await page.goBack();
+  await expect(page.locator("ion-title")).toHaveText(Courier.name);
+  await expectNoMap(page);
+  // The order cards ask for positions themselves; the statistics do not.
+  await choose(page, "Статистика за день");
+  await expectNoAsks(page);
   expect(faults).toEqual(noFaults);
 });
