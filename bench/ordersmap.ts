@@ -1,5 +1,5 @@
 // Opening the orders map on a slow phone (4x CPU throttling): the time from choosing "Карта заказа"
-// in the side menu to every marker drawn, with a 200-order trip against a one-order trip, in the
+// in the side menu (on the statistics route) to every marker drawn, with a 200-order trip against a one-order trip, in the
 // same run. Each opening is measured twice: the first after start (the map's code still to load)
 // and a second one with the code loaded.
 import type { Page } from "@playwright/test";
@@ -66,9 +66,10 @@ async function openOrdersMap(page: Page, markers: number): Promise<number> {
   );
 }
 
-async function backToOrders(page: Page): Promise<void> {
+/** Leaves for the statistics, whose screen is light: the time measured is the map's, not the cost of closing a long list of order cards. */
+async function toStatistics(page: Page): Promise<void> {
   await openMenu(page);
-  await page.locator("ion-menu ion-item").filter({ hasText: "Текущее состояние" }).click();
+  await page.locator("ion-menu ion-item").filter({ hasText: "Статистика за день" }).click();
   await page.locator(".leaflet-container").waitFor({ state: "detached" });
   while (await menuIsOpen(page)) await page.waitForTimeout(50);
 }
@@ -96,11 +97,11 @@ export async function run(): Promise<void> {
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
         await page.reload();
         await page.locator("ion-title", { hasText: DemoCourier.name }).waitFor();
+        await toStatistics(page);
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: CpuSlowdown });
         first[size].push(await openOrdersMap(page, pinsAtOpening(size)));
-        await backToOrders(page);
+        await toStatistics(page);
         again[size].push(await openOrdersMap(page, pinsAtOpening(size)));
-        await backToOrders(page);
       }
     }
     await context.close();
