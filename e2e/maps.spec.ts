@@ -253,3 +253,26 @@ test("order details: rows, payment, lines and two markers; another order then sh
   await expectNoAsks(page);
   expect(faults).toEqual(noFaults);
 });
+
+test("orders map: a trip that arrives while the map is open brings its markers, the first one's title open", async ({
+  page,
+  demo,
+}) => {
+  const orders = demo.control.courier(Courier.login)!.orders;
+  demo.control.setTrip(Courier.login, { orders: [], futureOrders: [] });
+  const faults = await openApp(page, demo);
+  await choose(page, "Карта заказа");
+  await expect(pin(page, "Курьер")).toBeVisible();
+  await expect(page.getByText("Заказов нет.")).toBeVisible();
+  await expect(openPopup(page)).toHaveCount(0);
+
+  // A push makes the application reload the trip.
+  demo.control.setTrip(Courier.login, { orders });
+  await expect
+    .poll(() => demo.control.sendPush({ notification: { title: "Новый заказ", body: "" } }).delivered)
+    .toBeGreaterThan(0);
+  await expect(pins(page)).toHaveCount(4);
+  await expect(page.getByText("Заказов нет.")).toHaveCount(0);
+  await expect(openPopup(page)).toHaveText([orderTitle(orders[0])]);
+  expect(faults).toEqual(noFaults);
+});
