@@ -38,7 +38,7 @@ function pinIcon(hue: number | undefined): DivIcon {
 }
 
 /** The tile setting split into its URL template and the attribution that follows it. */
-export function tileSetting(setting: string): { url: string; attribution: string } | undefined {
+function tileSetting(setting: string): { url: string; attribution: string } | undefined {
   const [url, ...attribution] = setting.trim().split(/\s+/);
   return url ? { url, attribution: attribution.join(" ") } : undefined;
 }
