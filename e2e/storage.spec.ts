@@ -85,24 +85,27 @@ test("an unreadable settings database is kept aside, reported, and the courier r
 
   // With the application gone from the page, damage the database's pages in its pool file.
   await page.goto(demo.url + "manifest.webmanifest");
-  const damaged = await page.evaluate(async () => {
-    const files = async function* (dir: FileSystemDirectoryHandle): AsyncGenerator<FileSystemFileHandle> {
-      for await (const [, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-        if (handle.kind === "directory") yield* files(handle as FileSystemDirectoryHandle);
-        else yield handle as FileSystemFileHandle;
+  const damage = () =>
+    page.evaluate(async () => {
+      const files = async function* (dir: FileSystemDirectoryHandle): AsyncGenerator<FileSystemFileHandle> {
+        for await (const [, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+          if (handle.kind === "directory") yield* files(handle as FileSystemDirectoryHandle);
+          else yield handle as FileSystemFileHandle;
+        }
+      };
+      for await (const file of files(await navigator.storage.getDirectory())) {
+        const header = new TextDecoder().decode(await (await file.getFile()).slice(0, 64).arrayBuffer());
+        if (!header.startsWith("/Main.db\0")) continue;
+        const writable = await file.createWritable({ keepExistingData: true });
+        await writable.write({ type: "write", position: 4096, data: new Uint8Array(4096).fill(0x5a) });
+        await writable.close();
+        return true;
       }
-    };
-    for await (const file of files(await navigator.storage.getDirectory())) {
-      const header = new TextDecoder().decode(await (await file.getFile()).slice(0, 64).arrayBuffer());
-      if (!header.startsWith("/Main.db\0")) continue;
-      const writable = await file.createWritable({ keepExistingData: true });
-      await writable.write({ type: "write", position: 4096, data: new Uint8Array(4096).fill(0x5a) });
-      await writable.close();
-      return true;
-    }
-    return false;
-  });
-  expect(damaged).toBe(true);
+      return false;
+    });
+  // The application's worker lets go of its pool's files a moment after its page is gone; until
+  // then the file cannot be written.
+  await expect.poll(() => damage().catch((error: unknown) => String(error)), { timeout: 10_000 }).toBe(true);
 
   demo.control.clearLog();
   await page.goto(demo.url);
