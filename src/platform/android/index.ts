@@ -1,13 +1,14 @@
+import { registerPlugin } from "@capacitor/core";
 import { createPortRegistry } from "../ports.ts";
 import { createAndroidSqlService } from "../sql/android.ts";
 import type { Platform } from "../types.ts";
 import { createWebAlarm } from "../web/alarm.ts";
-import { fetchHttp } from "../web/http.ts";
 import { createAndroidAnalytics } from "./analytics.ts";
 import { createAndroidApp } from "./app.ts";
 import { androidAppInfo } from "./appInfo.ts";
 import { createAndroidBackgroundLocation } from "./backgroundLocation.ts";
 import { androidDevice } from "./device.ts";
+import { createNativeHttp, type RawHttpPlugin } from "./http.ts";
 import { createAndroidLocation } from "./location.ts";
 import { androidNotifications } from "./notifications.ts";
 import { androidPreferences } from "./preferences.ts";
@@ -26,7 +27,7 @@ export function createAndroidPlatform(): Platform {
   return {
     log,
     clock: { now: () => Date.now() },
-    http: fetchHttp,
+    http: createNativeHttp(registerPlugin<RawHttpPlugin>("RawHttp")),
     toast: androidToast,
     analytics: createAndroidAnalytics(log),
     appInfo: androidAppInfo,
