@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { DemoServer, FaultSpec } from "../../server/app.ts";
+import type { DemoServer, FaultSpec } from "../../../server/app.ts";
 import { decodeAnswerBody } from "../../Protocol/Decode.ts";
 import { stringifyJson } from "../../Protocol/Json.ts";
 import { TAPIRequest } from "../../Protocol/Types.ts";
