@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // The application's own plugins are registered before the bridge starts.
         registerPlugin(RawHttpPlugin.class);
+        registerPlugin(LocationAlwaysPlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
     }
