@@ -2,9 +2,9 @@ import { registerPlugin } from "@capacitor/core";
 import { createPortRegistry } from "../ports.ts";
 import { createAndroidSqlService } from "../sql/android.ts";
 import type { Platform } from "../types.ts";
-import { createWebAlarm } from "../web/alarm.ts";
 import { createAndroidAnalytics } from "./analytics.ts";
-import { createAndroidApp } from "./app.ts";
+import { createAndroidAlarm } from "./alarm.ts";
+import { createAndroidApp, onAppResume } from "./app.ts";
 import { androidAppInfo } from "./appInfo.ts";
 import { createAndroidBackgroundLocation } from "./backgroundLocation.ts";
 import { androidDevice } from "./device.ts";
@@ -16,11 +16,7 @@ import { createAndroidPush } from "./push.ts";
 import { createAndroidSecureStorage } from "./secureStorage.ts";
 import { androidToast } from "./toast.ts";
 
-/**
- * The phone's services over Capacitor plugins. The alarm is the page's timer for now: Android's alarm
- * manager needs a native plugin of its own, so the minute check runs while the application's process
- * lives, not after it has been closed.
- */
+/** The phone's services over Capacitor plugins and the application's own (android/app). */
 export function createAndroidPlatform(): Platform {
   const log = (line: string) => console.log(line);
   const { location, permissions } = createAndroidLocation();
@@ -41,7 +37,7 @@ export function createAndroidPlatform(): Platform {
     ports: createPortRegistry(),
     push: createAndroidPush(),
     notifications: androidNotifications,
-    alarm: createWebAlarm(),
+    alarm: createAndroidAlarm(onAppResume),
     app: createAndroidApp(),
   };
 }
