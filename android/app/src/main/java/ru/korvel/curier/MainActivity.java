@@ -11,6 +11,7 @@ public class MainActivity extends BridgeActivity {
         // The application's own plugins are registered before the bridge starts.
         registerPlugin(RawHttpPlugin.class);
         registerPlugin(LocationAlwaysPlugin.class);
+        registerPlugin(BuildInfoPlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
     }
