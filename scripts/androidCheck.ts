@@ -103,8 +103,9 @@ check(
 );
 
 // Resources and the synced configuration.
-for (const drawable of ["icoshka", "nindza"])
-  check(existsSync(`${app}/res/drawable/${drawable}.xml`), `drawable ${drawable} missing`);
+check(existsSync(`${app}/res/drawable/icoshka.xml`), "drawable icoshka missing");
+// a bitmap: the notifications plugin decodes a large icon as one
+check(existsSync(`${app}/res/drawable-nodpi/nindza.png`), "drawable nindza missing");
 check(
   read(`${app}/res/values/strings.xml`).includes('<string name="app_name">Корвель курьер.</string>'),
   "application name",
