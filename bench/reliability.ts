@@ -154,7 +154,7 @@ function heapMb(): string {
 export async function run(): Promise<void> {
   setFlagsFromString("--expose-gc");
   const gc = runInNewContext("gc") as () => void;
-  const server = await startDemoServer({ port: 0 });
+  const server = await startDemoServer({ port: 0, testControl: true });
   const received = collector(server);
   const dir = newDocumentsDirectory();
   const rnd = random(20261201);

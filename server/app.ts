@@ -38,7 +38,7 @@ export interface DemoServerOptions {
   host?: string;
   /** Serve the built application from this folder (e.g. "dist"), index.html for the application's routes. */
   staticDir?: string;
-  /** Enable the HTTP control interface under /__control/. */
+  /** Enable the HTTP control interface under /__control/ and the log of what was received. */
   testControl?: boolean;
   /** The expected "Sicret". Default: env KORVEL_CLIENT_SECRET, else "KrvDemo8". */
   clientSecret?: string;
@@ -48,8 +48,16 @@ export interface DemoServerOptions {
   seed?: SeedSource;
   /** IANA time zone of the pay statistics' days. Default: the process's. */
   timeZone?: string;
+  /** Web origins ("https://app.example.com") whose pages may call the protocol endpoints. Default none. */
+  corsOrigins?: string[];
   /** Largest request body accepted, bytes. Default 1 MiB. */
   maxBodyBytes?: number;
+  /** Time for a request's headers to arrive, ms. Default 10 s. */
+  headersTimeoutMs?: number;
+  /** Time for a whole request (headers and body) to arrive, ms. Default 30 s. */
+  requestTimeoutMs?: number;
+  /** Open connections at most; further ones are closed at once. Default 256. */
+  maxConnections?: number;
 }
 
 export interface DemoServer {
@@ -99,6 +107,25 @@ function decodeUtf8(bytes: Uint8Array): string | null {
   }
 }
 
+/** A request as the log keeps it: the body once, its text and envelope read from it when asked for. */
+function requestRecord(
+  seen: Omit<RequestRecord, "body" | "text" | "envelope">,
+  body: Uint8Array,
+  target: "api" | "clientError",
+): RequestRecord {
+  const rec = { ...seen, body } as RequestRecord;
+  return Object.defineProperties(rec, {
+    text: { enumerable: true, get: () => decodeUtf8(rec.body) },
+    envelope: {
+      enumerable: true,
+      get: () => {
+        const text = target === "api" ? decodeUtf8(rec.body) : null;
+        return text === null ? undefined : parseEnvelope(text);
+      },
+    },
+  });
+}
+
 class TooLarge extends Error {}
 
 async function readBody(req: IncomingMessage, limit: number): Promise<Uint8Array> {
@@ -112,9 +139,22 @@ async function readBody(req: IncomingMessage, limit: number): Promise<Uint8Array
   return new Uint8Array(Buffer.concat(chunks));
 }
 
-function corsHeaders(req: IncomingMessage): Record<string, string> {
+/** The origin of a web address, as a browser sends it in "Origin"; throws on anything else. */
+export function corsOrigin(text: string): string {
+  const url = URL.canParse(text) ? new URL(text) : undefined;
+  if (!url || !/^https?:$/.test(url.protocol) || url.href !== url.origin + "/") {
+    throw new Error(`not an origin (scheme://host[:port]): ${text}`);
+  }
+  return url.origin;
+}
+
+/** CORS answers only for the origins allowed; the application itself is served from the same origin. */
+function corsHeaders(req: IncomingMessage, allowed: ReadonlySet<string>): Record<string, string> {
+  if (allowed.size === 0) return {};
   const origin = req.headers.origin;
-  return origin ? { "Access-Control-Allow-Origin": origin, Vary: "Origin" } : {};
+  return origin !== undefined && allowed.has(origin)
+    ? { "Access-Control-Allow-Origin": origin, Vary: "Origin" }
+    : { Vary: "Origin" };
 }
 
 function mediaType(req: IncomingMessage): string {
@@ -126,10 +166,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const clientSecret = options.clientSecret ?? process.env.KORVEL_CLIENT_SECRET ?? DEFAULT_CLIENT_SECRET;
   const staticRoot = options.staticDir ? path.resolve(options.staticDir) : undefined;
   const maxBody = options.maxBodyBytes ?? 1024 * 1024;
+  const allowedOrigins = new Set((options.corsOrigins ?? []).map(corsOrigin));
   const timers = new Set<NodeJS.Timeout>();
 
   const core: Core = {
-    state: new DemoState(),
+    state: new DemoState(options.testControl === true),
     faults: new FaultQueue(),
     push: new PushHub(),
     offsetMs: 0,
@@ -198,8 +239,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       raw: text ?? "",
       receivedAt: core.now(),
     };
-    core.state.log.errorReports.push(rec);
-    courier?.errorReports.push(rec);
+    core.state.record("errorReports", rec, courier);
     return { status: 200, text: "ok", contentType: TEXT };
   }
 
@@ -210,20 +250,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     url: URL,
     cors: Record<string, string>,
   ): Promise<void> {
-    const rec: RequestRecord = {
+    const seen = {
       seq: core.state.nextSeq(),
       receivedAt: core.now(),
       method: req.method ?? "",
       path: url.pathname,
       headers: { ...req.headers },
       rawHeaders: [...req.rawHeaders],
-      body: new Uint8Array(0),
-      text: "",
     };
     const early = core.faults.takeBeforeBody(target);
     if (early) {
-      rec.fault = early.kind;
-      core.state.log.requests.push(rec);
+      core.state.recordRequest({ ...requestRecord(seen, new Uint8Array(0), target), fault: early.kind });
       req.socket.destroy();
       return;
     }
@@ -235,24 +272,16 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         res.destroy(); // the client went away while sending
         return;
       }
+      // Node closes the connection once this answer is out; the rest of the body is never read.
       sendBytes(res, { ...cors, Connection: "close" }, 413, Buffer.from("too large"), TEXT);
-      req.socket.end();
       return;
     }
-    rec.body = body;
-    rec.text = decodeUtf8(body);
-    core.state.log.requests.push(rec);
-    let env: Envelope | undefined;
-    if (target === "api" && rec.text !== null) {
-      env = parseEnvelope(rec.text);
-      if (env) {
-        rec.envelope = env;
-        core.state.log.envelopes.push(env);
-      }
-    }
+    const rec = requestRecord(seen, body, target);
+    core.state.recordRequest(rec);
+    const text = decodeUtf8(body);
+    const env = target === "api" && text !== null ? parseEnvelope(text) : undefined;
     const fault = core.faults.takeAfterBody(target, env?.ReqType);
-    const answer = () =>
-      target === "api" ? apiAnswer(req, rec.text, env) : clientErrorAnswer(req, rec.text);
+    const answer = () => (target === "api" ? apiAnswer(req, text, env) : clientErrorAnswer(req, text));
     const respond = (a: ApiAnswer, status = a.status) => {
       const { bytes, compressed } =
         target === "api" ? encode(a) : { bytes: Buffer.from(a.text, "utf8"), compressed: false };
@@ -325,15 +354,19 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", "http://localhost");
-    const cors = corsHeaders(req);
     const p = url.pathname;
+    const cors = corsHeaders(req, allowedOrigins);
 
     if (p === "/api-korvel" || p === "/client_error") {
       if (req.method === "OPTIONS") {
+        if (!("Access-Control-Allow-Origin" in cors)) {
+          sendBytes(res, cors, 403, Buffer.from("origin not allowed"), TEXT);
+          return;
+        }
         res.writeHead(204, {
           ...cors,
           "Access-Control-Allow-Methods": "POST, OPTIONS",
-          "Access-Control-Allow-Headers": req.headers["access-control-request-headers"] ?? "Content-Type",
+          "Access-Control-Allow-Headers": "Content-Type",
           "Access-Control-Max-Age": "600",
         });
         res.end();
@@ -374,14 +407,24 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     sendBytes(res, {}, 404, Buffer.from("not found"), TEXT);
   }
 
-  const server = http.createServer((req, res) => {
-    route(req, res).catch((err: unknown) => {
-      console.error("demo back-end: ", err);
-      if (!res.headersSent) sendBytes(res, {}, 500, Buffer.from("internal error"), TEXT);
-      else res.destroy();
-    });
-  });
+  const headersTimeout = options.headersTimeoutMs ?? 10_000;
+  const server = http.createServer(
+    {
+      headersTimeout,
+      requestTimeout: Math.max(headersTimeout, options.requestTimeoutMs ?? 30_000),
+      // How often those time limits are checked.
+      connectionsCheckingInterval: Math.min(1000, headersTimeout),
+    },
+    (req, res) => {
+      route(req, res).catch((err: unknown) => {
+        console.error("demo back-end: ", err);
+        if (!res.headersSent) sendBytes(res, {}, 500, Buffer.from("internal error"), TEXT);
+        else res.destroy();
+      });
+    },
+  );
   server.keepAliveTimeout = 5000;
+  server.maxConnections = options.maxConnections ?? 256;
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { FaultQueue, validateFault, type FaultSpec } from "./faults.ts";
 import type { PushHub, PushMessageInput, PushResult } from "./push.ts";
 import type { DemoSeed, SeedDayStat, SeedOrder, SeedSource } from "./seed.ts";
-import { emptyLog, type DemoState, type OrderState, type ReceivedLog } from "./state.ts";
+import type { DemoState, OrderState, ReceivedLog } from "./state.ts";
 
 export type CompressionMode = "auto" | "always" | "never";
 
@@ -82,7 +82,10 @@ export interface DemoControl {
   /** To the push token that the courier's application last sent; undefined when it sent none. */
   sendPushToCourier(login: string, message: PushMessageInput): PushResult | undefined;
   pushTokens(): string[];
-  /** Everything received since the last clear (the live lists). */
+  /**
+   * What was received since the last clear (the live lists): the last LogLimit records of each kind;
+   * empty when the server runs without testControl, which records nothing.
+   */
   log(): ReceivedLog;
   clearLog(): void;
 }
@@ -114,7 +117,7 @@ export function createControl(core: Core): DemoControl {
     reset() {
       core.offsetMs = 0;
       core.state.load(buildSeed(core, core.defaultSeed), false);
-      core.state.log = emptyLog();
+      core.state.clearLog();
       core.faults.clear();
       core.compression = "auto";
       core.threshold = core.initialThreshold;
@@ -170,7 +173,10 @@ export function createControl(core: Core): DemoControl {
       core.state.dropSessions(login);
     },
     setClockOffset(ms) {
-      if (!Number.isFinite(ms)) throw new Error("offset must be a number of ms");
+      // The clock must stay one that a date can hold.
+      if (!Number.isFinite(new Date(Date.now() + ms).getTime())) {
+        throw new Error("offset must be a number of ms");
+      }
       core.offsetMs = ms;
     },
     clockOffset: () => core.offsetMs,
@@ -193,7 +199,7 @@ export function createControl(core: Core): DemoControl {
     compression: () => ({ mode: core.compression, threshold: core.threshold }),
     sendPush(message, token) {
       const result = core.push.send(message, token);
-      core.state.log.pushes.push({
+      core.state.record("pushes", {
         token: token ?? null,
         message,
         delivered: result.delivered,
@@ -207,9 +213,7 @@ export function createControl(core: Core): DemoControl {
     },
     pushTokens: () => core.push.tokens(),
     log: () => core.state.log,
-    clearLog() {
-      core.state.log = emptyLog();
-    },
+    clearLog: () => core.state.clearLog(),
   };
   return control;
 }
@@ -224,7 +228,7 @@ export function controlJson(value: unknown): string {
 }
 
 export const CONTROL_PATHS = [
-  "GET  /__control/                          this list",
+  "GET  /__control/                          this list (Host must be a loopback name; POST bodies application/json)",
   "POST /__control/reset                     everything back to the default seed",
   "POST /__control/seed[?keepSessions=false] body: a DemoSeed {couriers:[...]}",
   "GET  /__control/couriers                  logins, passwords and names",
@@ -249,6 +253,25 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
   return text ? JSON.parse(text) : {};
 }
 
+/** Host header names of this machine's loopback; a name that resolves here by other means is refused. */
+const LoopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
+
+/**
+ * Whether a request may reach the control interface: it must name a loopback host, so that a web page
+ * whose name was rebound to this machine cannot, and a body must be JSON, which a web page's form cannot
+ * send (and fetch only after a CORS check that the control interface never answers).
+ */
+export function controlRefusal(req: IncomingMessage): { status: number; error: string } | undefined {
+  if (!LoopbackHost.test(req.headers.host ?? "")) {
+    return { status: 403, error: "only through a loopback host" };
+  }
+  const type = (req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+  if (req.method !== "GET" && req.method !== "HEAD" && type !== "application/json") {
+    return { status: 415, error: "the body must be application/json" };
+  }
+  return undefined;
+}
+
 export async function handleControlHttp(
   control: DemoControl,
   req: IncomingMessage,
@@ -260,6 +283,8 @@ export async function handleControlHttp(
     res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
     res.end(body);
   };
+  const refused = controlRefusal(req);
+  if (refused) return reply(refused.status, { error: refused.error });
   const parts = url.pathname
     .replace(/^\/__control\/?/, "")
     .split("/")

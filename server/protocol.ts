@@ -81,6 +81,17 @@ function parseInteger(text: string | undefined): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
+/** Seconds since the epoch that a date can hold. */
+const MaxSeconds = 8.64e12;
+
+function parseSeconds(text: string | undefined): number | undefined {
+  const n = parseInteger(text);
+  return n !== undefined && Math.abs(n) <= MaxSeconds ? n : undefined;
+}
+
+const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+const isSeconds = (v: unknown): v is number => Number.isSafeInteger(v) && Math.abs(v as number) <= MaxSeconds;
+
 function parseReal(text: string | undefined): number | undefined {
   if (text === undefined || !REAL.test(text)) return undefined;
   const n = Number(text);
@@ -114,7 +125,7 @@ export function handleEnvelope(ctx: ProtocolContext, env: Envelope): ApiAnswer {
   if (env.ReqType === "TryToLogin") {
     const c = state.courier(env.Login);
     const ok = c !== undefined && env.Passw !== null && env.Passw === c.password;
-    state.log.logins.push({ login: env.Login, ok, pushId: arg, version: env.Version, receivedAt: at });
+    state.record("logins", { login: env.Login, ok, pushId: arg, version: env.Version, receivedAt: at });
     if (!ok || !c) return json({ IsAllOk: false, SID: "" });
     if (arg !== null) c.pushToken = arg;
     c.version = env.Version;
@@ -138,7 +149,7 @@ export function handleEnvelope(ctx: ProtocolContext, env: Envelope): ApiAnswer {
       const orderId = parseInteger(parts[0]);
       const lat = parseReal(parts[1]);
       const lon = parseReal(parts[2]);
-      const time = parseInteger(parts[3]);
+      const time = parseSeconds(parts[3]);
       if (parts.length !== 4 || orderId === undefined || lat === undefined || lon === undefined) {
         return refusal(400);
       }
@@ -156,8 +167,7 @@ export function handleEnvelope(ctx: ProtocolContext, env: Envelope): ApiAnswer {
         known: order !== undefined,
         receivedAt: at,
       };
-      c.deliveries.push(rec);
-      state.log.deliveries.push(rec);
+      state.record("deliveries", rec, c);
       if (order) order.IsDelivered = true;
       return stateAnswer(ctx, c);
     }
@@ -180,8 +190,7 @@ export function handleEnvelope(ctx: ProtocolContext, env: Envelope): ApiAnswer {
         raw: arg ?? "",
         receivedAt: at,
       };
-      c.paymentChanges.push(rec);
-      state.log.paymentChanges.push(rec);
+      state.record("paymentChanges", rec, c);
       if (order) {
         order.PayType = payType;
         order.IsCashe = payType === 1;
@@ -205,8 +214,7 @@ export function handleEnvelope(ctx: ProtocolContext, env: Envelope): ApiAnswer {
         raw: arg ?? "",
         receivedAt: at,
       };
-      c.qrChecks.push(rec);
-      state.log.qrChecks.push(rec);
+      state.record("qrChecks", rec, c);
       return stateAnswer(ctx, c);
     }
 
@@ -217,13 +225,12 @@ export function handleEnvelope(ctx: ProtocolContext, env: Envelope): ApiAnswer {
       const wellFormed =
         arg === writeJson(positions.map((p) => ({ Lon: real(p.Lon), Lat: real(p.Lat), OnTime: p.OnTime })));
       const rec = { login: c.login, positions, raw: arg ?? "", wellFormed, receivedAt: at };
-      c.tracks.push(rec);
-      state.log.tracks.push(rec);
+      state.record("tracks", rec, c);
       return plain("OK");
     }
 
     case "CurierGetSalaryStat": {
-      const seconds = parseInteger(arg ?? undefined);
+      const seconds = parseSeconds(arg ?? undefined);
       if (seconds === undefined) return refusal(400);
       if (!c) return json(salaryRecord(sumStats("", [])));
       const day = dayKey(seconds * 1000, ctx.timeZone);
@@ -260,8 +267,7 @@ function parseTrack(arg: string | null): TrackPosition[] | undefined {
   for (const p of value) {
     if (typeof p !== "object" || p === null) return undefined;
     const { Lon, Lat, OnTime } = p as Record<string, unknown>;
-    if (typeof Lon !== "number" || typeof Lat !== "number" || typeof OnTime !== "number") return undefined;
-    if (!Number.isInteger(OnTime)) return undefined;
+    if (!isFiniteNumber(Lon) || !isFiniteNumber(Lat) || !isSeconds(OnTime)) return undefined;
     out.push({ Lon, Lat, OnTime });
   }
   return out;
@@ -270,5 +276,5 @@ function parseTrack(arg: string | null): TrackPosition[] | undefined {
 function parsePeriod(arg: string | null): [number, number] | undefined {
   if (arg === null || !/^\[-?\d+,-?\d+\]$/.test(arg)) return undefined;
   const [a, b] = JSON.parse(arg) as number[];
-  return Number.isSafeInteger(a) && Number.isSafeInteger(b) ? [a, b] : undefined;
+  return isSeconds(a) && isSeconds(b) ? [a, b] : undefined;
 }

@@ -1,9 +1,13 @@
-import { mkdtemp, mkdir, writeFile } from "node:fs/promises";
+import { mkdtemp, mkdir, rm, symlink, writeFile } from "node:fs/promises";
+import http from "node:http";
+import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { inflateSync } from "node:zlib";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startDemoServer, DEFAULT_CLIENT_SECRET, type DemoServer, type FaultSpec } from "./app.ts";
+import { parseArgs } from "./args.ts";
+import { LogBodyBytes, LogLimit } from "./state.ts";
 
 const PHONE = "9161234567";
 const EMAIL = "anna@korvel.demo";
@@ -286,7 +290,9 @@ describe("demo back-end", () => {
     const control = (p: string, body?: unknown) =>
       fetch(
         server.url + "__control/" + p,
-        body === undefined ? {} : { method: "POST", body: JSON.stringify(body) },
+        body === undefined
+          ? {}
+          : { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) },
       );
     const log = await (await control("log")).json();
     expect(log.errorReports).toMatchObject([{ login: PHONE, errorText: "crush on initDB x ||Tech: dev:M" }]);
@@ -318,6 +324,277 @@ describe("demo back-end without test control", () => {
       expect(await escape.text()).not.toContain("root:");
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe("what the demo back-end records", () => {
+  it("records nothing without the control interface", async () => {
+    const server = await startDemoServer({});
+    try {
+      const sid = await login(server);
+      await call(server, {
+        ReqType: "CurierDeliverOrder",
+        SID: sid,
+        AdditionalData: "50101|55.0|37.6|1700000000",
+      });
+      await postRaw(server, "junk");
+      const log = server.control.log();
+      const lists = Object.entries(log).filter(([, list]) => list.length > 0);
+      expect(lists.map(([name]) => name)).toEqual([]);
+      expect(server.control.courier(PHONE)?.deliveries).toEqual([]);
+      expect(server.control.courier(PHONE)?.orders[0].IsDelivered).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("keeps the last requests, within a total of body bytes", async () => {
+    const server = await startDemoServer({ testControl: true });
+    try {
+      const sid = await login(server);
+      const add = (i: number) => `50101|55.0|37.6|${1700000000 + i}`;
+      for (let i = 0; i < LogLimit + 5; i++) {
+        await call(server, { ReqType: "CurierDeliverOrder", SID: sid, AdditionalData: add(i) });
+      }
+      const log = server.control.log();
+      expect([log.requests.length, log.envelopes.length, log.deliveries.length]).toEqual([
+        LogLimit,
+        LogLimit,
+        LogLimit,
+      ]);
+      expect(log.requests[0].seq).toBe(log.requests[LogLimit - 1].seq - LogLimit + 1);
+      expect(log.envelopes[LogLimit - 1].AdditionalData).toBe(add(LogLimit + 4));
+      expect(server.control.courier(PHONE)?.deliveries).toHaveLength(LogLimit);
+      expect(log.requests[LogLimit - 1].text).toBe(new TextDecoder().decode(log.requests[LogLimit - 1].body));
+
+      const junk = "x".repeat(1_000_000);
+      const count = Math.ceil(LogBodyBytes / junk.length) + 8;
+      for (let i = 0; i < count; i++) await postRaw(server, junk);
+      const bodies = server.control.log().requests.map((r) => r.body.length);
+      expect(bodies.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(LogBodyBytes);
+      expect(bodies.length).toBeGreaterThanOrEqual(Math.floor(LogBodyBytes / junk.length));
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("the demo back-end against bad input and slow clients", () => {
+  let server: DemoServer;
+  beforeAll(async () => {
+    server = await startDemoServer({});
+  });
+  afterAll(() => server.close());
+  afterEach(() => vi.restoreAllMocks());
+
+  it("refuses numbers that are not finite or not a date, and a body too large, without failing", async () => {
+    const failed = vi.spyOn(console, "error");
+    const sid = await login(server);
+    const beyond = "9007199254740991"; // a whole number, but no date
+    const cases: [string, string, number][] = [
+      ["infinite longitude", '[{"Lon":1e999,"Lat":55.0,"OnTime":1700000000}]', 400],
+      ["track time beyond dates", `[{"Lon":37.6,"Lat":55.0,"OnTime":${beyond}}]`, 400],
+    ].map(([name, track, status]) => [
+      name as string,
+      envelope({ ReqType: "CurierTracking", SID: sid, AdditionalData: track as string }),
+      status as number,
+    ]);
+    cases.push(
+      [
+        "day beyond dates",
+        envelope({ ReqType: "CurierGetSalaryStat", SID: sid, AdditionalData: beyond }),
+        400,
+      ],
+      [
+        "period beyond dates",
+        envelope({ ReqType: "CurierGetSalaryPeriodStat", SID: sid, AdditionalData: `[0,${beyond}]` }),
+        400,
+      ],
+      [
+        "delivery time beyond dates",
+        envelope({ ReqType: "CurierDeliverOrder", SID: sid, AdditionalData: `50101|55.0|37.6|${beyond}` }),
+        400,
+      ],
+      ["body too large", "x".repeat(1024 * 1024 + 1), 413],
+    );
+    for (const [name, body, status] of cases) {
+      expect((await postRaw(server, body)).status, name).toBe(status);
+    }
+    expect(() => server.control.setClockOffset(1e300)).toThrow();
+    expect(failed).not.toHaveBeenCalled();
+  });
+
+  it("closes connections that are slow to send, and those beyond the limit", async () => {
+    const limited = await startDemoServer({
+      headersTimeoutMs: 300,
+      requestTimeoutMs: 600,
+      maxConnections: 3,
+    });
+    const order: string[] = [];
+    const open = (name: string, write?: (socket: net.Socket) => void) =>
+      new Promise<void>((resolve) => {
+        const socket = net.connect(limited.port, "127.0.0.1", () => write?.(socket));
+        // Node's own limits would keep these for a minute and more.
+        const guard = setTimeout(() => (order.push(name + " still open"), socket.destroy()), 5000);
+        socket.on("error", () => {});
+        socket.resume(); // reads the server's answer and its end
+        socket.on("close", () => {
+          clearTimeout(guard);
+          order.push(name);
+          resolve();
+        });
+      });
+    const head = "POST /api-korvel HTTP/1.1\r\nHost: 127.0.0.1\r\n";
+    const slow = [
+      open("sends nothing"),
+      open("never ends its headers", (s) => s.write(head)),
+      open("trickles its body", (s) => {
+        s.write(head + "Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n");
+        const drip = setInterval(() => s.write("{}        "), 50);
+        s.on("close", () => clearInterval(drip));
+      }),
+    ];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await open("one too many");
+    await Promise.all(slow);
+    await limited.close();
+    expect(order[0]).toBe("one too many");
+    expect(order.slice(1).sort()).toEqual(["never ends its headers", "sends nothing", "trickles its body"]);
+  });
+});
+
+describe("the demo back-end's static files", () => {
+  it("follows no link out of its folder", async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), "korvel-static-"));
+    const app = path.join(dir, "dist");
+    const outside = path.join(dir, "outside");
+    await mkdir(path.join(app, "assets"), { recursive: true });
+    await mkdir(outside);
+    await writeFile(path.join(app, "index.html"), "<!doctype html><title>app</title>");
+    await writeFile(path.join(app, "assets", "main.js"), "export {};");
+    await writeFile(path.join(outside, "secret.txt"), "secret");
+    await writeFile(path.join(outside, "index.html"), "secret page");
+    await symlink(path.join(outside, "secret.txt"), path.join(app, "leak.txt"));
+    await symlink(outside, path.join(app, "out"));
+    await symlink(path.join(app, "assets", "main.js"), path.join(app, "alias.js"));
+    const server = await startDemoServer({ staticDir: app });
+    try {
+      const get = async (p: string) => {
+        const res = await fetch(server.url + p);
+        return [res.status, await res.text()];
+      };
+      expect(await get("leak.txt")).toEqual([404, "not found"]);
+      expect(await get("out/secret.txt")).toEqual([404, "not found"]);
+      expect(await get("out")).toEqual([200, "<!doctype html><title>app</title>"]);
+      expect(await get("alias.js")).toEqual([200, "export {};"]);
+    } finally {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the control interface over HTTP", () => {
+  let server: DemoServer;
+  beforeAll(async () => {
+    server = await startDemoServer({ testControl: true });
+  });
+  afterAll(() => server.close());
+
+  /** node:http, since fetch does not let a caller choose the Host header. */
+  function send(method: string, p: string, headers: Record<string, string>, body = "") {
+    return new Promise<number>((resolve, reject) => {
+      const req = http.request(server.url + "__control/" + p, { method, headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on("error", reject);
+      req.end(body);
+    });
+  }
+
+  it("answers only a loopback host name, and a JSON body", async () => {
+    const port = `:${server.port}`;
+    const json = { "Content-Type": "application/json; charset=utf-8" };
+    const cases: [string, Record<string, string>, number][] = [
+      ["127.0.0.1", { Host: "127.0.0.1" + port, ...json }, 200],
+      ["localhost", { Host: "localhost" + port, ...json }, 200],
+      ["[::1]", { Host: "[::1]" + port, ...json }, 200],
+      ["a rebound host name", { Host: "rebound.example" + port, ...json }, 403],
+      ["a name that only begins like localhost", { Host: "localhost.example" + port, ...json }, 403],
+      ["a form post", { Host: "127.0.0.1" + port, "Content-Type": "application/x-www-form-urlencoded" }, 415],
+      ["a text post", { Host: "127.0.0.1" + port, "Content-Type": "text/plain" }, 415],
+      ["no content type", { Host: "127.0.0.1" + port }, 415],
+    ];
+    let offset = 0;
+    for (const [name, headers, status] of cases) {
+      const next = offset + 1000;
+      expect(await send("POST", "clock", headers, JSON.stringify({ offsetMs: next })), name).toBe(status);
+      if (status === 200) offset = next;
+      expect(server.control.clockOffset(), name).toBe(offset);
+    }
+    expect(await send("GET", "log", { Host: "rebound.example" + port })).toBe(403);
+    expect(await send("GET", "log", { Host: "127.0.0.1" + port })).toBe(200);
+  });
+});
+
+describe("CORS", () => {
+  const App = "https://app.example";
+
+  it("is answered only for the origins given", async () => {
+    const open = await startDemoServer({});
+    const allowing = await startDemoServer({ corsOrigins: [App, "http://127.0.0.1:5173"] });
+    try {
+      const allowedOrigin = async (server: DemoServer, method: string, p: string, origin: string) => {
+        const headers: Record<string, string> = { Origin: origin };
+        if (method === "OPTIONS") {
+          Object.assign(headers, {
+            "Access-Control-Request-Method": "POST",
+            "Access-Control-Request-Headers": "content-type, x-evil",
+          });
+        }
+        const init: RequestInit = { method, headers, signal: AbortSignal.timeout(2000) };
+        if (method === "POST") init.body = envelope({ ReqType: "GetCurierCommonData" });
+        const res = await fetch(server.url + p, init);
+        await res.body?.cancel();
+        return [
+          res.status,
+          res.headers.get("access-control-allow-origin"),
+          res.headers.get("access-control-allow-headers"),
+        ];
+      };
+      const cases: [string, DemoServer, string, string, string, unknown[]][] = [
+        ["no origins given", open, "POST", "api-korvel", App, [415, null, null]],
+        ["no origins given, preflight", open, "OPTIONS", "api-korvel", App, [403, null, null]],
+        ["an origin given", allowing, "POST", "api-korvel", App, [415, App, null]],
+        ["an origin given, preflight", allowing, "OPTIONS", "client_error", App, [204, App, "Content-Type"]],
+        ["another origin", allowing, "POST", "api-korvel", "https://evil.example", [415, null, null]],
+        [
+          "another origin, preflight",
+          allowing,
+          "OPTIONS",
+          "api-korvel",
+          "https://evil.example",
+          [403, null, null],
+        ],
+        ["push events, an origin given", allowing, "GET", "push-events", App, [200, App, null]],
+        ["push events, no origins given", open, "GET", "push-events", App, [200, null, null]],
+      ];
+      for (const [name, server, method, p, origin, seen] of cases) {
+        expect(await allowedOrigin(server, method, p, origin), name).toEqual(seen);
+      }
+    } finally {
+      await Promise.all([open.close(), allowing.close()]);
+    }
+  });
+
+  it("takes its origins from --cors-origin", () => {
+    const args = ["--cors-origin", App, "--cors-origin=http://localhost:5173,https://b.example/"];
+    expect(parseArgs(args)?.corsOrigins).toEqual([App, "http://localhost:5173", "https://b.example"]);
+    expect(parseArgs([])?.corsOrigins).toBeUndefined();
+    for (const bad of ["*", "app.example", "https://app.example/path", "ftp://app.example"]) {
+      expect(() => parseArgs(["--cors-origin", bad]), bad).toThrow(/not an origin/);
     }
   });
 });

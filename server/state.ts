@@ -100,10 +100,11 @@ export interface RequestRecord {
   headers: Record<string, string | string[] | undefined>;
   /** Names as the client wrote them, alternating with values. */
   rawHeaders: string[];
+  /** The one copy of the body that is kept; text and envelope are read from it when asked for. */
   body: Uint8Array;
   /** The body as strict UTF-8, null when malformed. */
-  text: string | null;
-  envelope?: Envelope;
+  readonly text: string | null;
+  readonly envelope?: Envelope;
   fault?: string;
   response?: ResponseRecord;
 }
@@ -117,8 +118,8 @@ export interface PushRecord {
 
 export interface ReceivedLog {
   requests: RequestRecord[];
-  /** Every decoded envelope, in order of arrival (also those refused for a wrong "Sicret"). */
-  envelopes: Envelope[];
+  /** The envelope of every kept request that carries one, in order of arrival (also those refused for a wrong "Sicret"). */
+  readonly envelopes: Envelope[];
   logins: LoginRecord[];
   deliveries: DeliveryRecord[];
   tracks: TrackRecord[];
@@ -128,10 +129,18 @@ export interface ReceivedLog {
   pushes: PushRecord[];
 }
 
+/** The lists of the log that records are added to (the envelopes are read from the requests). */
+export type LogList = Exclude<keyof ReceivedLog, "envelopes" | "requests">;
+type CourierList = "deliveries" | "paymentChanges" | "qrChecks" | "tracks" | "errorReports";
+
+/** Each list of the log, and of a courier, keeps its last LogLimit records. */
+export const LogLimit = 1000;
+/** The kept requests' bodies together stay within this many bytes (the oldest go first). */
+export const LogBodyBytes = 32 * 1024 * 1024;
+
 export function emptyLog(): ReceivedLog {
-  return {
+  const log: Omit<ReceivedLog, "envelopes"> = {
     requests: [],
-    envelopes: [],
     logins: [],
     deliveries: [],
     tracks: [],
@@ -140,6 +149,15 @@ export function emptyLog(): ReceivedLog {
     errorReports: [],
     pushes: [],
   };
+  return Object.defineProperty(log, "envelopes", {
+    enumerable: true,
+    get: () => log.requests.flatMap((r) => (r.envelope ? [r.envelope] : [])),
+  }) as ReceivedLog;
+}
+
+function keepLast<T>(list: T[], item: T): void {
+  list.push(item);
+  if (list.length > LogLimit) list.splice(0, list.length - LogLimit);
 }
 
 export interface OrderState extends SeedOrder {
@@ -215,8 +233,44 @@ export class DemoState {
   couriers = new Map<string, CourierState>();
   /** Session id → login key. */
   sessions = new Map<string, string>();
-  log: ReceivedLog = emptyLog();
+  /** What was received is recorded only for the control interface; a demonstration keeps nothing. */
+  readonly recording: boolean;
+  private received: ReceivedLog = emptyLog();
+  private bodyBytes = 0;
   private seq = 0;
+
+  constructor(recording: boolean) {
+    this.recording = recording;
+  }
+
+  get log(): ReceivedLog {
+    return this.received;
+  }
+
+  clearLog(): void {
+    this.received = emptyLog();
+    this.bodyBytes = 0;
+  }
+
+  recordRequest(rec: RequestRecord): void {
+    if (!this.recording) return;
+    const list = this.received.requests;
+    list.push(rec);
+    this.bodyBytes += rec.body.length;
+    let drop = 0;
+    while (drop < list.length - 1 && (list.length - drop > LogLimit || this.bodyBytes > LogBodyBytes)) {
+      this.bodyBytes -= list[drop].body.length;
+      drop++;
+    }
+    if (drop > 0) list.splice(0, drop);
+  }
+
+  /** Adds a record to a list of the log and, for a courier's own records, to the courier's list. */
+  record<K extends LogList>(key: K, item: ReceivedLog[K][number], courier?: CourierState): void {
+    if (!this.recording) return;
+    keepLast(this.received[key] as ReceivedLog[K][number][], item);
+    if (courier) keepLast(courier[key as CourierList] as unknown[], item);
+  }
 
   /** Replaces couriers, trips and stats. Sessions of couriers whose login stays are kept when keepSessions. */
   load(seed: DemoSeed, keepSessions: boolean): void {

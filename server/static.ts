@@ -1,9 +1,10 @@
 // Serves the built application from a folder, with a fallback to index.html for the application's routes.
 
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
+import { contentSecurityPolicy, pagePolicy } from "./csp.ts";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -31,10 +32,19 @@ export function contentTypeOf(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
 }
 
-async function isFile(p: string): Promise<number | undefined> {
+interface Found {
+  /** The file's real path, links followed: what is opened. */
+  real: string;
+  size: number;
+}
+
+/** A file that really lies inside the folder (links followed), else undefined. */
+async function fileInside(realRoot: string, p: string): Promise<Found | undefined> {
   try {
-    const s = await stat(p);
-    return s.isFile() ? s.size : undefined;
+    const real = await realpath(p);
+    if (!real.startsWith(realRoot + path.sep)) return undefined;
+    const s = await stat(real);
+    return s.isFile() ? { real, size: s.size } : undefined;
   } catch {
     return undefined;
   }
@@ -53,18 +63,27 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   return file === root || file.startsWith(root + path.sep) ? file : undefined;
 }
 
-function send(req: IncomingMessage, res: ServerResponse, file: string, size: number): void {
+/** The policy of the build in the folder (the one its page carries), else the policy for this server. */
+async function policyOf(realRoot: string): Promise<string> {
+  const html = await readFile(path.join(realRoot, "index.html"), "utf8").catch(() => "");
+  return pagePolicy(html) ?? contentSecurityPolicy();
+}
+
+/** Sends a file found under the name asked for (which gives the content type). */
+function send(req: IncomingMessage, res: ServerResponse, name: string, found: Found, policy: string): void {
   res.writeHead(200, {
-    "Content-Type": contentTypeOf(file),
-    "Content-Length": size,
+    "Content-Type": contentTypeOf(name),
+    "Content-Length": found.size,
     "Cache-Control": "no-cache",
     "X-Content-Type-Options": "nosniff",
+    // Workers take their policy from the header of their own script.
+    "Content-Security-Policy": policy,
   });
   if (req.method === "HEAD") {
     res.end();
     return;
   }
-  createReadStream(file)
+  createReadStream(found.real)
     .on("error", () => res.destroy())
     .pipe(res);
 }
@@ -81,15 +100,19 @@ export async function serveStatic(
     res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8" }).end("forbidden");
     return;
   }
-  let size = await isFile(file);
-  if (size !== undefined) return send(req, res, file, size);
+  const notFound = () => res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("not found");
+  const realRoot = await realpath(root).catch(() => undefined);
+  if (realRoot === undefined) return void notFound();
+  // A link that leads out of the folder is as good as no file.
+  const serve = async (name: string) => {
+    const found = await fileInside(realRoot, name);
+    if (found) send(req, res, name, found, await policyOf(realRoot));
+    return found !== undefined;
+  };
+  if (await serve(file)) return;
   if (file === root || !path.extname(file)) {
-    const index = path.join(file, "index.html");
-    size = file !== root ? await isFile(index) : undefined;
-    if (size !== undefined) return send(req, res, index, size);
-    const rootIndex = path.join(root, "index.html");
-    size = await isFile(rootIndex);
-    if (size !== undefined) return send(req, res, rootIndex, size);
+    if (file !== root && (await serve(path.join(file, "index.html")))) return;
+    if (await serve(path.join(root, "index.html"))) return;
   }
-  res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("not found");
+  notFound();
 }

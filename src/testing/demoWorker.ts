@@ -8,7 +8,7 @@ export const PhoneCourier = { login: "9161234567", password: "demo", name: "Ив
 export const MailCourier = { login: "anna@korvel.demo", password: "demo2", name: "Анна Смирнова" };
 
 export function startTestServer(options: DemoServerOptions = {}): Promise<DemoServer> {
-  return startDemoServer({ port: 0, ...options });
+  return startDemoServer({ port: 0, testControl: true, ...options });
 }
 
 export function newWorker(
