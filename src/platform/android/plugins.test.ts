@@ -9,9 +9,16 @@ import { expect, it } from "vitest";
 
 const declarations: Record<string, string> = {
   "android/Manifest.java": `package android; public final class Manifest { public static final class permission {
-    public static final String ACCESS_BACKGROUND_LOCATION = "android.permission.ACCESS_BACKGROUND_LOCATION"; } }`,
+    public static final String ACCESS_BACKGROUND_LOCATION = "", ACCESS_FINE_LOCATION = ""; } }`,
   "android/os/Build.java": `package android.os; public class Build { public static final String MODEL = "";
-    public static class VERSION { public static final String BASE_OS = "", CODENAME = "", INCREMENTAL = ""; } }`,
+    public static class VERSION { public static final String BASE_OS = "", CODENAME = "", INCREMENTAL = "";
+      public static final int SDK_INT = 0; }
+    public static class VERSION_CODES { public static final int Q = 29; } }`,
+  "android/content/Context.java": `package android.content; public abstract class Context {}`,
+  "android/content/pm/PackageManager.java": `package android.content.pm; public abstract class PackageManager {
+    public static final int PERMISSION_GRANTED = 0; }`,
+  "androidx/core/content/ContextCompat.java": `package androidx.core.content; public class ContextCompat {
+    public static int checkSelfPermission(android.content.Context context, String permission) { return 0; } }`,
   "android/os/Bundle.java": `package android.os; public final class Bundle {}`,
   "androidx/activity/ComponentActivity.java": `package androidx.activity; public class ComponentActivity {
     protected void onCreate(android.os.Bundle savedInstanceState) {} }`,
@@ -30,7 +37,11 @@ const declarations: Record<string, string> = {
     public JSObject getObject(String name, JSObject defaultValue) { return null; }
     public void resolve(JSObject data) {}
     public void reject(String msg, String code) {} }`,
-  "com/getcapacitor/Plugin.java": `package com.getcapacitor; public class Plugin { protected void handleOnDestroy() {} }`,
+  "com/getcapacitor/Plugin.java": `package com.getcapacitor; public class Plugin {
+    public android.content.Context getContext() { return null; }
+    @PluginMethod public void checkPermissions(PluginCall pluginCall) {}
+    @PluginMethod public void requestPermissions(PluginCall call) {}
+    protected void handleOnDestroy() {} }`,
   "com/getcapacitor/PluginMethod.java": `package com.getcapacitor; public @interface PluginMethod {
     String returnType() default "promise"; }`,
   "com/getcapacitor/BridgeActivity.java": `package com.getcapacitor; public class BridgeActivity
