@@ -19,6 +19,8 @@ const config: CapacitorConfig = {
   },
   plugins: {
     LocalNotifications: { smallIcon: "icoshka", iconColor: "#FF0000" },
+    // In the foreground the application shows a push as its own notification; the plugin shows none.
+    PushNotifications: { presentationOptions: [] },
   },
 };
 
