@@ -24,6 +24,8 @@ describe("start problems", () => {
   it("tells the courier to update the WebView instead of misreading answers", () => {
     const problem = startProblem(phoneEnv, true, { ...(globalThis as PlatformGlobals), JSON: oldJson });
     expect(problem?.text).toContain("Android System WebView версии 114");
+    const browser = startProblem({}, false, { ...(globalThis as PlatformGlobals), JSON: oldJson });
+    expect(browser?.text).toContain("браузер");
   });
 
   it.each([

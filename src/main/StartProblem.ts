@@ -37,9 +37,10 @@ export function startProblem(
   if (missing.length > 0) {
     return {
       log: "this WebView lacks " + missing.join(", ") + "; version 114 or newer is needed",
-      text:
-        "Программе нужна Android System WebView версии 114 или новее. Обновите «Android System WebView» " +
-        "в Google Play и запустите программу снова.",
+      text: nativeShell
+        ? "Программе нужна Android System WebView версии 114 или новее. Обновите «Android System WebView» " +
+          "в Google Play и запустите программу снова."
+        : "Этот браузер слишком старый для программы. Откройте её в свежей версии Chrome или Firefox.",
     };
   }
   const build = nativeShell ? phoneBuildProblem(env) : undefined;
