@@ -13,7 +13,12 @@ import { DatabaseSync } from "node:sqlite";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { startDemoServer, type DemoServer, type FaultKind, type FaultSpec } from "../server/app.ts";
-import { createFakePhone, newDocumentsDirectory, testSettings } from "../src/platform/fake.ts";
+import {
+  createFakePhone,
+  newDocumentsDirectory,
+  removeDocumentsDirectories,
+  testSettings,
+} from "../src/platform/fake.ts";
 import { fetchHttp } from "../src/platform/web/http.ts";
 import type { HttpService } from "../src/platform/types.ts";
 import { WorkerGlobals } from "../src/WorkerGlobals.ts";
@@ -283,6 +288,7 @@ export async function run(): Promise<void> {
       `faults and the demo back-end in the same process)`,
   );
   console.log(`memory: ${memoryAtStart} at start, ${memoryAtEnd} at end`);
+  removeDocumentsDirectories();
 }
 
 if (import.meta.main) await run();

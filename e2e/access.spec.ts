@@ -41,6 +41,14 @@ test("location permission refused: the access screen asks for it again", async (
   await expect(ask).toHaveCSS("transform", "matrix(1, 0, 0, 1, 0, 0)");
   await page.evaluate(() => navigator.permissions.query({ name: "geolocation" }));
   expect(asked()).toBe(1);
+  // Sliding off and back before lifting is a cancelled gesture too.
+  await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(at.x + at.width / 2, at.y + at.height + 200, { steps: 5 });
+  await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await page.evaluate(() => navigator.permissions.query({ name: "geolocation" }));
+  expect(asked()).toBe(1);
   await ask.click();
   await expect.poll(asked).toBe(2);
 

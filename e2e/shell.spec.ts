@@ -164,3 +164,22 @@ test("back key: the open menu closes first; twice within 2 s closes the applicat
   await expect(page.locator("html")).toHaveAttribute("data-app-closed", "true");
   await expect(page.getByText("Приложение закрыто")).toBeVisible();
 });
+
+test("back key on the loading view: the browser goes back as it would without the application", async ({
+  page,
+  demo,
+}) => {
+  await page.goto(demo.url + "manifest.webmanifest");
+  demo.control.injectFault({ kind: "refuse", target: "any", count: 1000 });
+  const logs: string[] = [];
+  page.on("console", (message) => logs.push(message.text()));
+  try {
+    await openApp(page, demo.url);
+    await expect(page.getByText("Инициализация, попытка обратиться к серверу...")).toBeVisible();
+    await expect.poll(() => logs).toContain("Нет связи с сервером");
+    await page.goBack();
+    await expect(page).toHaveURL(demo.url + "manifest.webmanifest");
+  } finally {
+    demo.control.clearFaults();
+  }
+});

@@ -4,7 +4,7 @@ import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { inflateSync } from "node:zlib";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { startDemoServer, DEFAULT_CLIENT_SECRET, type DemoServer, type FaultSpec } from "./app.ts";
 import { parseArgs } from "./args.ts";
 import { LogBodyBytes, LogLimit } from "./state.ts";
@@ -309,6 +309,7 @@ describe("demo back-end", () => {
 describe("demo back-end without test control", () => {
   it("has no control over HTTP and serves the application", async () => {
     const dir = await mkdtemp(path.join(tmpdir(), "korvel-static-"));
+    onTestFinished(() => rm(dir, { recursive: true, force: true }));
     await mkdir(path.join(dir, "assets"));
     await writeFile(path.join(dir, "index.html"), "<!doctype html><title>app</title>");
     await writeFile(path.join(dir, "assets", "sqlite3.wasm"), new Uint8Array([0, 97, 115, 109]));

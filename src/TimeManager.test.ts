@@ -3,8 +3,16 @@ import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DemoServer, FaultSpec } from "../server/app.ts";
 import { newDocumentsDirectory } from "./platform/fake.ts";
+import { createNodeSqlService } from "./platform/sql/node.ts";
+import type { SqlService } from "./platform/types.ts";
 import { EarthRadiusMeters } from "./platform/distance.ts";
-import { loggedInWorker, startTestServer } from "./testing/demoWorker.ts";
+import {
+  loggedInWorker,
+  MailCourier,
+  PhoneCourier,
+  saveLogin,
+  startTestServer,
+} from "./testing/demoWorker.ts";
 import type { CTimeManager } from "./TimeManager.ts";
 
 let server: DemoServer;
@@ -326,5 +334,179 @@ describe("position tracking", () => {
     await settled(made.tm);
     expect(made.phone.logs).toContain("CurrentTrackState != TSTrackNow а 1");
     expect([buffered(made.tm), delivered()]).toEqual([[0], [50101]]);
+  });
+});
+
+describe("deliveries and positions belong to their courier", () => {
+  /** The courier on the phone changes: logout, then another courier's login. */
+  async function switchTo(made: Awaited<ReturnType<typeof mainWorker>>, courier: typeof MailCourier) {
+    await saveLogin(made.worker, courier.login, courier.password);
+    made.worker.SendToServer.SID = "";
+    expect(await made.worker.SendToServer.TryToLoginAndGetUserData()).toBe(0);
+    server.control.clearLog();
+  }
+  const sentBy = () => ({
+    deliveries: server.control.log().deliveries.map((d) => [d.login, d.orderId]),
+    tracks: server.control.log().tracks.map((t) => [t.login, t.positions.map((p) => p.OnTime - T0 / 1000)]),
+  });
+
+  it("another courier's wait, saved across a restart, and go out once he is back, under his session", async () => {
+    const made = await mainWorker();
+    server.control.injectFault({ kind: "refuse", count: 1000 });
+    made.tm.AddOrderToSend(50101, Moscow.lat, Moscow.lon);
+    await positionAt(made, 0, Moscow);
+    await positionAt(made, 61, north(Moscow, 50));
+    await settled(made.tm);
+    server.control.clearFaults();
+    await switchTo(made, MailCourier);
+
+    made.tm.AddOrderToSend(60201, Moscow.lat, Moscow.lon);
+    await settled(made.tm);
+    await positionAt(made, 130, Moscow);
+    await positionAt(made, 200, north(Moscow, 100));
+    await settled(made.tm);
+    await made.tm.SendOrdersToServer();
+    expect(sentBy()).toEqual({
+      deliveries: [[MailCourier.login, 60201]],
+      tracks: [[MailCourier.login, [130, 200]]],
+    });
+    expect([queued(made.tm), buffered(made.tm)]).toEqual([[50101], [0, 61]]);
+
+    server.control.clearLog();
+    const back = await mainWorker(made.dir);
+    await back.tm.RestoreQueue();
+    await back.tm.SendOrdersToServer();
+    await positionAt(back, 262, north(Moscow, 200));
+    await settled(back.tm);
+    expect(sentBy()).toEqual({
+      deliveries: [[PhoneCourier.login, 50101]],
+      tracks: [[PhoneCourier.login, [0, 61, 262]]],
+    });
+  });
+
+  it("rows of an earlier version, without a courier, are given to the login saved at the update", async () => {
+    const made = await mainWorker();
+    const db = new DatabaseSync(join(made.dir, "Main.db"));
+    db.exec(
+      "CREATE TABLE OrdersToSend (seq INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT NOT NULL UNIQUE, " +
+        "OrderId INTEGER NOT NULL, Lat REAL NOT NULL, Lon REAL NOT NULL, DeliveredTime INTEGER NOT NULL);" +
+        `INSERT INTO OrdersToSend (key, OrderId, Lat, Lon, DeliveredTime) VALUES ('k1', 50102, 55.75, 37.6, ${T0});`,
+    );
+    db.close();
+    await made.tm.RestoreQueue();
+    expect(made.tm.OrdersToSend.map((e) => [e.OrderId, e.Login])).toEqual([[50102, PhoneCourier.login]]);
+    await made.tm.SendOrdersToServer();
+    expect(delivered()).toEqual([50102]);
+  });
+});
+
+describe("a saved row whose write fails", () => {
+  /** SQLite whose next writes of rows into the two tables fail. */
+  function failingWrites(dir: string) {
+    const real = createNodeSqlService(dir);
+    const failures = { left: 0 };
+    const sql: SqlService = {
+      documentsDirectory: () => real.documentsDirectory(),
+      moveAside: (path, newPath) => real.moveAside(path, newPath),
+      async open(path) {
+        const db = await real.open(path);
+        return {
+          query: (q, params) => db.query(q, params),
+          async execute(q, params) {
+            if (failures.left > 0 && /^INSERT (OR IGNORE )?INTO (OrdersToSend|Positions)/.test(q)) {
+              failures.left--;
+              throw new Error("disk I/O error");
+            }
+            await db.execute(q, params);
+          },
+        };
+      },
+    };
+    return { sql, failures };
+  }
+
+  it.each([
+    {
+      table: "OrdersToSend",
+      add: (tm: CTimeManager) => tm.AddOrderToSend(50101, Moscow.lat, Moscow.lon),
+      kept: (tm: CTimeManager) => queued(tm),
+      expected: [50101],
+    },
+    {
+      table: "Positions",
+      add: (tm: CTimeManager) => tm.SetCurrentLocation(new Date(T0), Moscow.lat, Moscow.lon),
+      kept: (tm: CTimeManager) => buffered(tm),
+      expected: [0],
+    },
+  ])("$table: logged, and written at the next trigger", async ({ table, add, kept, expected }) => {
+    const dir = newDocumentsDirectory();
+    const { sql, failures } = failingWrites(dir);
+    const made = await loggedInWorker(server, { sql });
+    made.phone.clock.set(T0);
+    server.control.injectFault({ kind: "refuse", count: 1000 });
+    failures.left = 1;
+    await add(made.worker.TimeManager);
+    await settled(made.worker.TimeManager);
+    expect(made.phone.logs).toContain(
+      `Faild ${table} store: Error: disk I/O error, waiting to be tried again: 1`,
+    );
+
+    await made.worker.TimeManager.SendOrdersToServer();
+    await settled(made.worker.TimeManager);
+    server.control.clearFaults();
+    const restarted = await mainWorker(dir);
+    await restarted.tm.RestoreQueue();
+    expect(kept(restarted.tm)).toEqual(expected);
+  });
+});
+
+describe("coordinates that are no numbers", () => {
+  it.each([
+    [Number.NaN, Moscow.lon],
+    [Moscow.lat, Number.POSITIVE_INFINITY],
+    [Number.NEGATIVE_INFINITY, Number.NaN],
+  ])("a position at %s, %s is refused with a log line; the track goes on", async (lat, lon) => {
+    const made = await mainWorker();
+    await positionAt(made, 0, Moscow);
+    await positionAt(made, 30, { lat, lon });
+    await positionAt(made, 70, north(Moscow, 50));
+    await settled(made.tm);
+    expect(made.phone.logs).toContain(
+      `SetCurrentLocation: refused a position that is no number: ${lat}, ${lon}`,
+    );
+    expect(tracked()).toEqual([[0, 70]]);
+  });
+
+  it.each([
+    [Number.NaN, Moscow.lon],
+    [Moscow.lat, Number.NEGATIVE_INFINITY],
+  ])("a delivery at %s, %s is refused with a log line; the queue goes on", async (lat, lon) => {
+    const made = await mainWorker();
+    expect(made.tm.AddOrderToSend(50101, lat, lon)).toBe(false);
+    expect(made.tm.AddOrderToSend(50102, Moscow.lat, Moscow.lon)).toBe(true);
+    await settled(made.tm);
+    expect(made.phone.logs).toContain(
+      `AddOrderToSend: refused order 50101, its position is no number: ${lat}, ${lon}`,
+    );
+    expect([queued(made.tm), delivered()]).toEqual([[], [50102]]);
+  });
+
+  it("a failure before the request is logged, and what was to go stays", async () => {
+    const made = await mainWorker();
+    const sync = made.worker.SendToServer;
+    vi.spyOn(sync, "SendOrderDelivered").mockRejectedValueOnce(new Error("no delivery form"));
+    vi.spyOn(sync, "SendPositionsToServer").mockRejectedValueOnce(new Error("no track form"));
+    await positionAt(made, 0, Moscow);
+    await positionAt(made, 70, north(Moscow, 50));
+    await settled(made.tm);
+    made.tm.AddOrderToSend(50101, Moscow.lat, Moscow.lon);
+    await settled(made.tm);
+    expect(made.phone.logs).toEqual(
+      expect.arrayContaining([
+        "SendOrdersToServer: Error: no delivery form",
+        "SendPositionsToServer: Error: no track form",
+      ]),
+    );
+    expect([queued(made.tm), buffered(made.tm)]).toEqual([[50101], [0, 70]]);
   });
 });

@@ -18,12 +18,15 @@ export class COrderToSend {
   Lat: number;
   Lon: number;
   DeliveredTime: Date;
+  /** The courier who confirmed it: it goes out under his session only. */
+  Login: string;
 
-  constructor(orderId: number, lat: number, lon: number, deliveredTime: Date) {
+  constructor(orderId: number, lat: number, lon: number, deliveredTime: Date, login: string) {
     this.OrderId = orderId;
     this.Lat = lat;
     this.Lon = lon;
     this.DeliveredTime = deliveredTime;
+    this.Login = login;
   }
 }
 
@@ -37,6 +40,7 @@ const OrdersToSendTable: DurableTable<COrderToSend> = {
       Number(row.Lat),
       Number(row.Lon),
       new Date(Number(row.DeliveredTime)),
+      String(row.Login ?? ""),
     ),
 };
 
@@ -46,6 +50,10 @@ const PositionsTable: DurableTable<TCurierPosition> = {
   toRow: (position) => [position.Lat!, position.Lon!, position.OnTime!],
   fromRow: (row) => new TCurierPosition(Number(row.Lat), Number(row.Lon), Number(row.OnTime)),
 };
+
+function isCoordinate(lat: number, lon: number): boolean {
+  return Number.isFinite(lat) && Number.isFinite(lon);
+}
 
 /** Seconds since the epoch, to the nearest second, halves away from zero. */
 function roundedSeconds(time: Date): number {
@@ -57,6 +65,8 @@ function roundedSeconds(time: Date): number {
  * The clock lock, the track state, the delivery queue and the position buffer of one worker.
  * The queue and the buffer are worked on in memory and copied to the settings database, so that
  * a confirmed delivery or a recorded position outlives the application until the server took it.
+ * Each delivery and position belongs to the courier whose login was saved when it came, and goes
+ * out only while that login is saved (so under his session); another courier's wait meanwhile.
  */
 export class CTimeManager {
   ProgramLockedCosTimeDelta = false;
@@ -69,6 +79,8 @@ export class CTimeManager {
   #savedOrders: CDurableList<COrderToSend> | undefined;
   #savedPositions: CDurableList<TCurierPosition> | undefined;
   #restoring: Promise<void> | undefined;
+  /** The courier of each buffered position. */
+  readonly #positionLogins = new WeakMap<TCurierPosition, string>();
 
   constructor(worker: WorkerGlobals) {
     this.#worker = worker;
@@ -77,6 +89,15 @@ export class CTimeManager {
 
   get #log() {
     return this.#worker.platform.log;
+  }
+
+  /** The login of the courier at work: the saved one. */
+  get #courier(): string {
+    return this.#worker.SetupReader.GetValueFromCashe("Login");
+  }
+
+  #isOwn(position: TCurierPosition, login: string): boolean {
+    return this.#positionLogins.get(position) === login;
   }
 
   get #orderStore(): CDurableList<COrderToSend> {
@@ -100,8 +121,9 @@ export class CTimeManager {
   RestoreQueue(): Promise<void> {
     this.#restoring ??= (async () => {
       const [orders, positions] = await Promise.all([this.#orderStore.load(), this.#positionStore.load()]);
-      this.OrdersToSend = orders.concat(this.OrdersToSend);
-      this.Positions = positions.concat(this.Positions);
+      this.OrdersToSend = orders.map(({ item }) => item).concat(this.OrdersToSend);
+      for (const { item, login } of positions) this.#positionLogins.set(item, login);
+      this.Positions = positions.map(({ item }) => item).concat(this.Positions);
     })();
     return this.#restoring;
   }
@@ -111,21 +133,33 @@ export class CTimeManager {
     await Promise.all([this.#savedOrders?.idle(), this.#savedPositions?.idle()]);
   }
 
-  /** Queues a delivery and starts a send once the delivery is written down. */
-  AddOrderToSend(orderId: number, lat: number, lon: number): void {
+  /**
+   * Queues a delivery and starts a send once the delivery is written down. A position that is no
+   * number is refused (false): it could never be sent and would hold up the queue behind it.
+   */
+  AddOrderToSend(orderId: number, lat: number, lon: number): boolean {
     this.#log("AddOrderToSend");
-    const entry = new COrderToSend(orderId, lat, lon, this.GetCurrentTime());
+    if (!isCoordinate(lat, lon)) {
+      this.#log(`AddOrderToSend: refused order ${orderId}, its position is no number: ${lat}, ${lon}`);
+      return false;
+    }
+    const entry = new COrderToSend(orderId, lat, lon, this.GetCurrentTime(), this.#courier);
     this.OrdersToSend.push(entry);
-    void this.#orderStore.add(entry).then(() => this.SendOrdersToServer());
+    void this.#orderStore.add(entry, entry.Login).then(() => this.SendOrdersToServer());
+    return true;
   }
 
-  /** Sends the oldest queued delivery unless another send runs; at most one per call. */
+  /** Sends the courier's oldest queued delivery unless another send runs; at most one per call. */
   async SendOrdersToServer(): Promise<void> {
     this.#log("SendOrdersToServer");
-    if (this.OrdersToSend.length === 0 || this.IsSending) return;
+    // Each trigger of the queue also tries again the saved rows whose write failed.
+    void this.#savedOrders?.retry();
+    void this.#savedPositions?.retry();
+    const login = this.#courier;
+    const head = this.OrdersToSend.find((entry) => entry.Login === login);
+    if (head === undefined || this.IsSending) return;
     this.IsSending = true;
     try {
-      const head = this.OrdersToSend[0];
       this.#log("Найден не отсправленый заказ id = " + head.OrderId + " пытаемся отправить.");
       const result = await this.#worker.SendToServer.SendOrderDelivered(
         head.OrderId,
@@ -142,8 +176,9 @@ export class CTimeManager {
         const routeId = values.GetFormValue("RouteID");
         if (routeId !== undefined) values.GetFormValue("GotoNewPath")?.(routeId);
       }
-    } catch {
+    } catch (error) {
       // The entry stays queued; the next trigger sends it again.
+      this.#log("SendOrdersToServer: " + String(error));
     } finally {
       this.IsSending = false;
     }
@@ -156,17 +191,24 @@ export class CTimeManager {
     }
     this.#log("SetCurrentLocation");
     this.#log("SetCurrentLocation time " + formatLogTime(time));
+    if (!isCoordinate(lat, lon)) {
+      // One such position would make every later distance NaN, and its batch unsendable.
+      this.#log(`SetCurrentLocation: refused a position that is no number: ${lat}, ${lon}`);
+      return;
+    }
+    const login = this.#courier;
     const position = new TCurierPosition(lat, lon, roundedSeconds(time));
-    const last = this.Positions.at(-1);
+    const last = this.Positions.findLast((kept) => this.#isOwn(kept, login));
     if (last === undefined) {
-      this.#keep(position);
+      this.#keep(position, login);
     } else if (distanceBetween(last.Lat!, last.Lon!, lat, lon) > MinimumDistanceMeters) {
       this.#log("New pos now");
-      this.#keep(position);
+      this.#keep(position, login);
     } else {
       this.#log("distanceInMeters <= 10");
     }
-    const ageMs = this.#worker.platform.clock.now() - this.Positions[0].OnTime! * 1000;
+    const first = this.Positions.find((kept) => this.#isOwn(kept, login))!;
+    const ageMs = this.#worker.platform.clock.now() - first.OnTime! * 1000;
     if (Math.trunc(ageMs / 60_000) >= UploadAgeMinutes) {
       this.#log("SendPositionsToServer");
       void this.SendPositionsToServer();
@@ -175,8 +217,9 @@ export class CTimeManager {
   }
 
   /**
-   * Uploads the whole buffer in one request unless another send runs. A batch that the server did
-   * not take goes back to the end of the buffer; its positions leave the database only once taken.
+   * Uploads the courier's whole buffer in one request unless another send runs. A batch that the
+   * server did not take goes back to the end of the buffer; its positions leave the database only
+   * once taken.
    */
   async SendPositionsToServer(): Promise<void> {
     if (this.IsSending) return;
@@ -184,7 +227,11 @@ export class CTimeManager {
     let batch: TCurierPosition[] = [];
     try {
       this.#log("SendPositionsToServer");
-      batch = this.Positions.splice(0);
+      const login = this.#courier;
+      batch = this.Positions.filter((position) => this.#isOwn(position, login));
+      const others = this.Positions.filter((position) => !this.#isOwn(position, login));
+      this.Positions.length = 0;
+      this.#putBack(others);
       this.#log("К отправке координат: " + batch.length);
       if (batch.length > 0) {
         const result = await this.#worker.SendToServer.SendPositionsToServer(batch);
@@ -193,8 +240,9 @@ export class CTimeManager {
         if (result === 0) void this.#positionStore.remove(taken);
         else this.#putBack(taken);
       }
-    } catch {
+    } catch (error) {
       // Kept for the next upload rather than lost.
+      this.#log("SendPositionsToServer: " + String(error));
       this.#putBack(batch);
     } finally {
       this.IsSending = false;
@@ -205,8 +253,9 @@ export class CTimeManager {
     for (const position of batch) this.Positions.push(position);
   }
 
-  #keep(position: TCurierPosition): void {
+  #keep(position: TCurierPosition, login: string): void {
     this.Positions.push(position);
-    void this.#positionStore.add(position);
+    this.#positionLogins.set(position, login);
+    void this.#positionStore.add(position, login);
   }
 }

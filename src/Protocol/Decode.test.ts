@@ -1,5 +1,6 @@
 import { deflateRawSync, deflateSync, gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { MaxAnswerBytes } from "../platform/types.ts";
 import { decodeAnswerBody } from "./Decode.ts";
 
 const answer = '{"CurierName":"Смирнов Дмитрий","ClientAddress":"Москва, ул. Тверская, д. 1","Sum":1250}';
@@ -43,5 +44,20 @@ describe("decodeAnswerBody", () => {
     ],
   ])("refuses %s", async (_, body, message) => {
     await expect(decodeAnswerBody(body)).rejects.toThrow(message);
+  });
+
+  const blanks = (n: number) => new Uint8Array(n).fill(0x20);
+  it.each<[string, Uint8Array, RegExp | undefined]>([
+    ["a compressed answer of exactly the limit", behindZero(deflateSync(blanks(MaxAnswerBytes))), undefined],
+    [
+      "a compressed answer one byte past the limit",
+      behindZero(deflateSync(blanks(MaxAnswerBytes + 1))),
+      /inflates to more than 33554432 bytes/,
+    ],
+    ["a plain answer one byte past the limit", blanks(MaxAnswerBytes + 1), /more than 33554432 bytes/],
+  ])("reads at most 32 MB: %s", async (_, body, refusal) => {
+    const decoding = decodeAnswerBody(body);
+    if (refusal) await expect(decoding).rejects.toThrow(refusal);
+    else expect((await decoding).length).toBe(MaxAnswerBytes);
   });
 });

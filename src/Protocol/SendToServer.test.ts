@@ -79,12 +79,13 @@ describe("login and state load", () => {
     expect(worker.TimeManager.CurrentTrackState).toBe(1);
   });
 
-  it("reports an empty stored login while a session exists, and sends the request all the same", async () => {
+  it("reports an empty stored login while a session exists; the session, the courier's, goes with it", async () => {
     const { worker, phone } = await loggedInWorker(server);
     await worker.SetupReader.SetValue("Login", "");
-    await worker.SendToServer.UpdateCurrentState();
+    expect(await worker.SendToServer.UpdateCurrentState()).toBe(-1);
     expect(phone.analytics).toEqual([{ name: "Пустой логин", attributes: '{"запрос" : "ServerGetter "}' }]);
-    expect(server.control.log().envelopes[0].Login).toBe("");
+    expect(server.control.log().envelopes).toEqual([]);
+    expect(worker.SendToServer.SID).toBe("");
   });
 
   it("decodes a compressed state answer to the same record as a plain one", async () => {

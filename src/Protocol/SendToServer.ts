@@ -53,6 +53,8 @@ export class CMainSync {
   requestTimeoutMs = RequestTimeoutMs;
 
   readonly #worker: WorkerGlobals;
+  /** The login that SID was made for. */
+  #sidLogin = "";
 
   constructor(worker: WorkerGlobals) {
     this.#worker = worker;
@@ -68,8 +70,20 @@ export class CMainSync {
     this.AppVersion ??= info.version ?? "";
   }
 
+  /**
+   * The saved login. A session belongs to the login it was made for: once another courier's login
+   * is saved, or none, the session and what was loaded with it are dropped before the next request,
+   * so that nobody works on with the session, the trip or the tracking of the courier before.
+   */
   #login(): string {
-    return this.#worker.SetupReader.GetValueFromCashe("Login");
+    const login = this.#worker.SetupReader.GetValueFromCashe("Login");
+    if (this.SID !== "" && login !== this.#sidLogin) {
+      this.#log("session of another login dropped");
+      this.SID = "";
+      this.#worker.CurierCommonData = TCurierCommonData.initial();
+      this.#worker.TimeManager.CurrentTrackState = TSNoTrack;
+    }
+    return login;
   }
 
   #envelope(
@@ -115,21 +129,29 @@ export class CMainSync {
   }
 
   async ServerGetter(reqType: "TryToLogin" | "GetCurierCommonData"): Promise<string | undefined> {
+    return (await this.#serverGetter(reqType)).text;
+  }
+
+  /** ServerGetter, with the login that the request carried. */
+  async #serverGetter(
+    reqType: "TryToLogin" | "GetCurierCommonData",
+  ): Promise<{ text: string | undefined; login: string }> {
     await this.#fetchVersion();
+    const heldSession = this.SID !== "";
     const login = this.#login();
     const request = this.#envelope(reqType, login, this.PushID, this.AppVersion ?? null);
-    if (login === "" && this.SID !== "") this.#reportEmptyLogin("ServerGetter ");
+    if (login === "" && heldSession) this.#reportEmptyLogin("ServerGetter ");
     if (reqType === "TryToLogin") request.Passw = this.#worker.SetupReader.GetValueFromCashe("Pin");
     if (this.SID === "" && reqType !== "TryToLogin") {
       this.#log("SID == ''" + "!".repeat(68));
-      return undefined;
+      return { text: undefined, login };
     }
     if (this.PushID === "") this.#log("Push ID amty on login" + "!".repeat(106));
     try {
-      return await this.#exchange(request);
+      return { text: await this.#exchange(request), login };
     } catch (error) {
       this.#log("Faild post ServerGetter: " + String(error));
-      return undefined;
+      return { text: undefined, login };
     }
   }
 
@@ -138,14 +160,16 @@ export class CMainSync {
    * the waiting callers stop without a message.
    */
   async TryToLoginAndGetUserData(): Promise<number> {
+    this.#login();
     if (this.SID === "") {
-      const text = await this.ServerGetter("TryToLogin");
+      const { text, login } = await this.#serverGetter("TryToLogin");
       if (text === undefined) return -1;
       const answer = TCurierLoginAnswer.fromJson(parseAnswerObject(text));
       if (answer.IsAllOk === undefined) throw new Error("login answer without IsAllOk");
       if (!answer.IsAllOk) return -2;
       if (answer.SID === undefined) throw new Error("login answer without SID");
       this.SID = answer.SID;
+      this.#sidLogin = login;
     }
     return this.UpdateCurrentState();
   }

@@ -1,4 +1,4 @@
-import { useState, type CSSProperties } from "react";
+import { useRef, useState, type CSSProperties } from "react";
 
 export interface MainButtonProps {
   Caption: string;
@@ -7,11 +7,17 @@ export interface MainButtonProps {
 
 /**
  * The application's command button. It shrinks to 95 % the moment the finger is on it and grows
- * back over 20 ms when the finger lifts or slides off; only a tap (down and up on it) runs OnTap.
+ * back over 20 ms when the finger lifts or slides off; only a tap runs OnTap: a finger that slid off
+ * cancelled the gesture, even if it came back before lifting. A key press (Enter, Space) is a tap.
  */
 export function MainButton({ Caption, OnTap }: MainButtonProps) {
   const [pressed, setPressed] = useState(false);
-  const release = () => setPressed(false);
+  /** The pointer that went down on the button, while it has not left the button. */
+  const gesture = useRef<{ pointerId: number; down: boolean; cancelled: boolean } | undefined>(undefined);
+  const cancel = () => {
+    if (gesture.current?.down) gesture.current.cancelled = true;
+    setPressed(false);
+  };
   return (
     <button
       type="button"
@@ -20,11 +26,32 @@ export function MainButton({ Caption, OnTap }: MainButtonProps) {
         transform: `scale(${pressed ? 0.95 : 1})`,
         transition: pressed ? "none" : "transform 20ms linear",
       }}
-      onPointerDown={() => setPressed(true)}
-      onPointerUp={release}
-      onPointerLeave={release}
-      onPointerCancel={release}
-      onClick={OnTap}
+      onPointerDown={(event) => {
+        gesture.current = { pointerId: event.pointerId, down: true, cancelled: false };
+        setPressed(true);
+      }}
+      onPointerMove={(event) => {
+        // A touch stays captured by the button, so leaving it shows only in where the finger is.
+        const box = event.currentTarget.getBoundingClientRect();
+        const inside =
+          event.clientX >= box.left &&
+          event.clientX <= box.right &&
+          event.clientY >= box.top &&
+          event.clientY <= box.bottom;
+        if (!inside && event.pointerId === gesture.current?.pointerId) cancel();
+      }}
+      onPointerUp={() => {
+        if (gesture.current) gesture.current.down = false;
+        setPressed(false);
+      }}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      onClick={(event) => {
+        const ended = gesture.current;
+        gesture.current = undefined;
+        // detail 0: a click that no pointer made (the keyboard).
+        if (event.detail === 0 || (ended !== undefined && !ended.cancelled)) OnTap();
+      }}
     >
       {Caption}
     </button>

@@ -170,6 +170,7 @@ describe("the worker's database handle", () => {
     const flaky: SqlService = {
       documentsDirectory: () => real.documentsDirectory(),
       open: (path) => (refusals-- > 0 ? Promise.reject(new Error("disk busy")) : real.open(path)),
+      moveAside: (path, newPath) => real.moveAside(path, newPath),
     };
     const { worker } = newWorker(dir, undefined, flaky);
 

@@ -43,8 +43,22 @@ export async function openSettingsDatabase(
   version: number,
 ): Promise<SqlDatabase> {
   const log = worker.platform.log;
-  const db = await worker.platform.sql.open(path);
-  const stored = Number((await db.query("PRAGMA user_version"))[0]?.user_version ?? 0);
+  const sql = worker.platform.sql;
+  let db = await sql.open(path);
+  let stored: number;
+  try {
+    stored = await storedVersion(db);
+  } catch (error) {
+    if (!isUnreadableFile(error)) throw error;
+    // The courier would stay locked out for good: the file is kept aside for the firm to look at,
+    // and a new one lets him log in again.
+    const aside = path + ".unreadable-" + worker.platform.clock.now();
+    await sql.moveAside(path, aside);
+    log("Unreadable database moved aside to " + aside + ": " + String(error));
+    void worker.SendToServer.SendErrorToServer("crush on initDB " + String(error) + " path " + path);
+    db = await sql.open(path);
+    stored = await storedVersion(db);
+  }
   if (stored === 0) {
     log("onCreate database");
     try {
@@ -62,4 +76,15 @@ export async function openSettingsDatabase(
   }
   if (stored !== version) await db.execute(`PRAGMA user_version = ${version}`);
   return db;
+}
+
+async function storedVersion(db: SqlDatabase): Promise<number> {
+  return Number((await db.query("PRAGMA user_version"))[0]?.user_version ?? 0);
+}
+
+/** SQLite's answers for a file that is no database, or whose pages are damaged. */
+function isUnreadableFile(error: unknown): boolean {
+  return /file is not a database|database disk image is malformed|SQLITE_NOTADB|SQLITE_CORRUPT/.test(
+    String(error),
+  );
 }

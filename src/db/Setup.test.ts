@@ -2,6 +2,7 @@ import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterEach, describe, expect, it } from "vitest";
 import { createFakePhone, newDocumentsDirectory, testSettings, type FakePhone } from "../platform/fake.ts";
+import { createSecretSeal } from "../platform/web/secretSeal.ts";
 import { WorkerGlobals } from "../WorkerGlobals.ts";
 import { DBHelper } from "./Database.ts";
 
@@ -231,3 +232,65 @@ describe("workers", () => {
     ]);
   });
 });
+
+describe("the password where the platform has no protected storage (a browser)", () => {
+  /** A browser tab's worker: its sealing key kept in the page's storage, here keys. */
+  function browserWorker(dir: string, keys: CryptoKey[]) {
+    const secretSeal = createSecretSeal({
+      load: async () => keys[0],
+      save: async (key) => {
+        keys[0] = key;
+      },
+    });
+    const phone = createFakePhone({ documentsDirectory: dir, secretSeal });
+    phones.push(phone);
+    return { phone, worker: new WorkerGlobals(phone.platform, testSettings("http://127.0.0.1:9/")) };
+  }
+  const pinRow = (dir: string) =>
+    onFile(dir, (db) => String(db.prepare("SELECT val FROM Setup WHERE key = 'Pin'").get()?.val));
+
+  it.each([
+    {
+      name: "a saved password is in its row only sealed, and reads back in the next run",
+      before: async (dir: string, keys: CryptoKey[]) =>
+        saveLogin(browserWorker(dir, keys).worker, LOGIN, PASSWORD),
+      read: PASSWORD,
+    },
+    {
+      name: "a password an earlier version left in the clear is read, and sealed in its row",
+      before: async (dir: string) => earlierInstallation(dir, PASSWORD),
+      read: PASSWORD,
+    },
+    {
+      name: "a sealed password whose key is gone reads as none: the courier logs in again",
+      before: async (dir: string, keys: CryptoKey[]) => {
+        await saveLogin(browserWorker(dir, keys).worker, LOGIN, PASSWORD);
+        keys.length = 0;
+      },
+      read: "",
+    },
+  ])("$name", async ({ before, read }) => {
+    const dir = newDocumentsDirectory();
+    const keys: CryptoKey[] = [];
+    await before(dir, keys);
+    const { worker } = browserWorker(dir, keys);
+    await worker.SetupReader.CasheTable();
+    expect(worker.SetupReader.GetValueFromCashe("Pin")).toBe(read);
+    expect(pinRow(dir)).toMatch(/^sealed1:[A-Za-z0-9+/=]{40,}$/);
+    expect(pinRow(dir)).not.toContain(PASSWORD);
+    expect(keys.every((key) => !key.extractable)).toBe(true);
+  });
+
+  it("logout leaves the row empty", async () => {
+    const dir = newDocumentsDirectory();
+    const { worker } = browserWorker(dir, []);
+    await saveLogin(worker, LOGIN, PASSWORD);
+    await saveLogin(worker, "", "");
+    expect(pinRow(dir)).toBe("");
+  });
+});
+
+async function saveLogin(worker: WorkerGlobals, login: string, password: string) {
+  await worker.SetupReader.SetValue("Login", login);
+  await worker.SetupReader.SetValue("Pin", password);
+}

@@ -14,7 +14,7 @@ const PIN_KEY = "Pin";
 /**
  * A key/value table with its in-memory copy: reads are synchronous look-ups, writes go to the
  * table and the copy together. The password lives in the platform's protected storage where there
- * is one; its row then holds "".
+ * is one; its row then holds "". Where there is none (a browser) the row holds it sealed.
  */
 export class CSetupBaseHelper {
   readonly Cashe = new Map<string, string>();
@@ -52,6 +52,7 @@ export class CSetupBaseHelper {
       const loaded = new Map<string, string>();
       for (const row of rows) loaded.set(asText(row.key), asText(row.val));
       await this.#takePinFromSecureStorage(db, loaded);
+      await this.#openSealedPin(db, loaded);
       // Swapped in at once: other operations read the cache while the table is being read.
       this.Cashe.clear();
       for (const [key, value] of loaded) this.Cashe.set(key, value);
@@ -75,7 +76,7 @@ export class CSetupBaseHelper {
     const counted = await db.query("SELECT COUNT(*) AS count FROM " + table + " WHERE key = ?", [key]);
     const secure = key === PIN_KEY ? this.#worker.platform.secureStorage : undefined;
     if (secure) await secure.set(PIN_KEY, value);
-    const rowValue = secure ? "" : value;
+    const rowValue = secure ? "" : key === PIN_KEY ? await this.#sealed(value) : value;
     if (Number(counted[0]?.count ?? 0) === 0) {
       await db.execute("INSERT INTO " + table + " (key,val)VALUES (?,?)", [key, rowValue]);
     } else {
@@ -94,6 +95,32 @@ export class CSetupBaseHelper {
    * an earlier installation) is read, and moved into the protected storage so that it is no longer
    * kept in the clear.
    */
+  /** The password as its row keeps it where there is no protected storage: sealed when it can be. */
+  async #sealed(value: string): Promise<string> {
+    const seal = this.#worker.platform.secureStorage ? undefined : this.#worker.platform.secretSeal;
+    return seal && value !== "" ? seal.seal(value) : value;
+  }
+
+  /**
+   * Opens a sealed password. One that cannot be opened (the page's key is gone) reads as none: the
+   * courier logs in again. One still in the clear (kept so by an earlier version) is sealed in place.
+   */
+  async #openSealedPin(db: SqlDatabase, loaded: Map<string, string>): Promise<void> {
+    const { secureStorage, secretSeal, log } = this.#worker.platform;
+    const row = loaded.get(PIN_KEY) ?? "";
+    if (secureStorage || !secretSeal || row === "") return;
+    if (secretSeal.isSealed(row)) {
+      const opened = await secretSeal.open(row);
+      if (opened === undefined) log("The saved password cannot be opened; the courier logs in again");
+      loaded.set(PIN_KEY, opened ?? "");
+      return;
+    }
+    await db.execute("UPDATE " + this.TableName + " SET val = ? WHERE key = ?", [
+      await secretSeal.seal(row),
+      PIN_KEY,
+    ]);
+  }
+
   async #takePinFromSecureStorage(db: SqlDatabase, loaded: Map<string, string>): Promise<void> {
     const secure = this.#worker.platform.secureStorage;
     if (!secure) return;

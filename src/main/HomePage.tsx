@@ -29,18 +29,20 @@ import { usePageState } from "./usePageState.ts";
 /** Below the open side menu's (99): while the menu is open, the back key closes it first. */
 const PageBackPriority = 10;
 
-/** The phone's back key (and the browser's Back) for the page, except on the loading view. */
-function useBackKey(state: MyHomePageState, active: boolean): void {
+/** The phone's back key (and the browser's Back) for the page; on the loading view, the platform's. */
+function useBackKey(state: MyHomePageState, view: HomeView | undefined): void {
+  const shown = view === undefined ? "none" : view.loading ? "loading" : "page";
   useEffect(() => {
-    if (!active) return;
+    if (shown === "none") return;
     const onBack = (event: Event) =>
       (event as BackButtonEvent).detail.register(PageBackPriority, () => {
+        if (shown === "loading") return state.LoadingViewBackPressed();
         state.BackPressed();
         return state.TestReturn();
       });
     document.addEventListener("ionBackButton", onBack);
     return () => document.removeEventListener("ionBackButton", onBack);
-  }, [state, active]);
+  }, [state, shown]);
 }
 
 function TitleBar({ view }: { view: HomeView }) {
@@ -154,7 +156,7 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
     if (state.View === undefined) state.redraw();
   }, [state]);
   const view = usePageState(state);
-  useBackKey(state, view !== undefined && !view.loading);
+  useBackKey(state, view);
   if (!view) return null;
 
   if (view.loading) {

@@ -1,5 +1,11 @@
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { setTimeout as realDelay } from "node:timers/promises";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DemoServer } from "../../server/app.ts";
+import { newDocumentsDirectory } from "../platform/fake.ts";
+import { createNodeSqlService } from "../platform/sql/node.ts";
+import type { SqlService } from "../platform/types.ts";
 import { TCurierCommonData, TCurierOrderToDeliver } from "../Protocol/Types.ts";
 import { AppTitle } from "../Routing.ts";
 import { PhoneCourier, startTestServer } from "../testing/demoWorker.ts";
@@ -353,6 +359,79 @@ describe("LoadCurierData acts on the load's result", () => {
   });
 });
 
+describe("an outage", () => {
+  it("keeps one load running or waiting: a try about every 10 s, whatever redraws and pushes come", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const t = newHome(server);
+    await saveLogin(t.worker, PhoneCourier.login, PhoneCourier.password);
+    server.control.injectFault({ kind: "refuse", target: "any", count: 100_000 });
+    t.home.Create();
+    t.home.redraw();
+    for (let second = 1; second <= 180; second++) {
+      if (second % 7 === 0) {
+        t.home.redraw();
+        t.phone.platform.ports.lookup("isolatePush")!.post("14");
+      }
+      await vi.advanceTimersByTimeAsync(1_000);
+      await realDelay(3);
+    }
+    const tries = t.phone.logs.filter((l) => l === "Нет связи с сервером").length;
+    expect(tries).toBeGreaterThanOrEqual(16);
+    expect(tries).toBeLessThanOrEqual(19);
+
+    server.control.clearFaults();
+    server.control.clearLog();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.waitFor(() => expect(t.home.View).toMatchObject({ loading: false, title: PhoneCourier.name }));
+    await realDelay(50);
+    expect(sentTypes().filter((type) => type === "TryToLogin")).toHaveLength(1);
+  });
+});
+
+describe("an unusable settings database", () => {
+  const header = new TextEncoder().encode("SQLite format 3\0");
+  it.each([
+    { name: "bytes that are no database", bytes: new Uint8Array(4096).fill(0x5a) },
+    {
+      name: "a database header over damaged pages",
+      bytes: Uint8Array.from({ length: 8192 }, (_, i) => header[i] ?? 7),
+    },
+  ])("$name: kept aside, reported, and a fresh one leads to the login screen", async ({ bytes }) => {
+    const dir = newDocumentsDirectory();
+    writeFileSync(join(dir, "Main.db"), bytes);
+    const t = newHome(server, { documentsDirectory: dir });
+    t.home.redraw();
+    await vi.waitFor(() => expect(t.home.View).toMatchObject({ route: 4, page: "LoginPage" }));
+
+    const aside = readdirSync(dir).filter((name) => name.startsWith("Main.db.unreadable-"));
+    expect(aside).toHaveLength(1);
+    expect(new Uint8Array(readFileSync(join(dir, aside[0])))).toEqual(bytes);
+    await vi.waitFor(() => expect(server.control.log().errorReports).toHaveLength(1));
+    expect(server.control.log().errorReports[0].errorText).toMatch(
+      /^crush on initDB Error: file is not a database path .*Main\.db \|\|Tech: dev:/,
+    );
+  });
+
+  it("a failed open is tried again 10 seconds later", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const dir = newDocumentsDirectory();
+    const real = createNodeSqlService(dir);
+    let refusals = 1;
+    const sql: SqlService = {
+      documentsDirectory: () => real.documentsDirectory(),
+      open: (path) => (refusals-- > 0 ? Promise.reject(new Error("disk busy")) : real.open(path)),
+      moveAside: (path, newPath) => real.moveAside(path, newPath),
+    };
+    const t = newHome(server, { sql });
+    t.home.redraw();
+    await vi.waitFor(() =>
+      expect(t.phone.logs).toContain("LoadCurierData: settings not read: Error: disk busy"),
+    );
+    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.waitFor(() => expect(t.home.View).toMatchObject({ route: 4, page: "LoginPage" }));
+  });
+});
+
 describe("back key", () => {
   it("returns to the orders from statistics and details; on the orders a second press within 2 s closes", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
@@ -378,6 +457,17 @@ describe("back key", () => {
     expect(t.phone.closed).toBe(1);
     expect(t.phone.toasts.map((x) => x.text)).toEqual([ExitNotice, ExitNotice, ExitNotice]);
     expect(await t.home.TestReturn()).toBe(false);
+  });
+});
+
+describe("back key on the loading view", () => {
+  it("keeps the platform's meaning: neither the exit notice nor a close", async () => {
+    const t = newHome(server, { live: false });
+    t.home.redraw();
+    expect(t.home.View?.loading).toBe(true);
+    t.home.LoadingViewBackPressed();
+    await vi.waitFor(() => expect(t.phone.left).toBe(1));
+    expect([t.phone.toasts, t.phone.closed, t.home.ExitArmed]).toEqual([[], 0, false]);
   });
 });
 

@@ -90,6 +90,8 @@ export class MyHomePageState extends PageState<HomeView> {
   readonly worker: MainWorker;
   #created = false;
   #bodiesOpened = 0;
+  /** The load that runs or waits for its retry, if any. */
+  #loading: Promise<void> | undefined;
 
   constructor(worker: MainWorker) {
     super(worker.platform.log);
@@ -252,17 +254,40 @@ export class MyHomePageState extends PageState<HomeView> {
     this.redraw();
   };
 
-  async LoadCurierData(): Promise<void> {
+  /**
+   * Loads the courier's data for the screens and redraws. One load runs or waits at a time: the
+   * drawings, the minute redraw and the push notices that come meanwhile join it, so an outage
+   * keeps one try about every 10 seconds instead of a new loop for each of them.
+   */
+  LoadCurierData(): Promise<void> {
+    this.#loading ??= this.#loadOnce()
+      .then(async (retry) => {
+        if (retry) await delay(RetryDelayMs);
+        return retry;
+      })
+      .finally(() => (this.#loading = undefined))
+      .then((retry) => {
+        if (retry) this.redraw();
+      });
+    return this.#loading;
+  }
+
+  /** One load; true when it is to be tried again after the retry delay. */
+  async #loadOnce(): Promise<boolean> {
     const { SetupReader, SendToServer, GlobalVals } = this.worker;
-    await SetupReader.CasheTable();
+    try {
+      await SetupReader.CasheTable();
+    } catch (error) {
+      // An unopenable database would otherwise wait for the minute redraw.
+      this.log("LoadCurierData: settings not read: " + String(error));
+      return true;
+    }
     this.log("Сейчас логин " + SetupReader.GetValueFromCashe("Login"));
     const res = await SendToServer.TryToLoginAndGetUserData();
     if (res === -1) {
       this.log("Нет связи с сервером");
       SetupReader.TableCashed = false;
-      await delay(RetryDelayMs);
-      this.redraw();
-      return;
+      return true;
     }
     this.log("LoadCurierData res = " + res);
     if (GlobalVals.GetFormValue("RouteID") === undefined) this.#setRoute(RouteOrders);
@@ -281,6 +306,7 @@ export class MyHomePageState extends PageState<HomeView> {
         this.log("Error on login " + res);
         await SendToServer.ShowErrorToast(res);
     }
+    return false;
   }
 
   async DoLogout(): Promise<void> {
@@ -302,6 +328,11 @@ export class MyHomePageState extends PageState<HomeView> {
   MenuEntryChosen(entry: MenuEntry): void {
     if (entry.title === LogoutTitle) this.start(() => this.DoLogout());
     else this.onSelectItem(entry.index);
+  }
+
+  /** The back key on the loading view, which has no use for it: it keeps the platform's meaning. */
+  LoadingViewBackPressed(): void {
+    this.start(() => this.worker.platform.app.leave());
   }
 
   /** The back key while the side menu is closed and the page is not the loading view. */

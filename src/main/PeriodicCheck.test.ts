@@ -2,7 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { defaultSeed, type DemoServer, type SeedCourier } from "../../server/app.ts";
 import { createFakePhone, testSettings, type FakePhone } from "../platform/fake.ts";
 import { ReceivePort } from "../platform/ports.ts";
-import { loggedInWorker, PhoneCourier, saveLogin, startTestServer } from "../testing/demoWorker.ts";
+import {
+  loggedInWorker,
+  MailCourier,
+  PhoneCourier,
+  saveLogin,
+  startTestServer,
+} from "../testing/demoWorker.ts";
 import { WorkerGlobals } from "../WorkerGlobals.ts";
 import { checkCurier, firebaseMessagingBackgroundHandler, startMinuteAlarm } from "./PeriodicCheck.ts";
 
@@ -177,5 +183,57 @@ describe("the minute alarm", () => {
     expect(phone.logs.some((line) => line.includes("SyntaxError"))).toBe(true);
     expect(main.SendToServer.SID).toBe(mainSession);
     expect(server.control.courier(PhoneCourier.login)!.sessions).toHaveLength(2);
+  });
+});
+
+describe("a worker's session belongs to the login it was made for", () => {
+  type Case = {
+    name: string;
+    /** What the main worker saves meanwhile: another courier's login, or the logout's "". */
+    saved: { login: string; password: string };
+    requests: { ReqType: string; Login: string; oldSession: boolean }[];
+    courierName: string;
+    tracking: boolean;
+  };
+  const cases: Case[] = [
+    {
+      name: "another courier logs in: the alarm's next check logs him in and tracks by his trip",
+      saved: MailCourier,
+      requests: [
+        { ReqType: "TryToLogin", Login: MailCourier.login, oldSession: false },
+        { ReqType: "GetCurierCommonData", Login: MailCourier.login, oldSession: false },
+      ],
+      courierName: MailCourier.name,
+      tracking: true,
+    },
+    {
+      name: "logout: the next check loads no trip and stops the tracker",
+      saved: { login: "", password: "" },
+      requests: [{ ReqType: "TryToLogin", Login: "", oldSession: false }],
+      courierName: "",
+      tracking: false,
+    },
+  ];
+
+  it.each(cases)("$name", async ({ saved, requests, courierName, tracking }) => {
+    const phone = await installedPhone();
+    const alarm = backgroundWorker(phone);
+    await checkCurier(alarm);
+    const oldSession = alarm.SendToServer.SID;
+    expect([oldSession !== "", phone.background.running]).toEqual([true, true]);
+
+    await saveLogin(backgroundWorker(phone), saved.login, saved.password);
+    server.control.clearLog();
+    await checkCurier(alarm);
+
+    expect(
+      server.control.log().envelopes.map(({ ReqType, Login, SID }) => ({
+        ReqType,
+        Login,
+        oldSession: SID === oldSession,
+      })),
+    ).toEqual(requests);
+    expect(alarm.CurierCommonData.curierName ?? "").toBe(courierName);
+    expect(phone.background.running).toBe(tracking);
   });
 });

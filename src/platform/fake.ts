@@ -1,6 +1,6 @@
 // Stand-ins for the phone's services in Node tests and benchmarks. HTTP and SQLite are real; the rest
 // records what the application asked of the phone and answers as a test sets it up.
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createPortRegistry } from "./ports.ts";
@@ -20,6 +20,7 @@ import type {
   PortRegistry,
   Position,
   PushMessage,
+  SecretSealService,
   SqlService,
 } from "./types.ts";
 
@@ -74,6 +75,8 @@ export interface FakePhone {
   notifications: LocalNotification[];
   alarms: { settings: AlarmSettings; callback: () => Promise<void> }[];
   closed: number;
+  /** Back keys handed to the platform's own meaning. */
+  left: number;
   device: AndroidDeviceInfo | undefined;
 }
 
@@ -85,11 +88,24 @@ export interface FakePhoneOptions {
   preferences?: Map<string, string | boolean>;
   /** A protected credential storage; absent by default, like a browser. */
   secure?: Map<string, string>;
+  /** Sealing of the password in its row, as the browser does; absent by default. */
+  secretSeal?: SecretSealService;
   version?: string;
 }
 
+/** Folders made for fake phones, until removeDocumentsDirectories takes them away. */
+const madeDirectories = new Set<string>();
+
 export function newDocumentsDirectory(): string {
-  return mkdtempSync(join(tmpdir(), "korvel-"));
+  const dir = mkdtempSync(join(tmpdir(), "korvel-"));
+  madeDirectories.add(dir);
+  return dir;
+}
+
+/** Removes every folder newDocumentsDirectory made so far (test databases hold test passwords). */
+export function removeDocumentsDirectories(): void {
+  for (const dir of madeDirectories) rmSync(dir, { recursive: true, force: true });
+  madeDirectories.clear();
 }
 
 export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
@@ -122,6 +138,7 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
     notifications: [],
     alarms: [],
     closed: 0,
+    left: 0,
     device: {
       model: "Pixel 7",
       baseOS: "",
@@ -176,6 +193,7 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
         secure.set(key, value);
       },
     },
+    secretSeal: options.secretSeal,
     sql,
     location: {
       isLocationServiceEnabled: async () => phone.location.enabled,
@@ -256,6 +274,9 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
     app: {
       async close() {
         phone.closed++;
+      },
+      async leave() {
+        phone.left++;
       },
       async lockPortrait() {},
     },

@@ -10,13 +10,20 @@ export interface Clock {
   now(): number;
 }
 
+/** The most bytes an answer may have, as received and once inflated; a larger one is refused. */
+export const MaxAnswerBytes = 32 * 1024 * 1024;
+
 export interface HttpResponse {
   status: number;
   body: Uint8Array;
 }
 
 export interface HttpService {
-  /** POST raw bytes; resolves with the status and the raw body bytes, rejects on a lost connection. */
+  /**
+   * POST raw bytes; resolves with the status and the raw body bytes. Rejects on a lost connection,
+   * on a redirect (never followed: it would turn the POST into another request) and on a body of
+   * more than MaxAnswerBytes.
+   */
   post(
     url: string,
     headers: Record<string, string>,
@@ -69,6 +76,17 @@ export interface SecureStorageService {
   set(key: string, value: string): Promise<void>;
 }
 
+/**
+ * Seals a secret for a row of the settings file where the platform has no protected storage (a
+ * browser): the row then holds it only encrypted, under a key that never leaves the page.
+ */
+export interface SecretSealService {
+  seal(secret: string): Promise<string>;
+  /** The secret; undefined when the text is sealed but cannot be opened (the key is gone). */
+  open(sealed: string): Promise<string | undefined>;
+  isSealed(text: string): boolean;
+}
+
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
@@ -82,6 +100,11 @@ export interface SqlService {
   documentsDirectory(): Promise<string>;
   /** Opens (creating if missing) the file at path; a second open of the same path gives the same connection. */
   open(path: string): Promise<SqlDatabase>;
+  /**
+   * Closes the connection of path and keeps its file under newPath, so that the next open of path
+   * starts a new file; rejects where files cannot be moved.
+   */
+  moveAside(path: string, newPath: string): Promise<void>;
 }
 
 export interface Position {
@@ -259,6 +282,11 @@ export interface AlarmService {
 export interface AppControlService {
   /** The explicit request to close the application. */
   close(): Promise<void>;
+  /**
+   * What the back key does where the page takes none of its own: the platform's (on Android the
+   * application goes to the background, in a browser the page goes back in the history).
+   */
+  leave(): Promise<void>;
   lockPortrait(): Promise<void>;
 }
 
@@ -272,6 +300,7 @@ export interface Platform {
   device: DeviceService;
   preferences: PreferencesService;
   secureStorage: SecureStorageService | undefined;
+  secretSeal: SecretSealService | undefined;
   sql: SqlService;
   location: LocationService;
   permissions: PermissionService;

@@ -1,6 +1,6 @@
 import { App } from "@capacitor/app";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
-import type { AppControlService } from "../types.ts";
+import type { AppControlService, LogLine } from "../types.ts";
 
 /**
  * Closing and orientation on the phone. The back key must not finish the activity by itself: with a
@@ -10,10 +10,11 @@ import type { AppControlService } from "../types.ts";
  * and the minute check live in the application's process and would end with the activity, while
  * they must go on after the screens are closed.
  */
-export function createAndroidApp(): AppControlService {
-  void App.addListener("backButton", () => {});
+export function createAndroidApp(log: LogLine): AppControlService {
+  App.addListener("backButton", () => {}).catch((error: unknown) => log("backButton listener: " + String(error)));
   return {
     close: () => App.minimizeApp(),
+    leave: () => App.minimizeApp(),
     // The manifest holds the activity in portrait already; the lock keeps it so on large screens too.
     lockPortrait: () => ScreenOrientation.lock({ orientation: "portrait" }),
   };

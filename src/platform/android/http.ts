@@ -1,4 +1,4 @@
-import type { HttpService } from "../types.ts";
+import { MaxAnswerBytes, type HttpService } from "../types.ts";
 
 /**
  * The application's own native plugin "RawHttp" (android/app/src/main/java/ru/korvel/curier):
@@ -14,9 +14,6 @@ export interface RawHttpPlugin {
     maxBytes: number;
   }): Promise<{ status: number; body: string }>;
 }
-
-/** No answer of the protocol comes near this; a larger one is a broken or hostile server. */
-export const MaxAnswerBytes = 16 * 1024 * 1024;
 
 export interface NativeHttpLimits {
   /** The native side's own limit; the caller's signal ends a request sooner. */

@@ -30,14 +30,16 @@ export function createAndroidPlatform(): Platform {
     device: androidDevice,
     preferences: androidPreferences,
     secureStorage: createAndroidSecureStorage(),
+    // The Keystore keeps the password; nothing needs sealing in the settings file.
+    secretSeal: undefined,
     sql: createAndroidSqlService(),
     location,
     permissions,
     backgroundLocation: createAndroidBackgroundLocation(log),
     ports: createPortRegistry(),
-    push: createAndroidPush(),
+    push: createAndroidPush(log),
     notifications: androidNotifications,
     alarm: createAndroidAlarm(onAppResume),
-    app: createAndroidApp(),
+    app: createAndroidApp(log),
   };
 }

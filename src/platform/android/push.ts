@@ -1,7 +1,7 @@
 import { App } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
 import { PushNotifications, type PushNotificationSchema } from "@capacitor/push-notifications";
-import type { PushMessage, PushService } from "../types.ts";
+import type { LogLine, PushMessage, PushService } from "../types.ts";
 
 const TokenWaitMs = 30_000;
 
@@ -21,7 +21,7 @@ function toPushMessage(received: PushNotificationSchema): PushMessage {
  * between the foreground handlers and the background handler. A push that arrives while the
  * process is not running is shown by the system and reaches no handler.
  */
-export function createAndroidPush(): PushService {
+export function createAndroidPush(log: LogLine): PushService {
   const foreground: ((message: PushMessage) => void)[] = [];
   let background: ((message: PushMessage) => Promise<void>) | undefined;
   let listening: Promise<PluginListenerHandle> | undefined;
@@ -56,9 +56,9 @@ export function createAndroidPush(): PushService {
     },
 
     onMessageOpenedApp(handler) {
-      void PushNotifications.addListener("pushNotificationActionPerformed", (action) =>
+      PushNotifications.addListener("pushNotificationActionPerformed", (action) =>
         handler(toPushMessage(action.notification)),
-      );
+      ).catch((error: unknown) => log("pushNotificationActionPerformed listener: " + String(error)));
     },
 
     // No token (no Firebase configuration in the build, no Google services, no answer in time) is

@@ -1,6 +1,6 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from "@capacitor-community/sqlite";
 import type { SqlDatabase, SqlRow, SqlService } from "../types.ts";
-import { oneConnectionPerPath } from "./connections.ts";
+import { oneConnectionPerPath, type Connection } from "./connections.ts";
 
 /**
  * The plugin keeps its files in the application's private databases folder under names of its own
@@ -13,7 +13,7 @@ const DATABASES_FOLDER = "databases";
 export function createAndroidSqlService(): SqlService {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
 
-  async function connect(path: string): Promise<SqlDatabase> {
+  async function connect(path: string): Promise<Connection> {
     const name = databaseName(path);
     // The plugin's own version and upgrade statements stay unused (version 1, no statements): the
     // application keeps its schema version in user_version itself.
@@ -24,7 +24,7 @@ export function createAndroidSqlService(): SqlService {
         ? await sqlite.retrieveConnection(name, false)
         : await sqlite.createConnection(name, false, "no-encryption", 1, false);
     if (!(await connection.isDBOpen()).result) await connection.open();
-    return wrap(connection);
+    return { ...wrap(connection), close: () => sqlite.closeConnection(name, false) };
   }
 
   return {
@@ -32,6 +32,10 @@ export function createAndroidSqlService(): SqlService {
       return DATABASES_FOLDER;
     },
     open: oneConnectionPerPath(connect),
+    // The plugin offers no way to rename its files, and an unreadable file must not be deleted.
+    moveAside: async () => {
+      throw new Error("the database file cannot be moved aside on this platform");
+    },
   };
 }
 

@@ -1,11 +1,20 @@
 import type { SqlDatabase } from "../types.ts";
 
+/** A connection that can be closed, as the services keep it. */
+export interface Connection extends SqlDatabase {
+  close(): Promise<void>;
+}
+
+/** Opens a path's connection; `close` closes it, so that the next open makes a new one. */
+export interface OpenByPath {
+  (path: string): Promise<SqlDatabase>;
+  close(path: string): Promise<void>;
+}
+
 /** Opens each path once and hands out the same connection; a failed open is tried again next time. */
-export function oneConnectionPerPath(
-  connect: (path: string) => Promise<SqlDatabase>,
-): (path: string) => Promise<SqlDatabase> {
-  const connections = new Map<string, Promise<SqlDatabase>>();
-  return (path) => {
+export function oneConnectionPerPath(connect: (path: string) => Promise<Connection>): OpenByPath {
+  const connections = new Map<string, Promise<Connection>>();
+  const open = (path: string): Promise<SqlDatabase> => {
     let db = connections.get(path);
     if (!db) {
       db = connect(path);
@@ -14,4 +23,11 @@ export function oneConnectionPerPath(
     }
     return db;
   };
+  return Object.assign(open, {
+    async close(path: string) {
+      const db = connections.get(path);
+      connections.delete(path);
+      await (await db?.catch(() => undefined))?.close();
+    },
+  });
 }

@@ -1,26 +1,34 @@
 import { DatabaseSync } from "node:sqlite";
-import { mkdir } from "node:fs/promises";
-import type { SqlDatabase, SqlService } from "../types.ts";
-import { oneConnectionPerPath } from "./connections.ts";
+import { mkdir, rename } from "node:fs/promises";
+import type { SqlService } from "../types.ts";
+import { oneConnectionPerPath, type Connection } from "./connections.ts";
 
 /** SQLite through node:sqlite, for tests and tools; one connection per path, as on the phone. */
 export function createNodeSqlService(documentsDirectory: string): SqlService {
+  const open = oneConnectionPerPath(async (path) => wrap(new DatabaseSync(path)));
   return {
     async documentsDirectory() {
       await mkdir(documentsDirectory, { recursive: true });
       return documentsDirectory;
     },
-    open: oneConnectionPerPath(async (path) => wrap(new DatabaseSync(path))),
+    open,
+    async moveAside(path, newPath) {
+      await open.close(path);
+      await rename(path, newPath);
+    },
   };
 }
 
-function wrap(db: DatabaseSync): SqlDatabase {
+function wrap(db: DatabaseSync): Connection {
   return {
     async execute(sql, params = []) {
       db.prepare(sql).run(...params);
     },
     async query(sql, params = []) {
       return db.prepare(sql).all(...params) as Record<string, string | number | null>[];
+    },
+    async close() {
+      db.close();
     },
   };
 }

@@ -6,6 +6,8 @@ import type { SqlRow, SqlValue } from "../types.ts";
 
 export type SqlQuestion =
   | { kind: "open"; path: string }
+  | { kind: "close"; path: string }
+  | { kind: "moveAside"; path: string; newPath: string }
   | { kind: "execute" | "query"; path: string; sql: string; params: SqlValue[] };
 
 export type SqlRequest = SqlQuestion & { id: number };
@@ -45,6 +47,15 @@ async function handle(request: SqlRequest): Promise<SqlResponse> {
       ? { id: request.id, ok: true, rows: [] }
       : { id: request.id, ok: true, rows: [], memoryOnly: poolError };
   }
+  if (request.kind === "close") {
+    connections.get(request.path)?.close();
+    connections.delete(request.path);
+    return { id: request.id, ok: true, rows: [] };
+  }
+  if (request.kind === "moveAside") {
+    if (pool) await moveAside(pool, request.path, request.newPath);
+    return { id: request.id, ok: true, rows: [] };
+  }
   const db = connections.get(request.path);
   if (!db) throw new Error("database not open: " + request.path);
   if (request.kind === "execute") {
@@ -52,6 +63,20 @@ async function handle(request: SqlRequest): Promise<SqlResponse> {
     return { id: request.id, ok: true, rows: [] };
   }
   return { id: request.id, ok: true, rows: db.selectObjects(request.sql, request.params).map(toRow) };
+}
+
+/**
+ * Keeps the pool's file at path as a plain file of the origin's private file system named after
+ * newPath, then frees path in the pool. The pool keeps no names of its own that could be renamed.
+ */
+async function moveAside(pool: SAHPoolUtil, path: string, newPath: string): Promise<void> {
+  const bytes = pool.exportFile(path);
+  const root = await navigator.storage.getDirectory();
+  const file = await root.getFileHandle(newPath.slice(newPath.lastIndexOf("/") + 1), { create: true });
+  const writable = await file.createWritable();
+  await writable.write(bytes.slice());
+  await writable.close();
+  pool.unlink(path);
 }
 
 function toRow(row: Record<string, unknown>): SqlRow {

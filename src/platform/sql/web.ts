@@ -1,6 +1,6 @@
-import type { LogLine, SqlDatabase, SqlService } from "../types.ts";
+import type { LogLine, SqlService } from "../types.ts";
 import type { SqlQuestion, SqlRequest, SqlResponse } from "./sqliteWorker.ts";
-import { oneConnectionPerPath } from "./connections.ts";
+import { oneConnectionPerPath, type Connection } from "./connections.ts";
 
 type Answer = Extract<SqlResponse, { ok: true }>;
 
@@ -44,7 +44,7 @@ export function createWebSqlService(log: LogLine): SqlService {
     return started;
   }
 
-  async function connect(path: string): Promise<SqlDatabase> {
+  async function connect(path: string): Promise<Connection> {
     const opened = await ask({ kind: "open", path });
     if (opened.memoryOnly !== undefined) {
       log("SQLite: no OPFS storage here (" + opened.memoryOnly + "), " + path + " is kept in memory only");
@@ -56,13 +56,21 @@ export function createWebSqlService(log: LogLine): SqlService {
       async query(sql, params = []) {
         return (await ask({ kind: "query", path, sql, params })).rows;
       },
+      async close() {
+        await ask({ kind: "close", path });
+      },
     };
   }
 
+  const open = oneConnectionPerPath(connect);
   return {
     async documentsDirectory() {
       return "/";
     },
-    open: oneConnectionPerPath(connect),
+    open,
+    async moveAside(path, newPath) {
+      await open.close(path);
+      await ask({ kind: "moveAside", path, newPath });
+    },
   };
 }

@@ -12,13 +12,14 @@ import { createWebLocation } from "./location.ts";
 import { webNotifications } from "./notifications.ts";
 import { webPreferences } from "./preferences.ts";
 import { createWebPush } from "./push.ts";
+import { createSecretSeal, indexedDbKeyStore } from "./secretSeal.ts";
 import { createWebToast } from "./toast.ts";
 
 /** The phone's services as a browser has them, or stands in for them. */
 export function createWebPlatform(settings: AppSettings, version: string): Platform {
   const log = (line: string) => console.log(line);
   const { location, permissions } = createWebLocation();
-  startBackNavigation();
+  const browserBack = startBackNavigation();
   return {
     log,
     clock: { now: () => Date.now() },
@@ -29,14 +30,15 @@ export function createWebPlatform(settings: AppSettings, version: string): Platf
     device: createWebDevice(),
     preferences: webPreferences,
     secureStorage: undefined,
+    secretSeal: createSecretSeal(indexedDbKeyStore),
     sql: createWebSqlService(log),
     location,
     permissions,
     backgroundLocation: createWebBackgroundLocation(),
     ports: createPortRegistry(),
-    push: createWebPush(settings.serverUrl),
+    push: createWebPush(settings.serverUrl, log),
     notifications: webNotifications,
     alarm: createWebAlarm(),
-    app: createWebApp(),
+    app: createWebApp(window, browserBack),
   };
 }

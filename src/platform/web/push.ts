@@ -1,4 +1,4 @@
-import type { PushMessage, PushService } from "../types.ts";
+import type { LogLine, PushMessage, PushService } from "../types.ts";
 
 const TokenKey = "korvel.webPushToken";
 /** How long the first connection may take before the application goes on without a token. */
@@ -10,17 +10,22 @@ const TokenWaitMs = 10_000;
  * reload keeps receiving the pushes sent to it); each "push" event is one message. A push that
  * arrives while the page is hidden goes to the background handler, as on the phone.
  */
-export function createWebPush(serverUrl: string): PushService {
+export function createWebPush(serverUrl: string, log: LogLine): PushService {
   const foreground: ((message: PushMessage) => void)[] = [];
   let background: ((message: PushMessage) => Promise<void>) | undefined;
   let resolveToken: (token: string) => void = () => {};
   const token = new Promise<string>((resolve) => (resolveToken = resolve));
   let source: EventSource | undefined;
 
+  // An event handler's error would reach nobody: an event that is no message is logged and dropped.
   const deliver = (event: MessageEvent<string>) => {
-    const message = JSON.parse(event.data) as PushMessage;
+    const message = readMessage(event.data);
+    if (!message) {
+      log("push event dropped, not a message: " + String(event.data).slice(0, 200));
+      return;
+    }
     if (document.visibilityState === "visible") for (const handler of foreground) handler(message);
-    else void background?.(message);
+    else background?.(message).catch((error: unknown) => log(String(error)));
   };
 
   return {
@@ -68,4 +73,19 @@ export function createWebPush(serverUrl: string): PushService {
       return value;
     },
   };
+}
+
+function readMessage(data: string): PushMessage | undefined {
+  let message: unknown;
+  try {
+    message = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  const isMap = (value: unknown) => typeof value === "object" && value !== null && !Array.isArray(value);
+  if (!isMap(message)) return undefined;
+  const { notification, data: fields } = message as Record<string, unknown>;
+  if (notification !== undefined && !isMap(notification)) return undefined;
+  if (fields !== undefined && !isMap(fields)) return undefined;
+  return message as PushMessage;
 }

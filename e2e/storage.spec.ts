@@ -1,0 +1,104 @@
+import type { Page } from "@playwright/test";
+import { test, expect } from "./fixtures.ts";
+
+const Courier = { typed: "+79161234567", password: "demo", name: "Иван Петров" };
+
+async function openApp(page: Page, url: string): Promise<void> {
+  await page.context().grantPermissions(["geolocation"]);
+  await page.context().setGeolocation({ latitude: 55.7558, longitude: 37.6173 });
+  await page.goto(url);
+}
+
+/** Every file of the page's private file system, as text, read from a page of the origin without the application. */
+async function privateFiles(page: Page, origin: string): Promise<Record<string, string>> {
+  await page.goto(origin + "manifest.webmanifest");
+  return page.evaluate(async () => {
+    const files: Record<string, string> = {};
+    const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, path + name + "/");
+        else
+          files[path + name] = new TextDecoder("latin1").decode(
+            await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+          );
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), "/");
+    return files;
+  });
+}
+
+test("the saved password is kept sealed under a key the page cannot export, and logs in again after a reload", async ({
+  page,
+  demo,
+}) => {
+  await openApp(page, demo.url);
+  await page.getByPlaceholder("Телефон").fill(Courier.typed);
+  await page.getByPlaceholder("Пароль").fill(Courier.password);
+  await page.getByRole("button", { name: "Войти" }).click();
+  await expect(page.locator("ion-title")).toHaveText(Courier.name);
+
+  await page.reload();
+  await expect(page.locator("ion-title")).toHaveText(Courier.name);
+  const key = await page.evaluate(
+    () =>
+      new Promise<{ kind: string; extractable: boolean } | undefined>((resolve, reject) => {
+        const open = indexedDB.open("korvel-keys");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction("keys").objectStore("keys").get("pin");
+          get.onsuccess = () => {
+            const found = get.result as CryptoKey | undefined;
+            resolve(found && { kind: found.constructor.name, extractable: found.extractable });
+          };
+        };
+      }),
+  );
+  expect(key).toEqual({ kind: "CryptoKey", extractable: false });
+
+  const files = Object.values(await privateFiles(page, demo.url)).join("\n");
+  expect(files).toContain("sealed1:");
+  expect(files).not.toContain(Courier.password);
+});
+
+test("an unreadable settings database is kept aside, reported, and the courier reaches the login screen", async ({
+  page,
+  demo,
+}) => {
+  await openApp(page, demo.url);
+  await expect(page.getByPlaceholder("Телефон")).toBeVisible();
+
+  // With the application gone from the page, damage the database's pages in its pool file.
+  await page.goto(demo.url + "manifest.webmanifest");
+  const damaged = await page.evaluate(async () => {
+    const files = async function* (dir: FileSystemDirectoryHandle): AsyncGenerator<FileSystemFileHandle> {
+      for await (const [, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === "directory") yield* files(handle as FileSystemDirectoryHandle);
+        else yield handle as FileSystemFileHandle;
+      }
+    };
+    for await (const file of files(await navigator.storage.getDirectory())) {
+      const header = new TextDecoder().decode(await (await file.getFile()).slice(0, 64).arrayBuffer());
+      if (!header.startsWith("/Main.db\0")) continue;
+      const writable = await file.createWritable({ keepExistingData: true });
+      await writable.write({ type: "write", position: 4096, data: new Uint8Array(4096).fill(0x5a) });
+      await writable.close();
+      return true;
+    }
+    return false;
+  });
+  expect(damaged).toBe(true);
+
+  demo.control.clearLog();
+  await page.goto(demo.url);
+  await expect(page.getByPlaceholder("Телефон")).toBeVisible();
+  await expect
+    .poll(() => demo.control.log().errorReports.map((r) => r.errorText ?? ""))
+    .toEqual([
+      expect.stringMatching(/^crush on initDB .*file is not a database.* path \/Main\.db \|\|Tech: dev:/),
+    ]);
+  const kept = Object.entries(await privateFiles(page, demo.url)).filter(([name]) =>
+    /^\/Main\.db\.unreadable-\d+$/.test(name),
+  );
+  expect(kept.map(([, text]) => text.slice(0, 16))).toEqual(["Z".repeat(16)]);
+});
