@@ -9,9 +9,24 @@ async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
 }
 
-/** Every file of the page's private file system, as text, read from a page of the origin without the application. */
+/**
+ * Every file of the page's private file system, as text, read from a page of the origin without the
+ * application. The application's database worker lets go of its files a moment after the page has
+ * gone; until then a file reads as NotReadableError, and the reading is tried again.
+ */
 async function privateFiles(page: Page, origin: string): Promise<Record<string, string>> {
   await page.goto(origin + "manifest.webmanifest");
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await readPrivateFiles(page);
+    } catch (error) {
+      if (attempt >= 20 || !String(error).includes("NotReadableError")) throw error;
+      await page.waitForTimeout(100);
+    }
+  }
+}
+
+function readPrivateFiles(page: Page): Promise<Record<string, string>> {
   return page.evaluate(async () => {
     const files: Record<string, string> = {};
     const walk = async (dir: FileSystemDirectoryHandle, path: string) => {

@@ -20,6 +20,7 @@ import {
 import { arrowBack, location, refresh } from "ionicons/icons";
 import { useEffect, useLayoutEffect } from "react";
 import { AccessDenyPage } from "../AccessDeny.tsx";
+import { CommonPage } from "../Common.tsx";
 import { LoginPage } from "../Login.tsx";
 import { AppTitle, RouteOrders } from "../Routing.ts";
 import { DrawerIcons, LocationOff } from "./Icons.ts";
@@ -139,8 +140,11 @@ function BottomBar({ state, tabs }: { state: MyHomePageState; tabs: NonNullable<
   );
 }
 
-/** The body of the route. The orders, statistics, map and details screens are not built yet. */
+/** The body of the route. The statistics, map and details screens are not built yet. */
 function Body({ state, view }: { state: MyHomePageState; view: HomeView }) {
+  if (view.page === "CommonPage" && state.CommonPage) {
+    return <CommonPage key={view.bodyKey} state={state.CommonPage} />;
+  }
   if (view.page === "LoginPage" && state.LoginPage)
     return <LoginPage key={view.bodyKey} state={state.LoginPage} />;
   if (view.page === "AccessDenyPage" && state.AccessPage) {

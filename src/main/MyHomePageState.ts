@@ -1,4 +1,5 @@
 import { AccessDenyPageState } from "../AccessDeny/AccessDenyPageState.ts";
+import { CommonPageState } from "../Common/CommonPageState.ts";
 import { LoginPageState } from "../Login/LoginPageState.ts";
 import {
   AppTitle,
@@ -86,6 +87,7 @@ export class MyHomePageState extends PageState<HomeView> {
   /** The body's own state while it is the access screen or the login screen. */
   AccessPage: AccessDenyPageState | undefined;
   LoginPage: LoginPageState | undefined;
+  CommonPage: CommonPageState | undefined;
 
   readonly worker: MainWorker;
   #created = false;
@@ -245,6 +247,16 @@ export class MyHomePageState extends PageState<HomeView> {
       if (opened) this.LoginPage.Open(effects);
     } else {
       this.LoginPage = undefined;
+    }
+    if (page === "CommonPage") {
+      if (!this.CommonPage) {
+        this.CommonPage = new CommonPageState(this.worker);
+        this.#bodiesOpened++;
+        this.CommonPage.Open(effects);
+      }
+      this.CommonPage.DrawWithin(effects);
+    } else {
+      this.CommonPage = undefined;
     }
   }
 

@@ -12,8 +12,11 @@ import type {
   AppSettings,
   BackgroundLocationCallbacks,
   BackgroundLocationSettings,
+  InstalledMap,
   LocalNotification,
   LocationPermission,
+  MapMarker,
+  MapType,
   NotificationChannel,
   PermissionStatus,
   Platform,
@@ -47,6 +50,23 @@ export interface FakeLocationState {
   position: Position | undefined;
 }
 
+export interface FakePhoneServices {
+  vibrations: { durationMs: number; amplitude?: number }[];
+  hasVibrator: boolean;
+  hasAmplitudeControl: boolean;
+  dialed: string[];
+  clipboard: string[];
+  /** undefined: the launcher fails. */
+  installedMaps: InstalledMap[] | undefined;
+  mapQueries: number;
+  markers: { mapType: MapType; marker: MapMarker }[];
+  channelCalls: { channel: string; method: string; args: Record<string, string> }[];
+  /** How a channel call ends: resolve (undefined) or throw what this gives. */
+  channelFailure: (() => Error) | undefined;
+  /** Calls of the last known position. */
+  lastKnownCalls: number;
+}
+
 export interface FakePhone {
   platform: Platform;
   clock: FakeClock;
@@ -78,6 +98,7 @@ export interface FakePhone {
   /** Back keys handed to the platform's own meaning. */
   left: number;
   device: AndroidDeviceInfo | undefined;
+  services: FakePhoneServices;
 }
 
 export interface FakePhoneOptions {
@@ -146,7 +167,21 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
       incremental: "11223344",
       androidId: "a1b2c3d4e5f6",
     },
+    services: {
+      vibrations: [],
+      hasVibrator: true,
+      hasAmplitudeControl: true,
+      dialed: [],
+      clipboard: [],
+      installedMaps: [],
+      mapQueries: 0,
+      markers: [],
+      channelCalls: [],
+      channelFailure: undefined,
+      lastKnownCalls: 0,
+    },
   };
+  const services = phone.services;
   const sql = options.sql ?? createNodeSqlService(options.documentsDirectory ?? newDocumentsDirectory());
   const secure = phone.secure;
   phone.platform = {
@@ -203,7 +238,10 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
         if (!phone.location.enabled || !phone.location.position) throw new Error("location unavailable");
         return phone.location.position;
       },
-      getLastKnownPosition: async () => phone.location.position,
+      getLastKnownPosition: async () => {
+        services.lastKnownCalls++;
+        return phone.location.position;
+      },
       openAppSettings: async () => {
         phone.logs.push("<opened app settings>");
       },
@@ -279,6 +317,40 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
         phone.left++;
       },
       async lockPortrait() {},
+    },
+    vibration: {
+      hasVibrator: async () => services.hasVibrator,
+      hasAmplitudeControl: async () => services.hasAmplitudeControl,
+      async vibrate(durationMs, amplitude) {
+        services.vibrations.push(amplitude === undefined ? { durationMs } : { durationMs, amplitude });
+      },
+    },
+    dialer: {
+      async open(telUrl) {
+        services.dialed.push(telUrl);
+      },
+    },
+    clipboard: {
+      async setText(text) {
+        services.clipboard.push(text);
+      },
+    },
+    maps: {
+      async installedMaps() {
+        services.mapQueries++;
+        if (!services.installedMaps) throw new Error("map launcher failed");
+        return services.installedMaps.map((map) => ({ ...map }));
+      },
+      async showMarker(mapType, marker) {
+        services.markers.push({ mapType, marker });
+      },
+    },
+    channels: {
+      async invokeMethod(channel, method, args) {
+        services.channelCalls.push({ channel, method, args });
+        if (services.channelFailure) throw services.channelFailure();
+        return null;
+      },
     },
   };
   return phone;

@@ -126,6 +126,10 @@ export interface LocationService {
   checkPermission(): Promise<LocationPermission>;
   /** Current position at best accuracy; rejects when none can be had. */
   getCurrentPosition(): Promise<Position>;
+  /**
+   * The last fix the phone has, without asking for a new one; only when none is known yet, one
+   * request that every caller meanwhile shares.
+   */
   getLastKnownPosition(): Promise<Position | undefined>;
   openAppSettings(): Promise<void>;
 }
@@ -290,6 +294,60 @@ export interface AppControlService {
   lockPortrait(): Promise<void>;
 }
 
+/** The phone's vibrator. */
+export interface VibrationService {
+  hasVibrator(): Promise<boolean>;
+  /** Whether the strength of a vibration can be set, not only its length. */
+  hasAmplitudeControl(): Promise<boolean>;
+  /** amplitude 1 to 255, honoured only where there is amplitude control. */
+  vibrate(durationMs: number, amplitude?: number): Promise<void>;
+}
+
+/** Opens a "tel:" address in the phone's dialer. */
+export interface DialerService {
+  open(telUrl: string): Promise<void>;
+}
+
+export interface ClipboardService {
+  setText(text: string): Promise<void>;
+}
+
+/** The navigation applications that the open-in-map dialog knows, and others a launcher may list. */
+export type MapType = "yandexNavi" | "google" | "mapsMe" | "apple" | "osmand" | "other";
+
+export interface InstalledMap {
+  mapName: string;
+  mapType: MapType;
+}
+
+export interface MapMarker {
+  latitude: number;
+  longitude: number;
+  title: string;
+  description: string;
+}
+
+/** Lists the installed map applications and shows a marker in one of them. */
+export interface MapLauncherService {
+  installedMaps(): Promise<InstalledMap[]>;
+  showMarker(mapType: MapType, marker: MapMarker): Promise<void>;
+}
+
+/** A failure that the phone's native side reports for a channel call. */
+export class PlatformError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = "PlatformError";
+    this.code = code;
+  }
+}
+
+/** Calls to native code by channel and method name; rejects with a PlatformError when the call fails. */
+export interface NativeChannelService {
+  invokeMethod(channel: string, method: string, args: Record<string, string>): Promise<unknown>;
+}
+
 export interface Platform {
   log: LogLine;
   clock: Clock;
@@ -310,6 +368,11 @@ export interface Platform {
   notifications: LocalNotificationService;
   alarm: AlarmService;
   app: AppControlService;
+  vibration: VibrationService;
+  dialer: DialerService;
+  clipboard: ClipboardService;
+  maps: MapLauncherService;
+  channels: NativeChannelService;
 }
 
 /** Settings that come from the build's environment. */

@@ -1,10 +1,12 @@
 import type { PermissionState } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
+import { LastFix } from "../lastFix.ts";
 import { createAndroidLocation, type LocationPlugins } from "./location.ts";
 
 /** A phone as the plugins report it; each request may change a state as the courier answers it. */
 function phone(fine: PermissionState, background: PermissionState, answers: { fine?: PermissionState; background?: PermissionState } = {}) {
-  const state = { fine, background, locationOn: true, requests: [] as string[], opened: [] as string[] };
+  const state = { fine, background, locationOn: true, requests: [] as string[], opened: [] as string[],
+    positionOptions: [] as unknown[] };
   const disabled = () => Object.assign(new Error("Location services are not enabled."), { code: "OS-PLUG-GLOC-0007" });
   const plugins: LocationPlugins = {
     geolocation: {
@@ -18,7 +20,11 @@ function phone(fine: PermissionState, background: PermissionState, answers: { fi
         state.fine = answers.fine ?? state.fine;
         return { location: state.fine, coarseLocation: state.fine };
       },
-      getCurrentPosition: async () => ({ coords: { latitude: 55.75, longitude: 37.61 }, timestamp: 1 }) as never,
+      async getCurrentPosition(options) {
+        // what crosses the bridge is JSON
+        state.positionOptions.push(JSON.parse(JSON.stringify(options)));
+        return { coords: { latitude: 55.75, longitude: 37.61 }, timestamp: 1 } as never;
+      },
     },
     always: {
       checkPermissions: async () => ({ locationAlways: state.background }),
@@ -37,7 +43,7 @@ function phone(fine: PermissionState, background: PermissionState, answers: { fi
       },
     },
   };
-  return { state, ...createAndroidLocation(plugins) };
+  return { state, ...createAndroidLocation(new LastFix(), plugins) };
 }
 
 describe("Android location permissions", () => {
@@ -74,5 +80,11 @@ describe("Android location permissions", () => {
     state.locationOn = true;
     await location.openAppSettings();
     expect(state.opened).toEqual(["location", "application_details"]);
+  });
+
+  it("asks for the last known position of any age in a form the bridge carries", async () => {
+    const { location, state } = phone("granted", "granted");
+    expect(await location.getLastKnownPosition()).toEqual({ latitude: 55.75, longitude: 37.61, timestamp: 1 });
+    expect(state.positionOptions).toEqual([{ enableHighAccuracy: false, maximumAge: Number.MAX_SAFE_INTEGER }]);
   });
 });

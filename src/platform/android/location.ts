@@ -1,6 +1,7 @@
 import { registerPlugin, type PermissionState } from "@capacitor/core";
 import { Geolocation } from "@capacitor/geolocation";
 import { AndroidSettings, NativeSettings } from "capacitor-native-settings";
+import { LastFix } from "../lastFix.ts";
 import type { LocationPermission, LocationService, PermissionService, PermissionStatus, Position } from "../types.ts";
 
 /** The plugin's answer while the phone's location is switched off. */
@@ -42,6 +43,7 @@ function singleFlight<T>(ask: () => Promise<T>): () => Promise<T> {
  * permission.
  */
 export function createAndroidLocation(
+  fixes: LastFix = new LastFix(),
   plugins: LocationPlugins = {
     geolocation: Geolocation,
     always: registerPlugin<LocationAlwaysPlugin>("LocationAlways"),
@@ -99,17 +101,21 @@ export function createAndroidLocation(
     isLocationServiceEnabled,
     requestPermission: async () => level(await askWhileInUse()),
     checkPermission: async () => level(await whileInUse(false)),
-    getCurrentPosition: async () =>
-      positionOf(await geolocation.getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0, timeout: 15_000 })),
-    async getLastKnownPosition() {
-      try {
-        // any age: the bridge carries no Infinity
-        const last = { enableHighAccuracy: false, maximumAge: Number.MAX_SAFE_INTEGER };
-        return positionOf(await geolocation.getCurrentPosition(last));
-      } catch {
-        return undefined;
-      }
+    async getCurrentPosition() {
+      const position = positionOf(
+        await geolocation.getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0, timeout: 15_000 }),
+      );
+      fixes.remember(position);
+      return position;
     },
+    // The plugin answers a request with any age allowed from the phone's own last fix when it has
+    // one; any age is the largest number, as the bridge carries no Infinity (it would arrive as 0).
+    getLastKnownPosition: () =>
+      fixes.get(async () =>
+        positionOf(
+          await geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: Number.MAX_SAFE_INTEGER }),
+        ),
+      ),
     // Where the courier mends what blocks work: the location switch while location is off, else
     // the application's page with its permissions (a refusal Android asks no more about).
     async openAppSettings() {

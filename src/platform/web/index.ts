@@ -1,3 +1,4 @@
+import { LastFix, rememberingFixes } from "../lastFix.ts";
 import { createPortRegistry } from "../ports.ts";
 import { createWebSqlService } from "../sql/web.ts";
 import type { AppSettings, Platform } from "../types.ts";
@@ -6,19 +7,24 @@ import { createWebAnalytics } from "./analytics.ts";
 import { createWebApp, startBackNavigation } from "./app.ts";
 import { createWebAppInfo } from "./appInfo.ts";
 import { createWebBackgroundLocation } from "./backgroundLocation.ts";
+import { createWebClipboard } from "./clipboard.ts";
 import { createWebDevice } from "./device.ts";
+import { createWebDialer } from "./dialer.ts";
 import { fetchHttp } from "./http.ts";
 import { createWebLocation } from "./location.ts";
+import { createWebMaps, webChannels } from "./maps.ts";
 import { webNotifications } from "./notifications.ts";
 import { webPreferences } from "./preferences.ts";
 import { createWebPush } from "./push.ts";
 import { createSecretSeal, indexedDbKeyStore } from "./secretSeal.ts";
 import { createWebToast } from "./toast.ts";
+import { createWebVibration } from "./vibration.ts";
 
 /** The phone's services as a browser has them, or stands in for them. */
 export function createWebPlatform(settings: AppSettings, version: string): Platform {
   const log = (line: string) => console.log(line);
-  const { location, permissions } = createWebLocation();
+  const fixes = new LastFix();
+  const { location, permissions } = createWebLocation(navigator.geolocation, navigator.permissions, fixes);
   const browserBack = startBackNavigation();
   return {
     log,
@@ -34,11 +40,16 @@ export function createWebPlatform(settings: AppSettings, version: string): Platf
     sql: createWebSqlService(log),
     location,
     permissions,
-    backgroundLocation: createWebBackgroundLocation(),
+    backgroundLocation: rememberingFixes(createWebBackgroundLocation(), fixes),
     ports: createPortRegistry(),
     push: createWebPush(settings.serverUrl, log),
     notifications: webNotifications,
     alarm: createWebAlarm(),
     app: createWebApp(window, browserBack),
+    vibration: createWebVibration(),
+    dialer: createWebDialer(),
+    clipboard: createWebClipboard(),
+    maps: createWebMaps(),
+    channels: webChannels,
   };
 }

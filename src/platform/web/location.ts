@@ -5,6 +5,7 @@ import type {
   PermissionStatus,
   Position,
 } from "../types.ts";
+import { LastFix } from "../lastFix.ts";
 
 /** How long a position request may take before it counts as failed. */
 const PositionTimeoutMs = 15_000;
@@ -42,9 +43,8 @@ function failureText(error: unknown): string {
 export function createWebLocation(
   geolocation: Geolocation | undefined = navigator.geolocation,
   permissions: Permissions | undefined = navigator.permissions,
+  fixes: LastFix = new LastFix(),
 ): { location: LocationService; permissions: PermissionService } {
-  let lastPosition: Position | undefined;
-
   async function state(): Promise<PermissionState> {
     if (!geolocation) return "denied";
     if (!permissions) return "prompt";
@@ -56,7 +56,7 @@ export function createWebLocation(
     const before = await state();
     if (before !== "prompt" || !geolocation) return before;
     try {
-      lastPosition = positionOf(await currentPosition(geolocation, Infinity));
+      fixes.remember(positionOf(await currentPosition(geolocation, Infinity)));
       return "granted";
     } catch (error) {
       // A dismissed prompt leaves the state at "prompt"; for the application that is a refusal.
@@ -75,21 +75,18 @@ export function createWebLocation(
     async getCurrentPosition() {
       if (!geolocation) throw new Error("no position API");
       try {
-        lastPosition = positionOf(await currentPosition(geolocation, 0));
-        return lastPosition;
+        const position = positionOf(await currentPosition(geolocation, 0));
+        fixes.remember(position);
+        return position;
       } catch (error) {
         throw new Error("position unavailable: " + failureText(error), { cause: error });
       }
     },
-    async getLastKnownPosition() {
-      if (!geolocation || (await state()) !== "granted") return lastPosition;
-      try {
-        lastPosition = positionOf(await currentPosition(geolocation, Infinity));
-      } catch {
-        // the last one this page saw, if any
-      }
-      return lastPosition;
-    },
+    getLastKnownPosition: () =>
+      fixes.get(async () => {
+        if (!geolocation || (await state()) !== "granted") return undefined;
+        return positionOf(await currentPosition(geolocation, Infinity));
+      }),
     // A page cannot open the browser's site settings; the courier changes them there by hand.
     async openAppSettings() {},
   };

@@ -1,0 +1,245 @@
+// A long trip on a slow phone (4x CPU throttling): 200 current orders, from the state answer to the
+// cards painted and one 60-second redraw, against the same texts as plain elements in the same run;
+// and how many position requests the phone gets per redraw.
+import type { Page } from "@playwright/test";
+import { writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build } from "vite";
+import { startDemoServer } from "../server/app.ts";
+import type { SeedOrder } from "../server/seed.ts";
+import { AppDir, buildApp, DemoCourier, launchChromium, median, Moscow, PhoneViewport } from "./browser.ts";
+
+const Orders = 200;
+const Runs = 5;
+const CpuSlowdown = 4;
+const BaselineDir = join(tmpdir(), "korvel-bench-orders-baseline");
+const CourierLogin = "9161234567";
+
+function trip(nowSeconds: number): SeedOrder[] {
+  return Array.from({ length: Orders }, (_, i) => {
+    const payType = (i % 4) + 1;
+    return {
+      OrderId: 70000 + i,
+      OrderNo: "Т-" + (1000 + i),
+      ClientName: "Клиент " + i,
+      ClientPhone: "9" + String(100000000 + i * 7919).slice(0, 9),
+      ClientAddress: `Москва, ул. Тверская, д. ${1 + (i % 40)}, под. ${1 + (i % 5)}, эт. ${1 + (i % 9)}, кв. ${i + 1}`,
+      AddressLa: 55.7 + (i % 50) * 0.002,
+      AddressLo: 37.55 + (i % 40) * 0.003,
+      OrderSum: 500 + i * 13,
+      IsCashe: payType === 1,
+      IsToTime: i % 3 === 0,
+      IsDelivered: i % 17 === 0,
+      DeliverTo: nowSeconds - 900 + i * 60,
+      CasheBack: payType === 1 && i % 2 ? 5000 : 0,
+      PayType: payType,
+      PayStatus: i % 8 === 7 ? 2 : 0,
+      OrderState: i % 7,
+      OrderRemark: i % 2 ? "Позвонить за 5 минут" : "",
+      OrderQRURL: payType === 4 ? `https://qr.korvel.demo/pay/${70000 + i}` : null,
+    };
+  });
+}
+
+/** In the page before it loads: the 60-second timers, the position requests, the state answers. */
+const probeScript = `(() => {
+  const probe = { minute: [], positions: { current: 0, lastKnown: 0 }, answerAt: undefined, armed: false, shiftMs: 0 };
+  window.__probe = probe;
+  // the redraw is measured a minute later by the page's clock, so that every card's minutes change
+  const now0 = Date.now;
+  Date.now = () => now0() + probe.shiftMs;
+  const setInterval0 = window.setInterval;
+  window.setInterval = function (fn, ms, ...rest) {
+    if (ms === 60000) probe.minute.push(fn);
+    return setInterval0.call(window, fn, ms, ...rest);
+  };
+  const geo = navigator.geolocation;
+  const get0 = geo.getCurrentPosition.bind(geo);
+  geo.getCurrentPosition = (ok, fail, options) => {
+    if (options && options.maximumAge === 0) probe.positions.current++; else probe.positions.lastKnown++;
+    return get0(ok, fail, options);
+  };
+  const fetch0 = window.fetch;
+  window.fetch = async (input, init) => {
+    const response = await fetch0(input, init);
+    const body = init && init.body instanceof Uint8Array ? new TextDecoder().decode(init.body) : "";
+    if (probe.armed && body.includes("GetCurierCommonData") && probe.answerAt === undefined) probe.answerAt = performance.now();
+    return response;
+  };
+})();`;
+
+/** Resolves, in the page, once the frame after the cards' appearance has been painted. */
+async function paintedAt(page: Page, cards: number): Promise<number> {
+  return page.evaluate(
+    (count) =>
+      new Promise<number>((resolve) => {
+        const done = () => {
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now());
+            channel.port2.postMessage(null);
+          });
+        };
+        const ready = () => document.querySelectorAll("article.order-card-item").length === count;
+        if (ready()) return done();
+        const observer = new MutationObserver(() => {
+          if (!ready()) return;
+          observer.disconnect();
+          done();
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      }),
+    cards,
+  );
+}
+
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  await cdp.detach();
+}
+
+interface AppRun {
+  load: number;
+  redraw: number;
+  current: number;
+  lastKnown: number;
+}
+
+async function appRun(
+  page: Page,
+  control: Awaited<ReturnType<typeof startDemoServer>>["control"],
+  url: string,
+): Promise<AppRun> {
+  control.setTrip(CourierLogin, { orders: [], futureOrders: [] });
+  await page.goto(url);
+  await page.getByText("Нет текущих рейсов").waitFor();
+  await page.waitForTimeout(1_000);
+  control.setTrip(CourierLogin, { orders: trip(Math.floor(Date.now() / 1000)) });
+  await throttle(page, CpuSlowdown);
+  await page.evaluate(() => {
+    (window as unknown as { __probe: { armed: boolean } }).__probe.armed = true;
+  });
+  const painted = paintedAt(page, Orders);
+  await page.locator("ion-fab-button").click();
+  const end = await painted;
+  const answerAt = await page.evaluate(
+    () => (window as unknown as { __probe: { answerAt: number } }).__probe.answerAt,
+  );
+  await page.waitForTimeout(1_500);
+
+  const redraw = await page.evaluate(
+    () =>
+      new Promise<{ ms: number; current: number; lastKnown: number }>((resolve) => {
+        const probe = (
+          window as unknown as {
+            __probe: { minute: (() => void)[]; positions: { current: number; lastKnown: number } };
+          }
+        ).__probe;
+        const before = { ...probe.positions };
+        (probe as unknown as { shiftMs: number }).shiftMs += 60_000;
+        const start = performance.now();
+        for (const tick of probe.minute) tick();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            const ms = performance.now() - start;
+            // what the redraw started after its paint: the cards' distance checks, the home page's own
+            setTimeout(
+              () =>
+                resolve({
+                  ms,
+                  current: probe.positions.current - before.current,
+                  lastKnown: probe.positions.lastKnown - before.lastKnown,
+                }),
+              1_000,
+            );
+          };
+          channel.port2.postMessage(null);
+        });
+      }),
+  );
+  await throttle(page, 1);
+  return { load: end - answerAt, redraw: redraw.ms, current: redraw.current, lastKnown: redraw.lastKnown };
+}
+
+async function baselineRun(page: Page, url: string): Promise<{ load: number; redraw: number }> {
+  await page.goto(url);
+  await page.locator("[data-baseline-ready]").waitFor({ state: "attached" });
+  await throttle(page, CpuSlowdown);
+  type Bench = { __baseline: { load(): Promise<number>; redraw(): Promise<number> } };
+  const load = await page.evaluate(() => (window as unknown as Bench).__baseline.load());
+  await page.waitForTimeout(500);
+  const redraw = await page.evaluate(() => {
+    (window as unknown as { __probe: { shiftMs: number } }).__probe.shiftMs += 60_000;
+    return (window as unknown as Bench).__baseline.redraw();
+  });
+  await throttle(page, 1);
+  return { load, redraw };
+}
+
+export async function run(): Promise<void> {
+  await buildApp();
+  await build({
+    configFile: "vite.config.ts",
+    logLevel: "error",
+    build: {
+      outDir: BaselineDir,
+      emptyOutDir: true,
+      rollupOptions: { input: "bench/orders-baseline/index.html" },
+    },
+  });
+  writeFileSync(
+    join(BaselineDir, "bench", "orders-baseline", "state.json"),
+    JSON.stringify({ CurierName: DemoCourier.name, OrderList: trip(Math.floor(Date.now() / 1000)) }),
+  );
+  const app = await startDemoServer({ port: 0, staticDir: AppDir, testControl: true });
+  const plain = await startDemoServer({ port: 0, staticDir: BaselineDir });
+  app.control.setCompression("never");
+  const browser = await launchChromium();
+  const apps: AppRun[] = [];
+  const baselines: { load: number; redraw: number }[] = [];
+  try {
+    const context = await browser.newContext({ viewport: PhoneViewport, locale: "ru-RU" });
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation(Moscow);
+    await context.addInitScript(probeScript);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByPlaceholder("Телефон").fill(DemoCourier.typed);
+    await page.getByPlaceholder("Пароль").fill(DemoCourier.password);
+    await page.getByRole("button", { name: "Войти" }).click();
+    await page.locator("ion-title", { hasText: DemoCourier.name }).waitFor();
+    const plainContext = await browser.newContext({ viewport: PhoneViewport, locale: "ru-RU" });
+    await plainContext.addInitScript(probeScript);
+    const plainPage = await plainContext.newPage();
+    for (let i = 0; i < Runs; i++) {
+      baselines.push(await baselineRun(plainPage, plain.url + "bench/orders-baseline/index.html"));
+      apps.push(await appRun(page, app.control, app.url));
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await app.close();
+    await plain.close();
+  }
+  const report = (label: string, appMs: number, baseMs: number) =>
+    console.log(
+      `  ${label.padEnd(34)} ${appMs.toFixed(0).padStart(5)} ms   plain elements ${baseMs.toFixed(0).padStart(5)} ms   ${(appMs / baseMs).toFixed(2)}x`,
+    );
+  console.log(`${Orders} current orders, ${CpuSlowdown}x CPU throttling, median of ${Runs}:`);
+  report(
+    "state answer to cards painted:",
+    median(apps.map((a) => a.load)),
+    median(baselines.map((b) => b.load)),
+  );
+  report("one 60-second redraw:", median(apps.map((a) => a.redraw)), median(baselines.map((b) => b.redraw)));
+  const most = (key: "current" | "lastKnown") => Math.max(...apps.map((a) => a[key]));
+  console.log(
+    `  position requests per redraw: ${most("lastKnown")} for the ${Orders} cards' last known position` +
+      ` (most in any run), ${most("current")} for the title bar's live-position check`,
+  );
+}
+
+if (import.meta.main) await run();
