@@ -29,8 +29,11 @@ test("location permission refused: the access screen asks for it again", async (
   await page.screenshot({ path: testInfo.outputPath("access-denied.png") });
 
   // Pressing and sliding off asks nothing; a tap asks again (the answer is logged as "perm   ...").
-  const asked = () => logs.filter((line) => line.startsWith("perm   ")).length;
-  await expect.poll(asked).toBe(1);
+  // Each drawing of the screen re-checks while location is on ("1111", then its own "perm   ..."),
+  // and a drawing may come late on a busy machine: the taps' requests are the lines beyond those.
+  const count = (start: string) => logs.filter((line) => line.startsWith(start)).length;
+  const tapped = () => count("perm   ") - count("1111");
+  await expect.poll(() => count("perm   ")).toBeGreaterThanOrEqual(1);
   const ask = button(page, "Запросить доступ к GPS повторно");
   const at = (await ask.boundingBox())!;
   await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
@@ -40,7 +43,7 @@ test("location permission refused: the access screen asks for it again", async (
   await page.mouse.up();
   await expect(ask).toHaveCSS("transform", "matrix(1, 0, 0, 1, 0, 0)");
   await page.evaluate(() => navigator.permissions.query({ name: "geolocation" }));
-  expect(asked()).toBe(1);
+  await expect.poll(tapped).toBe(0);
   // Sliding off and back before lifting is a cancelled gesture too.
   await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
   await page.mouse.down();
@@ -48,9 +51,9 @@ test("location permission refused: the access screen asks for it again", async (
   await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2, { steps: 5 });
   await page.mouse.up();
   await page.evaluate(() => navigator.permissions.query({ name: "geolocation" }));
-  expect(asked()).toBe(1);
+  await expect.poll(tapped).toBe(0);
   await ask.click();
-  await expect.poll(asked).toBe(2);
+  await expect.poll(tapped).toBe(1);
 
   // Granted afterwards in the browser's settings: the recheck lets the courier on.
   await page.context().grantPermissions(["geolocation"]);
