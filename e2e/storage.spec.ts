@@ -10,20 +10,25 @@ async function openApp(page: Page, url: string): Promise<void> {
 }
 
 /**
- * Every file of the page's private file system, as text, read from a page of the origin without the
- * application. The application's database worker lets go of its files a moment after the page has
- * gone; until then a file reads as NotReadableError, and the reading is tried again.
+ * The application's database worker lets go of its files a moment after the page has gone; until
+ * then a file refuses to be read (NotReadableError) or written (NoModificationAllowedError), and the
+ * action is tried again.
  */
-async function privateFiles(page: Page, origin: string): Promise<Record<string, string>> {
-  await page.goto(origin + "manifest.webmanifest");
+async function whileHeldTryAgain<T>(page: Page, action: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await readPrivateFiles(page);
+      return await action();
     } catch (error) {
-      if (attempt >= 20 || !String(error).includes("NotReadableError")) throw error;
+      if (attempt >= 20 || !/NotReadableError|NoModificationAllowedError/.test(String(error))) throw error;
       await page.waitForTimeout(100);
     }
   }
+}
+
+/** Every file of the page's private file system, as text, read from a page of the origin without the application. */
+async function privateFiles(page: Page, origin: string): Promise<Record<string, string>> {
+  await page.goto(origin + "manifest.webmanifest");
+  return whileHeldTryAgain(page, () => readPrivateFiles(page));
 }
 
 function readPrivateFiles(page: Page): Promise<Record<string, string>> {
@@ -85,24 +90,25 @@ test("an unreadable settings database is kept aside, reported, and the courier r
 
   // With the application gone from the page, damage the database's pages in its pool file.
   await page.goto(demo.url + "manifest.webmanifest");
-  const damaged = await page.evaluate(async () => {
-    const files = async function* (dir: FileSystemDirectoryHandle): AsyncGenerator<FileSystemFileHandle> {
-      for await (const [, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-        if (handle.kind === "directory") yield* files(handle as FileSystemDirectoryHandle);
-        else yield handle as FileSystemFileHandle;
+  const damage = () =>
+    page.evaluate(async () => {
+      const files = async function* (dir: FileSystemDirectoryHandle): AsyncGenerator<FileSystemFileHandle> {
+        for await (const [, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+          if (handle.kind === "directory") yield* files(handle as FileSystemDirectoryHandle);
+          else yield handle as FileSystemFileHandle;
+        }
+      };
+      for await (const file of files(await navigator.storage.getDirectory())) {
+        const header = new TextDecoder().decode(await (await file.getFile()).slice(0, 64).arrayBuffer());
+        if (!header.startsWith("/Main.db\0")) continue;
+        const writable = await file.createWritable({ keepExistingData: true });
+        await writable.write({ type: "write", position: 4096, data: new Uint8Array(4096).fill(0x5a) });
+        await writable.close();
+        return true;
       }
-    };
-    for await (const file of files(await navigator.storage.getDirectory())) {
-      const header = new TextDecoder().decode(await (await file.getFile()).slice(0, 64).arrayBuffer());
-      if (!header.startsWith("/Main.db\0")) continue;
-      const writable = await file.createWritable({ keepExistingData: true });
-      await writable.write({ type: "write", position: 4096, data: new Uint8Array(4096).fill(0x5a) });
-      await writable.close();
-      return true;
-    }
-    return false;
-  });
-  expect(damaged).toBe(true);
+      return false;
+    });
+  expect(await whileHeldTryAgain(page, damage)).toBe(true);
 
   demo.control.clearLog();
   await page.goto(demo.url);
