@@ -6,6 +6,39 @@ import { contentSecurityPolicy } from "./server/csp.ts";
 // The demo back-end answers on this port in development (`npm run dev` proxies to it).
 const backend = process.env.KORVEL_BACKEND ?? "http://127.0.0.1:8080";
 
+/**
+ * src/early.ts as a chunk of its own, loaded from the application page's head, ahead of the main
+ * script, as a file (the page's policy allows no inline script).
+ */
+function earlyStart(): Plugin {
+  let base = "/";
+  return {
+    name: "korvel-early-start",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    buildStart() {
+      this.emitFile({ type: "chunk", id: "src/early.ts", name: "early" });
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        if (context.path !== "/index.html" || !context.bundle) return;
+        const early = Object.values(context.bundle).find(
+          (file) => file.type === "chunk" && file.isEntry && file.name === "early",
+        );
+        if (!early) throw new Error("the early start is missing from the build");
+        // After the page's policy and title, ahead of the main script and the styles. Not async:
+        // module scripts then run in the page's order, so the worker is started before the main
+        // script looks for it.
+        const tag = `<script type="module" crossorigin src="${base + early.fileName}"></script>`;
+        return html.replace("</title>", "</title>\n    " + tag);
+      },
+    },
+  };
+}
+
 /** The built page carries its Content Security Policy (not the dev server's page, whose scripts are inline). */
 function cspMetaTag(): Plugin {
   let policy = "";
@@ -26,10 +59,29 @@ function cspMetaTag(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), cspMetaTag()],
+  plugins: [react(), cspMetaTag(), earlyStart()],
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
-  build: { outDir: "dist", sourcemap: false },
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        // Each Ionic component's module only defines its element class; @ionic/react registers the
+        // element when its wrapper is created, so the components no screen uses can be left out.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
+        ],
+      },
+      output: {
+        codeSplitting: {
+          // The toolkit in one file: without it, its internal lazy imports split it into a dozen
+          // small chunks that the page fetches before it can start.
+          groups: [{ name: "ionic", test: /[\\/]node_modules[\\/](@ionic|@stencil|@lit|ionicons)[\\/]/ }],
+        },
+      },
+    },
+  },
   server: {
     proxy: {
       "/api-korvel": backend,

@@ -1,7 +1,9 @@
-// Cold start on a slow phone (4x CPU throttling, empty HTTP cache): navigation to the login screen
-// and, with a saved login, to the orders route; against a blank Ionic page of the same build.
-import type { Browser, BrowserContext } from "@playwright/test";
-import { readdirSync, readFileSync } from "node:fs";
+// Cold start on a slow phone (4x CPU throttling, empty HTTP cache): the time until the login screen,
+// and with a saved login the orders route, has been painted, as the page itself reports it; against
+// two baselines built and measured in the same run: a blank Ionic page with one text field, and the
+// floor, this build's login screen with the settings database and the network answered in the page.
+import type { Browser, BrowserContext, Page } from "@playwright/test";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -9,23 +11,35 @@ import { build } from "vite";
 import { startDemoServer } from "../server/app.ts";
 import { AppDir, buildApp, DemoCourier, launchChromium, median, Moscow, PhoneViewport } from "./browser.ts";
 
-const Runs = 7;
+const Runs = 11;
 const CpuSlowdown = 4;
-const BlankDir = join(tmpdir(), "korvel-bench-blank");
+const PaintTimeoutMs = 60_000;
+/** Budget of JavaScript up to the login screen, gzip. */
+const LoginJsBudget = 260 * 1024;
 
-/** Marks, in ms since navigation start, when each awaited screen first appears. */
-const markScript = `(() => {
-  const marks = {};
-  const seen = () => {
-    if (marks.login === undefined && document.querySelector('input[placeholder="Телефон"]')) marks.login = performance.now();
-    if (marks.orders === undefined && [...document.querySelectorAll("ion-title")].some((t) => t.textContent === ${JSON.stringify(DemoCourier.name)})) marks.orders = performance.now();
-    if (marks.blank === undefined && document.querySelector("[data-blank-ready]")) marks.blank = performance.now();
-  };
-  new MutationObserver(seen).observe(document, { subtree: true, childList: true, characterData: true });
-  window.__marks = marks;
-})();`;
+type Target = "blank" | "floor" | "login" | "orders";
+/** The screen whose paint ends each measurement; the floor is the application's login screen. */
+const Reported: Record<Target, string> = { blank: "blank", floor: "login", login: "login", orders: "orders" };
 
-async function coldPage(context: BrowserContext) {
+/** Each build in a folder of this run's own: other runs on the machine may build theirs meanwhile. */
+async function buildBaseline(name: "blank" | "floor"): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), `korvel-bench-${name}-`));
+  await build({
+    configFile: "vite.config.ts",
+    logLevel: "error",
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: `bench/${name}/index.html` } },
+  });
+  return outDir;
+}
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: PhoneViewport, locale: "ru-RU" });
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation(Moscow);
+  return context;
+}
+
+async function coldPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CpuSlowdown });
@@ -34,34 +48,34 @@ async function coldPage(context: BrowserContext) {
   return page;
 }
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: PhoneViewport, locale: "ru-RU" });
-  await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation(Moscow);
-  await context.addInitScript(markScript);
-  return context;
-}
-
-async function timeTo(
-  context: BrowserContext,
-  url: string,
-  mark: string,
-  loaded?: Set<string>,
-): Promise<number> {
+/** Milliseconds from navigation to the target's paint, as the page reports it on its console. */
+async function timeTo(context: BrowserContext, url: string, target: Target, loaded?: Set<string>) {
   const page = await coldPage(context);
   page.on("response", (response) => loaded?.add(new URL(response.url()).pathname));
+  const painted = new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(target + ": no paint reported")), PaintTimeoutMs);
+    page.on("console", (message) => {
+      const match = /^painted (\w+) (\d+)$/.exec(message.text());
+      if (match?.[1] !== Reported[target]) return;
+      clearTimeout(timer);
+      resolve(Number(match[2]));
+    });
+  });
   await page.goto(url);
-  const ms = await page.waitForFunction(
-    (m) => (window as unknown as { __marks: Record<string, number> }).__marks[m],
-    mark,
-    {
-      timeout: 60_000,
-      polling: 50,
-    },
-  );
-  const value = (await ms.jsonValue()) as number;
+  const ms = await painted;
   await page.close();
-  return value;
+  return ms;
+}
+
+/** Logs in once in the context (unthrottled), so that its next start has a saved login. */
+async function logIn(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByPlaceholder("Телефон").fill(DemoCourier.typed);
+  await page.getByPlaceholder("Пароль").fill(DemoCourier.password);
+  await page.getByRole("button", { name: "Войти" }).click();
+  await page.locator("ion-title", { hasText: DemoCourier.name }).waitFor();
+  await page.close();
 }
 
 /** Gzip sizes of the build's scripts and styles; of those a page loaded, when named. */
@@ -80,60 +94,71 @@ const kb = (bytes: number) => (bytes / 1024).toFixed(1) + " KB";
 
 export async function run(): Promise<void> {
   await buildApp();
-  await build({
-    configFile: "vite.config.ts",
-    logLevel: "error",
-    build: { outDir: BlankDir, emptyOutDir: true, rollupOptions: { input: "bench/blank/index.html" } },
-  });
+  const blankDir = await buildBaseline("blank");
+  const floorDir = await buildBaseline("floor");
   const app = await startDemoServer({ port: 0, staticDir: AppDir, testControl: true });
-  const blank = await startDemoServer({ port: 0, staticDir: BlankDir });
+  const blank = await startDemoServer({ port: 0, staticDir: blankDir });
+  const floor = await startDemoServer({ port: 0, staticDir: floorDir });
   const browser = await launchChromium();
-  const results = { blank: [] as number[], login: [] as number[], orders: [] as number[] };
+  const results: Record<Target, number[]> = { blank: [], floor: [], login: [], orders: [] };
   const loadedAtLogin = new Set<string>();
+  const loadedAtBlank = new Set<string>();
   try {
+    // Every iteration measures each build once, in turn, so the machine's noise hits all alike.
     for (let i = 0; i < Runs; i++) {
-      const blankContext = await newContext(browser);
-      results.blank.push(await timeTo(blankContext, blank.url + "bench/blank/index.html", "blank"));
-      await blankContext.close();
-
+      const measure = async (target: Target, url: string, loaded?: Set<string>) => {
+        const context = await newContext(browser);
+        if (target === "orders") {
+          app.control.reset();
+          await logIn(context, url);
+        }
+        results[target].push(await timeTo(context, url, target, loaded));
+        await context.close();
+      };
+      await measure("blank", blank.url + "bench/blank/index.html", loadedAtBlank);
+      await measure("floor", floor.url + "bench/floor/index.html");
       app.control.reset();
-      const context = await newContext(browser);
-      results.login.push(await timeTo(context, app.url, "login", loadedAtLogin));
-      // Log in once in the same profile, then start again: the saved login leads to the orders.
-      const page = await context.newPage();
-      await page.goto(app.url);
-      await page.getByPlaceholder("Телефон").fill(DemoCourier.typed);
-      await page.getByPlaceholder("Пароль").fill(DemoCourier.password);
-      await page.getByRole("button", { name: "Войти" }).click();
-      await page.locator("ion-title", { hasText: DemoCourier.name }).waitFor();
-      await page.close();
-      results.orders.push(await timeTo(context, app.url, "orders"));
-      await context.close();
+      await measure("login", app.url, loadedAtLogin);
+      await measure("orders", app.url);
     }
   } finally {
     await browser.close();
     await app.close();
     await blank.close();
+    await floor.close();
   }
-  const base = median(results.blank);
-  console.log(`cold start, ${CpuSlowdown}x CPU throttling, empty cache, median of ${Runs}:`);
-  console.log(`  blank Ionic page:          ${base.toFixed(0)} ms`);
-  for (const [name, label] of [
-    ["login", "login screen"],
-    ["orders", "orders route (saved login)"],
-  ] as const) {
-    const m = median(results[name]);
-    console.log(
-      `  ${(label + ":").padEnd(26)} ${m.toFixed(0)} ms  (${(m / base).toFixed(2)}x the blank page)`,
-    );
+  const m = Object.fromEntries(Object.entries(results).map(([k, v]) => [k, median(v)])) as Record<
+    Target,
+    number
+  >;
+  console.log(
+    `cold start, ${CpuSlowdown}x CPU throttling of the page's main thread only (its workers, SQLite's ` +
+      `among them, run at full speed), empty cache, median of ${Runs} runs, builds measured in turn:`,
+  );
+  console.log(`  blank Ionic page, one text field:           ${m.blank.toFixed(0)} ms`);
+  console.log(`  floor (login screen, no SQLite, no network): ${m.floor.toFixed(0)} ms`);
+  console.log(`  login screen (first start):                 ${m.login.toFixed(0)} ms`);
+  console.log(`  orders route (saved login):                 ${m.orders.toFixed(0)} ms`);
+  for (const target of ["blank", "floor", "login", "orders"] as const) {
+    const sorted = [...results[target]].sort((a, b) => a - b);
+    console.log(`  ${target} runs: ${sorted.join(" ")}`);
   }
   const all = gzipSizes(AppDir);
   const loaded = gzipSizes(AppDir, loadedAtLogin);
-  const blankSize = gzipSizes(BlankDir);
+  const blankSize = gzipSizes(blankDir, loadedAtBlank);
+  for (const dir of [blankDir, floorDir]) rmSync(dir, { recursive: true, force: true });
   console.log("gzip size:");
-  console.log(`  application, loaded up to the login screen: JS ${kb(loaded.js)}, CSS ${kb(loaded.css)}`);
+  console.log(
+    `  application, loaded up to the login screen: JS ${kb(loaded.js)} (budget ${kb(LoginJsBudget)}), CSS ${kb(loaded.css)}`,
+  );
   console.log(`  application, every chunk (Android's included): JS ${kb(all.js)}, CSS ${kb(all.css)}`);
   console.log(`  blank Ionic page: JS ${kb(blankSize.js)}, CSS ${kb(blankSize.css)}`);
+  const ms = (value: number) => value.toFixed(0);
+  const ratio = (value: number, base: number) => (value / base).toFixed(2);
+  console.log(
+    `coldstart: login ${ms(m.login)} ms, floor ${ms(m.floor)} ms (ratio ${ratio(m.login, m.floor)}), ` +
+      `blank ${ms(m.blank)} ms (ratio ${ratio(m.login, m.blank)}), orders ${ms(m.orders)} ms`,
+  );
 }
 
 if (import.meta.main) await run();

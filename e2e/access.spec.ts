@@ -29,11 +29,22 @@ test("location permission refused: the access screen asks for it again", async (
   await page.screenshot({ path: testInfo.outputPath("access-denied.png") });
 
   // Pressing and sliding off asks nothing; a tap asks again (the answer is logged as "perm   ...").
-  // Each drawing of the screen re-checks while location is on ("1111", then its own "perm   ..."),
-  // and a drawing may come late on a busy machine: the taps' requests are the lines beyond those.
-  const count = (start: string) => logs.filter((line) => line.startsWith(start)).length;
-  const tapped = () => count("perm   ") - count("1111");
-  await expect.poll(() => count("perm   ")).toBeGreaterThanOrEqual(1);
+  const asked = () => logs.filter((line) => line.startsWith("perm   ")).length;
+  await expect.poll(asked).toBeGreaterThan(0);
+  // The start's own checks may draw the screen once more (the courier check's refused login and the
+  // denied permission race, and the latter then redraws after 1 s): wait until they have settled.
+  let settled = 0;
+  await expect
+    .poll(
+      async () => {
+        const before = asked();
+        await page.waitForTimeout(1_500);
+        settled = asked();
+        return settled === before;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
   const ask = button(page, "Запросить доступ к GPS повторно");
   const at = (await ask.boundingBox())!;
   await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
@@ -43,7 +54,7 @@ test("location permission refused: the access screen asks for it again", async (
   await page.mouse.up();
   await expect(ask).toHaveCSS("transform", "matrix(1, 0, 0, 1, 0, 0)");
   await page.evaluate(() => navigator.permissions.query({ name: "geolocation" }));
-  await expect.poll(tapped).toBe(0);
+  expect(asked()).toBe(settled);
   // Sliding off and back before lifting is a cancelled gesture too.
   await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
   await page.mouse.down();
@@ -51,9 +62,9 @@ test("location permission refused: the access screen asks for it again", async (
   await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2, { steps: 5 });
   await page.mouse.up();
   await page.evaluate(() => navigator.permissions.query({ name: "geolocation" }));
-  await expect.poll(tapped).toBe(0);
+  expect(asked()).toBe(settled);
   await ask.click();
-  await expect.poll(tapped).toBe(1);
+  await expect.poll(asked).toBe(settled + 1);
 
   // Granted afterwards in the browser's settings: the recheck lets the courier on.
   await page.context().grantPermissions(["geolocation"]);

@@ -165,6 +165,23 @@ test("back key: the open menu closes first; twice within 2 s closes the applicat
   await expect(page.getByText("Приложение закрыто")).toBeVisible();
 });
 
+test("a start with location permission granted never draws the access screen", async ({ page, demo }) => {
+  // Records, from the page's first script on, whether the access screen ever reached the page.
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector(".access-page")) document.documentElement.dataset.accessDrawn = "true";
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await openApp(page, demo.url);
+  await expect(page.getByPlaceholder("Телефон")).toBeVisible();
+  await logIn(page);
+  await expect(title(page)).toHaveText(Courier.name);
+  await page.reload();
+  await expect(title(page)).toHaveText(Courier.name);
+  await expect(page.locator(".gps-symbol.live")).toBeVisible();
+  await expect(page.locator("html")).not.toHaveAttribute("data-access-drawn");
+});
+
 test("back key on the loading view: the browser goes back as it would without the application", async ({
   page,
   demo,

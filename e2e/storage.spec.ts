@@ -10,25 +10,20 @@ async function openApp(page: Page, url: string): Promise<void> {
 }
 
 /**
- * The application's database worker lets go of its files a moment after the page has gone; until
- * then a file refuses to be read (NotReadableError) or written (NoModificationAllowedError), and the
- * action is tried again.
+ * Every file of the page's private file system, as text, read from a page of the origin without the
+ * application. The application's database worker lets go of its files a moment after the page has
+ * gone; until then a file reads as NotReadableError, and the reading is tried again.
  */
-async function whileHeldTryAgain<T>(page: Page, action: () => Promise<T>): Promise<T> {
+async function privateFiles(page: Page, origin: string): Promise<Record<string, string>> {
+  await page.goto(origin + "manifest.webmanifest");
   for (let attempt = 1; ; attempt++) {
     try {
-      return await action();
+      return await readPrivateFiles(page);
     } catch (error) {
-      if (attempt >= 20 || !/NotReadableError|NoModificationAllowedError/.test(String(error))) throw error;
+      if (attempt >= 20 || !String(error).includes("NotReadableError")) throw error;
       await page.waitForTimeout(100);
     }
   }
-}
-
-/** Every file of the page's private file system, as text, read from a page of the origin without the application. */
-async function privateFiles(page: Page, origin: string): Promise<Record<string, string>> {
-  await page.goto(origin + "manifest.webmanifest");
-  return whileHeldTryAgain(page, () => readPrivateFiles(page));
 }
 
 function readPrivateFiles(page: Page): Promise<Record<string, string>> {
@@ -108,7 +103,9 @@ test("an unreadable settings database is kept aside, reported, and the courier r
       }
       return false;
     });
-  expect(await whileHeldTryAgain(page, damage)).toBe(true);
+  // The application's worker lets go of its pool's files a moment after its page is gone; until
+  // then the file cannot be written.
+  await expect.poll(() => damage().catch((error: unknown) => String(error)), { timeout: 10_000 }).toBe(true);
 
   demo.control.clearLog();
   await page.goto(demo.url);

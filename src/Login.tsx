@@ -1,17 +1,21 @@
 import "@fontsource/montserrat/400.css";
 import "@fontsource/montserrat/700.css";
 import { IonButton, IonInput } from "@ionic/react";
+import { useRef } from "react";
 import type { LoginPageState } from "./Login/LoginPageState.ts";
 import { usePageState } from "./main/usePageState.ts";
+import { usePaintReport } from "./main/usePaintReport.ts";
 
 /** The login screen: phone (or e-mail) and password, saved and used for every later start. */
 export function LoginPage({ state }: { state: LoginPageState }) {
   const view = usePageState(state);
+  const form = useRef<HTMLFormElement>(null);
+  usePaintReport("login", form, view !== undefined);
   if (!view) return null;
   const text = { fontFamily: state.PageTextStyle.fontFamily, fontSize: state.PageTextStyle.fontSize };
   return (
     // A form, so that the browser treats the two fields as a login; Enter sends nothing by itself.
-    <form className="login-page" onSubmit={(event) => event.preventDefault()}>
+    <form ref={form} className="login-page" onSubmit={(event) => event.preventDefault()}>
       <div className="login-version">Версия приложения: {view.version}</div>
       <div style={text}>Войдите в аккаунт для работы.</div>
       <IonInput

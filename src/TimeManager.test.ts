@@ -412,6 +412,7 @@ describe("a saved row whose write fails", () => {
         const db = await real.open(path);
         return {
           query: (q, params) => db.query(q, params),
+          executeBatch: (statements) => db.executeBatch(statements),
           async execute(q, params) {
             if (failures.left > 0 && /^INSERT (OR IGNORE )?INTO (OrdersToSend|Positions)/.test(q)) {
               failures.left--;

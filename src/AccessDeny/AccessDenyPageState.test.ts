@@ -47,6 +47,8 @@ describe("checkGps acts on the background permission's status", () => {
     t.phone.location.alwaysStatus = status;
     // Granted before, so that a status that leaves it alone shows as true.
     t.home.IsGPSGranted = true;
+    // The symbol already live: the position check then asks for no drawing of its own.
+    t.worker.GlobalVals.SetFormValue("GPSRightNow", true);
     t.worker.GlobalVals.SetFormValue("RouteID", from);
 
     await t.home.checkGps();
@@ -65,6 +67,8 @@ describe("checkGps acts on the background permission's status", () => {
     const now = t.phone.clock.now();
     const position = (ageMs: number) => ({ latitude: 55.75, longitude: 37.61, timestamp: now - ageMs });
     const live = () => t.worker.GlobalVals.GetFormValue("GPSRightNow");
+    const redraws: boolean[] = [];
+    t.home.subscribe(() => redraws.push(t.home.View!.gpsRightNow));
 
     for (const [ageMs, expected] of [
       [30_900, true],
@@ -77,6 +81,9 @@ describe("checkGps acts on the background permission's status", () => {
       await t.home.CheckGPSRightNow();
       expect(live(), `a position ${ageMs} ms old`).toBe(expected);
     }
+
+    // The title bar is drawn again only when the symbol changes.
+    expect(redraws).toEqual([true, false, true, false]);
 
     t.phone.location.enabled = false;
     await t.home.CheckGPSRightNow();

@@ -18,13 +18,14 @@ export class LoginPageState extends PageState<LoginView> {
   readonly PageTextStyle: TextStyle = { fontFamily: "Montserrat", fontSize: 20 };
   PhoneText: string;
   PasswordText: string;
-  AppVersion: string | undefined = undefined;
+  AppVersion: string | undefined;
 
   readonly #worker: MainWorker;
 
   constructor(worker: MainWorker) {
     super(worker.platform.log);
     this.#worker = worker;
+    this.AppVersion = worker.platform.appInfo.knownVersion;
     const values = worker.GlobalVals;
     values.SetFormValue("Login", "");
     values.SetFormValue("Password", "");
@@ -93,6 +94,7 @@ export class LoginPageState extends PageState<LoginView> {
 
   async Startvoid(): Promise<void> {
     const info = await this.#worker.platform.appInfo.getPackageInfo();
+    if (this.AppVersion === info.version) return;
     this.AppVersion = info.version;
     this.redraw();
   }

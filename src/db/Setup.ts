@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlValue } from "../platform/types.ts";
+import type { SqlDatabase, SqlStatement, SqlValue } from "../platform/types.ts";
 import type { WorkerGlobals } from "../WorkerGlobals.ts";
 import { DBHelper } from "./Database.ts";
 
@@ -30,18 +30,41 @@ export class CSetupBaseHelper {
 
   /** Drops, re-creates and seeds the table; only the database's creation and upgrade steps call it. */
   async InitDB(db: SqlDatabase): Promise<void> {
-    const table = this.TableName;
     try {
-      await db.execute("DROP TABLE IF EXISTS " + table);
-    } catch (error) {
-      const stack = error instanceof Error ? error.stack : "";
-      this.#worker.platform.log("On drop table " + table + " error: " + String(error) + ", st " + stack);
+      // A new phone's schema in one transaction: one write to the file instead of four.
+      await db.executeBatch(this.#schema());
+    } catch {
+      // Nothing of it took effect: the steps one by one say which failed, and a failed drop is
+      // passed over as always.
+      await this.#initOneByOne(db);
     }
-    await db.execute("CREATE TABLE " + table + " (key TEXT,val TEXT)");
-    await db.execute("INSERT INTO " + table + " (key,val)VALUES (?,?)", ["Login", ""]);
-    await db.execute("INSERT INTO " + table + " (key,val)VALUES (?,?)", [PIN_KEY, ""]);
     // A fresh table means no saved login; a password kept outside the file goes with it.
     await this.#worker.platform.secureStorage?.set(PIN_KEY, "");
+  }
+
+  /** The drop, the creation and the seed rows. */
+  #schema(): SqlStatement[] {
+    const table = this.TableName;
+    const insert = "INSERT INTO " + table + " (key,val)VALUES (?,?)";
+    return [
+      { sql: "DROP TABLE IF EXISTS " + table, params: [] },
+      { sql: "CREATE TABLE " + table + " (key TEXT,val TEXT)", params: [] },
+      { sql: insert, params: ["Login", ""] },
+      { sql: insert, params: [PIN_KEY, ""] },
+    ];
+  }
+
+  async #initOneByOne(db: SqlDatabase): Promise<void> {
+    const [drop, ...seed] = this.#schema();
+    try {
+      await db.execute(drop.sql);
+    } catch (error) {
+      const stack = error instanceof Error ? error.stack : "";
+      this.#worker.platform.log(
+        "On drop table " + this.TableName + " error: " + String(error) + ", st " + stack,
+      );
+    }
+    for (const statement of seed) await db.execute(statement.sql, statement.params);
   }
 
   /** Reloads the whole table into Cashe. */

@@ -18,7 +18,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { arrowBack, location, refresh } from "ionicons/icons";
-import { useEffect, useLayoutEffect } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { AccessDenyPage } from "../AccessDeny.tsx";
 import { CommonPage } from "../Common.tsx";
 import { LoginPage } from "../Login.tsx";
@@ -26,6 +26,7 @@ import { AppTitle, RouteOrders } from "../Routing.ts";
 import { DrawerIcons, LocationOff } from "./Icons.ts";
 import { LoadingText, type HomeView, type MyHomePageState, type TabSlot } from "./MyHomePageState.ts";
 import { usePageState } from "./usePageState.ts";
+import { usePaintReport } from "./usePaintReport.ts";
 
 /** Below the open side menu's (99): while the menu is open, the back key closes it first. */
 const PageBackPriority = 10;
@@ -71,7 +72,7 @@ function TitleBar({ view }: { view: HomeView }) {
 
 function SideMenu({ state, view }: { state: MyHomePageState; view: HomeView }) {
   return (
-    <IonMenu className="side-menu" contentId="home" type="overlay" disabled={!view.sideMenu}>
+    <IonMenu className="side-menu" contentId="home" type="overlay">
       <div className="side-menu-body">
         <div className="side-menu-header">{view.courierName}</div>
         <IonList className="side-menu-entries" lines="none">
@@ -161,6 +162,9 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
   }, [state]);
   const view = usePageState(state);
   useBackKey(state, view);
+  const page = useRef<HTMLDivElement>(null);
+  // The orders route's own content begins with the courier's name in the title bar.
+  usePaintReport("orders", page, view?.route === RouteOrders && !view.loading && view.courierName !== "");
   if (!view) return null;
 
   if (view.loading) {
@@ -181,8 +185,9 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
   const onOrders = view.route === RouteOrders;
   return (
     <>
-      <SideMenu state={state} view={view} />
-      <IonPage id="home">
+      {/* Only where it can open: an unused menu costs the first screens a drawing of its own. */}
+      {view.sideMenu && <SideMenu state={state} view={view} />}
+      <IonPage id="home" ref={page}>
         <TitleBar view={view} />
         <IonContent>
           <Body state={state} view={view} />

@@ -249,6 +249,65 @@ describe("route changes", () => {
     expect(t.home.AccessPage).toBeUndefined();
   });
 
+  describe("a start as the root screen makes it: the page created, then drawn", () => {
+    type Case = {
+      name: string;
+      login: boolean;
+      phone: { permission?: "always" | "whileInUse"; enabled?: boolean };
+      first: Partial<HomeView>;
+      accessDrawn: boolean;
+    };
+    const cases: Case[] = [
+      {
+        name: "permission at all times, location on, no saved login: the login screen, never the access screen",
+        login: false,
+        phone: {},
+        first: { route: 4, page: "LoginPage" },
+        accessDrawn: false,
+      },
+      {
+        name: "permission at all times, location on, a saved login: the orders, never the access screen",
+        login: true,
+        phone: {},
+        first: { route: 0, page: "CommonPage", title: PhoneCourier.name },
+        accessDrawn: false,
+      },
+      {
+        name: "permission only while in use: the access screen",
+        login: true,
+        phone: { permission: "whileInUse" },
+        first: { route: 5, page: "AccessDenyPage" },
+        accessDrawn: true,
+      },
+      {
+        name: "location switched off: the access screen",
+        login: true,
+        phone: { enabled: false },
+        first: { route: 5, page: "AccessDenyPage" },
+        accessDrawn: true,
+      },
+    ];
+    it.each(cases)("$name", async ({ login, phone, first, accessDrawn }) => {
+      const t = newHome(server);
+      if (phone.permission) {
+        t.phone.location.permission = phone.permission;
+        t.phone.location.alwaysStatus = "denied";
+      }
+      if (phone.enabled === false) t.phone.location.enabled = false;
+      if (login) await saveLogin(t.worker, PhoneCourier.login, PhoneCourier.password);
+      const drawn: HomeView[] = [];
+      t.home.subscribe(() => drawn.push(t.home.View!));
+      t.home.Create();
+      t.home.redraw();
+      await vi.waitFor(() => expect(drawn.find((view) => !view.loading)).toMatchObject(first));
+      // The checks and loads the drawings started have settled.
+      await vi.waitFor(() =>
+        expect(t.phone.logs).toContain("res   " + (phone.permission ? "denied" : "granted")),
+      );
+      expect(drawn.some((view) => !view.loading && view.page === "AccessDenyPage")).toBe(accessDrawn);
+    });
+  });
+
   it("side menu items show their routes; logout clears the saved login and shows the login screen", async () => {
     const t = newHome(server);
     await saveLogin(t.worker, PhoneCourier.login, PhoneCourier.password);

@@ -82,7 +82,8 @@ export class MyHomePageState extends PageState<HomeView> {
     { Title: "Вход", Icon: "infoOutline" },
     { Title: LogoutTitle, Icon: "exit" },
   ];
-  AppVersion: string | undefined = undefined;
+  /** Known at once where the platform knows it without asking; otherwise absent until Startvoid. */
+  AppVersion: string | undefined;
 
   /** The body's own state while it is the access screen or the login screen. */
   AccessPage: AccessDenyPageState | undefined;
@@ -92,12 +93,15 @@ export class MyHomePageState extends PageState<HomeView> {
   readonly worker: MainWorker;
   #created = false;
   #bodiesOpened = 0;
+  /** The check of access made at creation; the load's drawing waits for its answer. */
+  #accessAtCreation: Promise<void> = Promise.resolve();
   /** The load that runs or waits for its retry, if any. */
   #loading: Promise<void> | undefined;
 
   constructor(worker: MainWorker) {
     super(worker.platform.log);
     this.worker = worker;
+    this.AppVersion = worker.platform.appInfo.knownVersion;
   }
 
   get #route(): number | undefined {
@@ -117,6 +121,7 @@ export class MyHomePageState extends PageState<HomeView> {
       if (this.#route === RouteOrders) this.redraw();
     }, RedrawPeriodMs);
     setupPorts(worker, () => this.LoadCurierData());
+    this.#accessAtCreation = this.#checkAccessAtCreation();
     this.start(async () => {
       await initPlatformState(worker);
       await this.Startvoid();
@@ -303,6 +308,8 @@ export class MyHomePageState extends PageState<HomeView> {
     }
     this.log("LoadCurierData res = " + res);
     if (GlobalVals.GetFormValue("RouteID") === undefined) this.#setRoute(RouteOrders);
+    // The drawing after the load decides by IsGPSGranted: it waits for the check begun at creation.
+    await this.#accessAtCreation;
     switch (res) {
       case 0:
         this.redraw();
@@ -393,8 +400,29 @@ export class MyHomePageState extends PageState<HomeView> {
 
   async Startvoid(): Promise<void> {
     const info = await this.worker.platform.appInfo.getPackageInfo();
+    // A version already shown needs no second drawing.
+    if (this.AppVersion === info.version) return;
     this.AppVersion = info.version;
     this.redraw();
+  }
+
+  /**
+   * At the page's creation, beside the load, without asking the courier anything: permission at all
+   * times and location switched on are what the access screen's checks would find, so the first
+   * drawing after the load goes straight to the courier's page. Anything less is left to the
+   * drawings' own permission check and the access screen.
+   */
+  async #checkAccessAtCreation(): Promise<void> {
+    const { location } = this.worker.platform;
+    try {
+      const [permission, enabled] = await Promise.all([
+        location.checkPermission(),
+        location.isLocationServiceEnabled(),
+      ]);
+      if (permission === "always" && enabled) this.IsGPSGranted = true;
+    } catch (error) {
+      this.log("checkGps at start: " + String(error));
+    }
   }
 
   async checkGps(): Promise<void> {
@@ -431,6 +459,10 @@ export class MyHomePageState extends PageState<HomeView> {
     const now = platform.clock.now();
     this.start(() => TimeManager.SetCurrentLocation(new Date(now), position.latitude, position.longitude));
     const ageSeconds = Math.abs(Math.trunc((now - position.timestamp) / 1000));
-    GlobalVals.SetFormValue("GPSRightNow", ageSeconds <= LivePositionSeconds);
+    const live = ageSeconds <= LivePositionSeconds;
+    const shown = GlobalVals.GetFormValue("GPSRightNow") === true;
+    GlobalVals.SetFormValue("GPSRightNow", live);
+    // A start that passes no access screen has no later drawing to show the symbol's change.
+    if (live !== shown) this.redraw();
   }
 }

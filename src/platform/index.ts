@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import type { AppSettings, Platform } from "./types.ts";
+import { createWebPlatform } from "./web/index.ts";
 
 /** True inside the Android shell, where the page's origin is the WebView's own. */
 export function isNativeShell(): boolean {
@@ -8,13 +9,13 @@ export function isNativeShell(): boolean {
 
 /**
  * The platform of this run, chosen once at start: the phone's plugins inside the Android shell,
- * the browser's services everywhere else. Each is loaded only where it is used.
+ * the browser's services everywhere else. The browser's come with the main script (a separate
+ * chunk would cost the start a round trip); Android's plugins load only on the phone.
  */
 export async function choosePlatform(settings: AppSettings, version: string): Promise<Platform> {
   if (Capacitor.getPlatform() === "android") {
     const { createAndroidPlatform } = await import("./android/index.ts");
     return createAndroidPlatform();
   }
-  const { createWebPlatform } = await import("./web/index.ts");
   return createWebPlatform(settings, version);
 }

@@ -49,6 +49,8 @@ export interface PackageInfo {
 
 export interface AppInfoService {
   getPackageInfo(): Promise<PackageInfo>;
+  /** The version where it is known without asking (a browser build's own), for the first drawing. */
+  readonly knownVersion?: string;
 }
 
 export interface AndroidDeviceInfo {
@@ -90,9 +92,16 @@ export interface SecretSealService {
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
+export interface SqlStatement {
+  sql: string;
+  params: SqlValue[];
+}
+
 export interface SqlDatabase {
   execute(sql: string, params?: SqlValue[]): Promise<void>;
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** The statements in order, in one transaction: all of them take effect, or on a failure none. */
+  executeBatch(statements: SqlStatement[]): Promise<void>;
 }
 
 export interface SqlService {

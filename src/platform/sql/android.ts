@@ -54,5 +54,11 @@ function wrap(connection: SQLiteDBConnection): SqlDatabase {
     async query(sql, params = []) {
       return ((await connection.query(sql, params)).values ?? []) as SqlRow[];
     },
+    async executeBatch(statements) {
+      await connection.executeSet(
+        statements.map(({ sql, params }) => ({ statement: sql, values: params })),
+        true,
+      );
+    },
   };
 }

@@ -27,6 +27,16 @@ function wrap(db: DatabaseSync): Connection {
     async query(sql, params = []) {
       return db.prepare(sql).all(...params) as Record<string, string | number | null>[];
     },
+    async executeBatch(statements) {
+      db.exec("BEGIN");
+      try {
+        for (const { sql, params } of statements) db.prepare(sql).run(...params);
+        db.exec("COMMIT");
+      } catch (error) {
+        db.exec("ROLLBACK");
+        throw error;
+      }
+    },
     async close() {
       db.close();
     },

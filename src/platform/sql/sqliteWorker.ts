@@ -2,18 +2,27 @@
 // thread, and keeps the files in the origin's private file system without COOP/COEP headers.
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { Database, SAHPoolUtil, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import type { SqlRow, SqlValue } from "../types.ts";
+import type { SqlRow, SqlStatement, SqlValue } from "../types.ts";
 
 export type SqlQuestion =
   | { kind: "open"; path: string }
   | { kind: "close"; path: string }
   | { kind: "moveAside"; path: string; newPath: string }
-  | { kind: "execute" | "query"; path: string; sql: string; params: SqlValue[] };
+  | { kind: "execute" | "query"; path: string; sql: string; params: SqlValue[] }
+  | { kind: "batch"; path: string; statements: SqlStatement[] };
 
 export type SqlRequest = SqlQuestion & { id: number };
 
+/**
+ * Every answer names the file's generation: it grows with each write that changed the file (its
+ * rows, its schema or its version) and with each close or move of it, so that an answer read ahead
+ * of time can be told still true.
+ */
 export type SqlResponse =
-  { id: number; ok: true; rows: SqlRow[]; memoryOnly?: string } | { id: number; ok: false; error: string };
+  | { id: number; ok: true; rows: SqlRow[]; generation: number; memoryOnly?: string }
+  | { id: number; ok: false; error: string; generation: number };
+
+type Answer = Omit<Extract<SqlResponse, { ok: true }>, "id" | "generation">;
 
 interface Engine {
   sqlite3: Sqlite3Static;
@@ -33,8 +42,31 @@ async function startEngine(): Promise<Engine> {
 
 const engine = startEngine();
 const connections = new Map<string, Database>();
+/** Per path; kept across a close, so that a new connection goes on counting. */
+const generations = new Map<string, number>();
 
-async function handle(request: SqlRequest): Promise<SqlResponse> {
+const generationOf = (path: string) => generations.get(path) ?? 0;
+const nextGeneration = (path: string) => generations.set(path, generationOf(path) + 1);
+
+function fileState(db: Database): string {
+  return [
+    db.selectValue("PRAGMA schema_version"),
+    db.selectValue("PRAGMA user_version"),
+    db.changes(true),
+  ].join("|");
+}
+
+/** Runs a write and moves the generation on when it changed the file. */
+function write(path: string, db: Database, work: () => void): void {
+  const before = fileState(db);
+  try {
+    work();
+  } finally {
+    if (fileState(db) !== before) nextGeneration(path);
+  }
+}
+
+async function handle(request: SqlRequest): Promise<Answer> {
   const { sqlite3, pool, poolError } = await engine;
   if (request.kind === "open") {
     if (!connections.has(request.path)) {
@@ -43,26 +75,34 @@ async function handle(request: SqlRequest): Promise<SqlResponse> {
         pool ? new pool.OpfsSAHPoolDb(request.path) : new sqlite3.oo1.DB(":memory:"),
       );
     }
-    return pool
-      ? { id: request.id, ok: true, rows: [] }
-      : { id: request.id, ok: true, rows: [], memoryOnly: poolError };
+    return pool ? { ok: true, rows: [] } : { ok: true, rows: [], memoryOnly: poolError };
   }
   if (request.kind === "close") {
     connections.get(request.path)?.close();
     connections.delete(request.path);
-    return { id: request.id, ok: true, rows: [] };
+    nextGeneration(request.path);
+    return { ok: true, rows: [] };
   }
   if (request.kind === "moveAside") {
+    nextGeneration(request.path);
     if (pool) await moveAside(pool, request.path, request.newPath);
-    return { id: request.id, ok: true, rows: [] };
+    return { ok: true, rows: [] };
   }
   const db = connections.get(request.path);
   if (!db) throw new Error("database not open: " + request.path);
   if (request.kind === "execute") {
-    db.exec({ sql: request.sql, bind: request.params });
-    return { id: request.id, ok: true, rows: [] };
+    write(request.path, db, () => db.exec({ sql: request.sql, bind: request.params }));
+  } else if (request.kind === "batch") {
+    // One transaction: one commit for the lot, and none of it on a failure.
+    write(request.path, db, () =>
+      db.transaction(() => {
+        for (const statement of request.statements) db.exec({ sql: statement.sql, bind: statement.params });
+      }),
+    );
+  } else {
+    return { ok: true, rows: db.selectObjects(request.sql, request.params).map(toRow) };
   }
-  return { id: request.id, ok: true, rows: db.selectObjects(request.sql, request.params).map(toRow) };
+  return { ok: true, rows: [] };
 }
 
 /**
@@ -91,12 +131,18 @@ function toRow(row: Record<string, unknown>): SqlRow {
 self.addEventListener("message", (event: MessageEvent<SqlRequest>) => {
   const request = event.data;
   handle(request).then(
-    (response) => self.postMessage(response),
+    (answer) =>
+      self.postMessage({
+        ...answer,
+        id: request.id,
+        generation: generationOf(request.path),
+      } satisfies SqlResponse),
     (error: unknown) =>
       self.postMessage({
         id: request.id,
         ok: false,
         error: error instanceof Error ? error.message : String(error),
+        generation: generationOf(request.path),
       } satisfies SqlResponse),
   );
 });

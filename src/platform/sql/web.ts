@@ -4,60 +4,152 @@ import { oneConnectionPerPath, type Connection } from "./connections.ts";
 
 type Answer = Extract<SqlResponse, { ok: true }>;
 
+/** The application's documents directory in the origin's private file system. */
+export const DocumentsDirectory = "/";
+
+/**
+ * What the page's head leaves for the main script (src/early.ts): the SQLite worker it started and
+ * the questions it asked ahead, each with the worker's answer. The head's own listener resolves those
+ * answers; every other answer is the channel's.
+ */
+export interface EarlySqlStart {
+  worker: Worker;
+  ahead: { question: SqlQuestion; response: Promise<SqlResponse> }[];
+  /** The first request id left for the channel. */
+  nextId: number;
+}
+
+/** The page's global as the head leaves it. */
+export interface EarlyShell {
+  korvelEarlySql?: EarlySqlStart;
+}
+
+function keyOf(question: SqlQuestion): string {
+  if (question.kind === "open") return "open\u0000" + question.path;
+  if (question.kind !== "execute" && question.kind !== "query") return question.kind;
+  return [question.kind, question.path, question.sql, JSON.stringify(question.params)].join("\u0000");
+}
+
+/**
+ * The page's one SQLite worker and the questions waiting for its answers. Questions asked ahead of
+ * time (at the page's start, before anybody needs them) are kept until somebody asks them; such an
+ * answer is handed out only while it is still true: no write of ours is under way and none has
+ * changed the file since it was read.
+ */
+class SqlChannel {
+  #worker: Worker | undefined;
+  #nextId = 1;
+  readonly #waiting = new Map<
+    number,
+    { resolve: (answer: Answer) => void; reject: (error: Error) => void }
+  >();
+  readonly #ahead = new Map<string, Promise<Answer>>();
+  /** Per path, the file's generation in the latest answer asked for now (not ahead). */
+  readonly #generation = new Map<string, number>();
+  #writesUnderWay = 0;
+
+  /** Takes over the worker the page's head started, with the answers it read ahead. */
+  constructor(early?: EarlySqlStart) {
+    if (!early) return;
+    this.#worker = this.#listen(early.worker);
+    this.#nextId = early.nextId;
+    for (const { question, response } of early.ahead) {
+      const answer = response.then((r) => (r.ok ? r : Promise.reject(new Error(r.error))));
+      answer.catch(() => {});
+      this.#ahead.set(keyOf(question), answer);
+    }
+  }
+
+  async ask(question: SqlQuestion): Promise<Answer> {
+    const key = keyOf(question);
+    const ahead = this.#ahead.get(key);
+    this.#ahead.delete(key);
+    const writes = question.kind !== "open" && question.kind !== "query";
+    // A file closed or moved aside is no longer the one read ahead.
+    if (question.kind === "close" || question.kind === "moveAside") this.#ahead.clear();
+    if (ahead && !writes && this.#writesUnderWay === 0) {
+      const answer = await ahead.catch(() => undefined);
+      const known = this.#generation.get(question.path);
+      if (answer && (known === undefined || known === answer.generation)) return answer;
+    }
+    if (writes) this.#writesUnderWay++;
+    try {
+      const answer = await this.#send(question);
+      this.#generation.set(question.path, answer.generation);
+      return answer;
+    } finally {
+      if (writes) this.#writesUnderWay--;
+    }
+  }
+
+  #send(question: SqlQuestion): Promise<Answer> {
+    this.#worker ??= this.#start();
+    const id = this.#nextId++;
+    const request: SqlRequest = { ...question, id };
+    const sent = this.#worker;
+    return new Promise((resolve, reject) => {
+      this.#waiting.set(id, { resolve, reject });
+      sent.postMessage(request);
+    });
+  }
+
+  #start(): Worker {
+    return this.#listen(new Worker(new URL("./sqliteWorker.ts", import.meta.url), { type: "module" }));
+  }
+
+  #listen(started: Worker): Worker {
+    started.addEventListener("message", (event: MessageEvent<SqlResponse>) => {
+      const response = event.data;
+      const caller = this.#waiting.get(response.id);
+      this.#waiting.delete(response.id);
+      if (response.ok) caller?.resolve(response);
+      else caller?.reject(new Error(response.error));
+    });
+    // The worker did not load or died: nobody would answer the callers, so fail them; the next
+    // question starts a new worker, whose files start a new count of generations.
+    started.addEventListener("error", (event) => {
+      const error = new Error("SQLite worker failed: " + (event.message || "not loaded"));
+      for (const caller of this.#waiting.values()) caller.reject(error);
+      this.#waiting.clear();
+      this.#ahead.clear();
+      this.#generation.clear();
+      if (this.#worker === started) this.#worker = undefined;
+    });
+    return started;
+  }
+}
+
+function takeEarlyStart(): EarlySqlStart | undefined {
+  const shell = globalThis as EarlyShell;
+  const start = shell.korvelEarlySql;
+  delete shell.korvelEarlySql;
+  return start;
+}
+
 /**
  * SQLite in the browser: the files live in the origin's private file system (opfs-sahpool), served
  * by one dedicated worker for the whole page; one connection per path.
  */
 export function createWebSqlService(log: LogLine): SqlService {
-  let worker: Worker | undefined;
-  let nextId = 1;
-  const waiting = new Map<number, { resolve: (answer: Answer) => void; reject: (error: Error) => void }>();
-
-  function ask(question: SqlQuestion): Promise<Answer> {
-    worker ??= startWorker();
-    const id = nextId++;
-    const request: SqlRequest = { ...question, id };
-    const sent = worker;
-    return new Promise((resolve, reject) => {
-      waiting.set(id, { resolve, reject });
-      sent.postMessage(request);
-    });
-  }
-
-  function startWorker(): Worker {
-    const started = new Worker(new URL("./sqliteWorker.ts", import.meta.url), { type: "module" });
-    started.addEventListener("message", (event: MessageEvent<SqlResponse>) => {
-      const response = event.data;
-      const caller = waiting.get(response.id);
-      waiting.delete(response.id);
-      if (response.ok) caller?.resolve(response);
-      else caller?.reject(new Error(response.error));
-    });
-    // The worker did not load or died: nobody would answer the callers, so fail them; the next
-    // question starts a new worker.
-    started.addEventListener("error", (event) => {
-      const error = new Error("SQLite worker failed: " + (event.message || "not loaded"));
-      for (const caller of waiting.values()) caller.reject(error);
-      waiting.clear();
-      if (worker === started) worker = undefined;
-    });
-    return started;
-  }
+  const channel = new SqlChannel(takeEarlyStart());
 
   async function connect(path: string): Promise<Connection> {
-    const opened = await ask({ kind: "open", path });
+    const opened = await channel.ask({ kind: "open", path });
     if (opened.memoryOnly !== undefined) {
       log("SQLite: no OPFS storage here (" + opened.memoryOnly + "), " + path + " is kept in memory only");
     }
     return {
       async execute(sql, params = []) {
-        await ask({ kind: "execute", path, sql, params });
+        await channel.ask({ kind: "execute", path, sql, params });
       },
       async query(sql, params = []) {
-        return (await ask({ kind: "query", path, sql, params })).rows;
+        return (await channel.ask({ kind: "query", path, sql, params })).rows;
+      },
+      async executeBatch(statements) {
+        await channel.ask({ kind: "batch", path, statements });
       },
       async close() {
-        await ask({ kind: "close", path });
+        await channel.ask({ kind: "close", path });
       },
     };
   }
@@ -65,12 +157,12 @@ export function createWebSqlService(log: LogLine): SqlService {
   const open = oneConnectionPerPath(connect);
   return {
     async documentsDirectory() {
-      return "/";
+      return DocumentsDirectory;
     },
     open,
     async moveAside(path, newPath) {
       await open.close(path);
-      await ask({ kind: "moveAside", path, newPath });
+      await channel.ask({ kind: "moveAside", path, newPath });
     },
   };
 }
