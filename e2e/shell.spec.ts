@@ -1,44 +1,19 @@
-import type { Page, TestInfo } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import {
+  choose,
+  Courier,
+  logIn,
+  menuEntries,
+  menuIsOpen,
+  openApp,
+  openMenu,
+  shot,
+  title,
+  toast,
+} from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
 
-const Courier = { typed: "+79161234567", login: "9161234567", password: "demo", name: "Иван Петров" };
-
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: testInfo.outputPath(name + ".png") });
-}
-
-/** The page with location permission at all times and a live position. */
-async function openApp(page: Page, url: string): Promise<void> {
-  await page.context().grantPermissions(["geolocation"]);
-  await page.context().setGeolocation({ latitude: 55.7558, longitude: 37.6173 });
-  await page.goto(url);
-}
-
-async function logIn(page: Page, password = Courier.password): Promise<void> {
-  await page.getByPlaceholder("Телефон").fill(Courier.typed);
-  await page.getByPlaceholder("Пароль").fill(password);
-  await page.getByRole("button", { name: "Войти" }).click();
-}
-
-const title = (page: Page) => page.locator("ion-title");
-const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
-const menuEntries = (page: Page) => page.locator("ion-menu ion-item");
 const fabIcon = (page: Page, name: string) => page.locator("ion-fab-button").getByRole("img", { name });
-
-const menuIsOpen = (page: Page) =>
-  page.locator("ion-menu").evaluate((menu) => (menu as HTMLIonMenuElement).isOpen());
-
-/** Opens the side menu and waits until it has finished opening. */
-async function openMenu(page: Page): Promise<void> {
-  await page.locator("ion-menu-button").click();
-  await expect.poll(() => menuIsOpen(page)).toBe(true);
-}
-
-/** Chooses a side menu entry and waits until the menu has closed. */
-async function choose(page: Page, entry: string): Promise<void> {
-  await menuEntries(page).filter({ hasText: entry }).click();
-  await expect.poll(() => menuIsOpen(page)).toBe(false);
-}
 
 test.beforeEach(({ demo }) => demo.control.reset());
 

@@ -21,6 +21,7 @@ import { arrowBack, location, refresh } from "ionicons/icons";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { AccessDenyPage } from "../AccessDeny.tsx";
 import { CommonPage } from "../Common.tsx";
+import { DayStatPage } from "../DayStat.tsx";
 import { LoginPage } from "../Login.tsx";
 import { AppTitle, RouteOrders } from "../Routing.ts";
 import { DrawerIcons, LocationOff } from "./Icons.ts";
@@ -141,7 +142,7 @@ function BottomBar({ state, tabs }: { state: MyHomePageState; tabs: NonNullable<
   );
 }
 
-/** The body of the route. The statistics, map and details screens are not built yet. */
+/** The body of the route. The map and details screens are not built yet. */
 function Body({ state, view }: { state: MyHomePageState; view: HomeView }) {
   if (view.page === "CommonPage" && state.CommonPage) {
     return <CommonPage key={view.bodyKey} state={state.CommonPage} />;
@@ -151,6 +152,8 @@ function Body({ state, view }: { state: MyHomePageState; view: HomeView }) {
   if (view.page === "AccessDenyPage" && state.AccessPage) {
     return <AccessDenyPage key={view.bodyKey} state={state.AccessPage} />;
   }
+  if (view.page === "DayStatPage" && state.DayStatPage)
+    return <DayStatPage key={view.bodyKey} state={state.DayStatPage} />;
   return null;
 }
 

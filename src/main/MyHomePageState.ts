@@ -1,5 +1,6 @@
 import { AccessDenyPageState } from "../AccessDeny/AccessDenyPageState.ts";
 import { CommonPageState } from "../Common/CommonPageState.ts";
+import { DayStatPageState } from "../DayStat/DayStatPageState.ts";
 import { LoginPageState } from "../Login/LoginPageState.ts";
 import {
   AppTitle,
@@ -85,10 +86,11 @@ export class MyHomePageState extends PageState<HomeView> {
   /** Known at once where the platform knows it without asking; otherwise absent until Startvoid. */
   AppVersion: string | undefined;
 
-  /** The body's own state while it is the access screen or the login screen. */
+  /** The body's own state while it is the access, login, orders or statistics screen. */
   AccessPage: AccessDenyPageState | undefined;
   LoginPage: LoginPageState | undefined;
   CommonPage: CommonPageState | undefined;
+  DayStatPage: DayStatPageState | undefined;
 
   readonly worker: MainWorker;
   #created = false;
@@ -230,7 +232,7 @@ export class MyHomePageState extends PageState<HomeView> {
     return AppTitle;
   }
 
-  /** The access and login screens keep their state while they stay the body. */
+  /** The access, login, orders and statistics screens keep their state while they stay the body. */
   #drawBody(page: RouteInfo["page"] | undefined, effects: DrawEffects): void {
     if (page === "AccessDenyPage") {
       if (!this.AccessPage) {
@@ -262,6 +264,15 @@ export class MyHomePageState extends PageState<HomeView> {
       this.CommonPage.DrawWithin(effects);
     } else {
       this.CommonPage = undefined;
+    }
+    if (page === "DayStatPage") {
+      if (!this.DayStatPage) {
+        this.DayStatPage = new DayStatPageState(this.worker);
+        this.#bodiesOpened++;
+      }
+      this.DayStatPage.DrawWithin(effects);
+    } else {
+      this.DayStatPage = undefined;
     }
   }
 
