@@ -22,6 +22,8 @@ import { useEffect, useLayoutEffect, useRef } from "react";
 import { AccessDenyPage } from "../AccessDeny.tsx";
 import { CommonPage } from "../Common.tsx";
 import { DayStatPage } from "../DayStat.tsx";
+import { OrderDetailsPage } from "../Details.tsx";
+import { DrawerMap } from "../DrawerMap.tsx";
 import { LoginPage } from "../Login.tsx";
 import { AppTitle, RouteOrders } from "../Routing.ts";
 import { DrawerIcons, LocationOff } from "./Icons.ts";
@@ -142,7 +144,7 @@ function BottomBar({ state, tabs }: { state: MyHomePageState; tabs: NonNullable<
   );
 }
 
-/** The body of the route. The map and details screens are not built yet. */
+/** The body of the route. */
 function Body({ state, view }: { state: MyHomePageState; view: HomeView }) {
   if (view.page === "CommonPage" && state.CommonPage) {
     return <CommonPage key={view.bodyKey} state={state.CommonPage} />;
@@ -154,6 +156,9 @@ function Body({ state, view }: { state: MyHomePageState; view: HomeView }) {
   }
   if (view.page === "DayStatPage" && state.DayStatPage)
     return <DayStatPage key={view.bodyKey} state={state.DayStatPage} />;
+  // The map screens hold their own state from opening to closing, drawn with each drawing here.
+  if (view.page === "DrawerMap") return <DrawerMap drawn={state.Redraws} />;
+  if (view.page === "OrderDetailsPage") return <OrderDetailsPage drawn={state.Redraws} />;
   return null;
 }
 

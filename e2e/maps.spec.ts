@@ -1,0 +1,278 @@
+import type { Page, TestInfo } from "@playwright/test";
+import type { DemoServer } from "../server/app.ts";
+import { test, expect } from "./fixtures.ts";
+
+const Courier = { typed: "+79161234567", login: "9161234567", password: "demo", name: "Иван Петров" };
+const Moscow = { latitude: 55.7558, longitude: 37.6173 };
+const RefreshMs = 30_000;
+
+/**
+ * Counts, in the page, the live timers of the map's refresh period and the position requests that
+ * accept an old fix (the last known position; the access check asks for fresh ones only).
+ */
+const probeScript = `(() => {
+  const live = new Map();
+  const set = window.setInterval, clear = window.clearInterval;
+  window.setInterval = function (fn, ms, ...rest) {
+    const id = set.call(window, fn, ms, ...rest);
+    live.set(id, ms);
+    return id;
+  };
+  window.clearInterval = function (id) {
+    live.delete(id);
+    return clear.call(window, id);
+  };
+  window.__intervals = (ms) => [...live.values()].filter((v) => v === ms).length;
+  window.__lastKnownAsks = 0;
+  const geolocation = navigator.geolocation;
+  const ask = geolocation.getCurrentPosition.bind(geolocation);
+  geolocation.getCurrentPosition = (ok, fail, options) => {
+    if (!options || options.maximumAge !== 0) window.__lastKnownAsks++;
+    return ask(ok, fail, options);
+  };
+})();`;
+
+type Probe = { __intervals: (ms: number) => number; __lastKnownAsks: number };
+const refreshTimers = (page: Page) =>
+  page.evaluate((ms) => (window as unknown as Probe).__intervals(ms), RefreshMs);
+const lastKnownAsks = (page: Page) => page.evaluate(() => (window as unknown as Probe).__lastKnownAsks);
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(name + ".png") });
+}
+
+/** What must not happen on a map screen: a request to another host, a refusal by the page's policy. */
+interface Faults {
+  outside: string[];
+  violations: string[];
+}
+
+/** The page with location permission, a position and the probes, logged in; no way to any other host. */
+async function openApp(page: Page, demo: DemoServer): Promise<Faults> {
+  const faults: Faults = { outside: [], violations: [] };
+  const context = page.context();
+  await context.route(
+    (url) => url.origin !== new URL(demo.url).origin,
+    (route) => {
+      faults.outside.push(route.request().url());
+      return route.abort();
+    },
+  );
+  page.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) faults.violations.push(message.text());
+  });
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation(Moscow);
+  // The probes wrap the page's clock, so they go in after it.
+  await page.clock.install();
+  await page.addInitScript(probeScript);
+  await page.goto(demo.url);
+  await page.getByPlaceholder("Телефон").fill(Courier.typed);
+  await page.getByPlaceholder("Пароль").fill(Courier.password);
+  await page.getByRole("button", { name: "Войти" }).click();
+  await expect(page.locator("ion-title")).toHaveText(Courier.name);
+  return faults;
+}
+
+const noFaults: Faults = { outside: [], violations: [] };
+
+const menuIsOpen = (page: Page) =>
+  page.locator("ion-menu").evaluate((menu) => (menu as HTMLIonMenuElement).isOpen());
+
+async function choose(page: Page, entry: string): Promise<void> {
+  await page.locator("ion-menu-button").click();
+  await expect.poll(() => menuIsOpen(page)).toBe(true);
+  await page.locator("ion-menu ion-item").filter({ hasText: entry }).click();
+  await expect.poll(() => menuIsOpen(page)).toBe(false);
+}
+
+/** The map screen is gone, and with it its timer. */
+async function expectNoMap(page: Page): Promise<void> {
+  await expect(pins(page)).toHaveCount(0);
+  expect(await refreshTimers(page)).toBe(0);
+}
+
+/** Nothing asks for the last known position any more (on a route whose screen never does). */
+async function expectNoAsks(page: Page): Promise<void> {
+  const asks = await lastKnownAsks(page);
+  await page.clock.runFor(3 * RefreshMs);
+  expect(await lastKnownAsks(page)).toBe(asks);
+}
+
+const pins = (page: Page) => page.locator(".leaflet-marker-icon");
+const pin = (page: Page, title: string) => page.getByRole("button", { name: title, exact: true });
+const openPopup = (page: Page) => page.locator(".leaflet-popup-content");
+
+/** An order's marker title as the phone in Moscow shows it. */
+function orderTitle(order: { OrderNo?: string | null; DeliverTo?: number | null }): string {
+  const time = new Intl.DateTimeFormat("ru-RU", {
+    timeZone: "Europe/Moscow",
+    hour: "2-digit",
+    minute: "2-digit",
+    second: "2-digit",
+    hourCycle: "h23",
+  }).format(new Date((order.DeliverTo ?? 0) * 1000));
+  return `${order.OrderNo} - ${time}`;
+}
+
+const card = (page: Page, orderNo: string) => page.getByRole("article", { name: "Заказ №" + orderNo });
+
+/** A moment as the phone in Moscow writes it, "dd.MM.yyyy HH:mm:ss". */
+function moscowTime(seconds: number): string {
+  const parts = new Intl.DateTimeFormat("ru-RU", {
+    timeZone: "Europe/Moscow",
+    ...{ day: "2-digit", month: "2-digit", year: "numeric" },
+    ...{ hour: "2-digit", minute: "2-digit", second: "2-digit", hourCycle: "h23" },
+  }).formatToParts(new Date(seconds * 1000));
+  const part = (type: string) => parts.find((p) => p.type === type)?.value;
+  return `${part("day")}.${part("month")}.${part("year")} ${part("hour")}:${part("minute")}:${part("second")}`;
+}
+
+/** The pin stands in the middle of the map: the camera is on it. */
+async function expectCentred(page: Page, title: string, map: string): Promise<void> {
+  const box = (await page.locator(map).boundingBox())!;
+  const tip = (await pin(page, title).boundingBox())!;
+  expect(tip.x + tip.width / 2).toBeCloseTo(box.x + box.width / 2, -1);
+  expect(tip.y + tip.height).toBeCloseTo(box.y + box.height / 2, -1);
+}
+
+test.beforeEach(({ demo }) => demo.control.reset());
+
+test("orders map: a marker per current order and the courier's, the first order's title open; closing stops its timer", async ({
+  page,
+  demo,
+}, testInfo) => {
+  const faults = await openApp(page, demo);
+  await choose(page, "Карта заказа");
+  await expect(page.locator("ion-title")).toHaveText("Корвель курьер.");
+
+  const orders = demo.control.courier(Courier.login)!.orders;
+  await expect(pins(page)).toHaveCount(orders.length + 1);
+  for (const order of orders) await expect(pin(page, orderTitle(order))).toBeVisible();
+  await expect(pin(page, "Курьер")).toBeVisible();
+  await expect(openPopup(page)).toHaveText([orderTitle(orders[0])]);
+  await expect(page.getByText("Ваше местоположение пока неизвестно.")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Приблизить" })).toBeVisible();
+
+  // The map is the screen's height less 150, as wide as the screen.
+  const box = await page.locator(".orders-map").boundingBox();
+  expect(box?.width).toBe(412);
+  expect(box?.height).toBe(915 - 150);
+  await expectCentred(page, "Курьер", ".orders-map");
+  await shot(page, testInfo, "orders-map");
+
+  // A tap on another order's pin shows its title.
+  await pin(page, orderTitle(orders[1])).click();
+  await expect(openPopup(page)).toHaveText([orderTitle(orders[1])]);
+
+  // Every 30 s the courier's pin goes to the position the phone last knows: here 330 m north.
+  expect(await refreshTimers(page)).toBe(1);
+  const before = (await pin(page, "Курьер").boundingBox())!;
+  await page.context().setGeolocation({ ...Moscow, latitude: Moscow.latitude + 0.003 });
+  await page.clock.runFor(RefreshMs);
+  await expect.poll(async () => (await pin(page, "Курьер").boundingBox())!.y).toBeLessThan(before.y - 40);
+
+  await choose(page, "Статистика за день");
+  await expectNoMap(page);
+  await expectNoAsks(page);
+  expect(faults).toEqual(noFaults);
+});
+
+test("orders map without current orders shows the later ones; an order without coordinates is named below the map", async ({
+  page,
+  demo,
+}, testInfo) => {
+  const later = demo.control.courier(Courier.login)!.futureOrders;
+  demo.control.setTrip(Courier.login, {
+    orders: [],
+    futureOrders: [...later, { OrderId: 1, OrderNo: "Б-900", AddressLa: null, AddressLo: null }],
+  });
+  const faults = await openApp(page, demo);
+  await choose(page, "Карта заказа");
+  await expect(pins(page)).toHaveCount(later.length + 1);
+  for (const order of later) await expect(pin(page, orderTitle(order))).toBeVisible();
+  await expect(openPopup(page)).toHaveText([orderTitle(later[0])]);
+  await expect(page.getByText("Нет координат, не на карте: Б-900")).toBeVisible();
+  await shot(page, testInfo, "orders-map-later");
+  expect(faults).toEqual(noFaults);
+});
+
+test("order details: rows, payment, lines and two markers; another order then shows only its own address", async ({
+  page,
+  demo,
+}, testInfo) => {
+  const faults = await openApp(page, demo);
+  const [first, second] = demo.control.courier(Courier.login)!.orders;
+  await page.getByRole("button", { name: "Текущий заказ" }).click();
+  await card(page, "А-101").getByRole("button", { name: "Детали заказа" }).click();
+
+  await expect(page.locator("ion-title")).toHaveText("Заказ №А-101");
+  await expect(pins(page)).toHaveCount(2);
+  await expect(pin(page, "Дом")).toBeVisible();
+  await expect(pin(page, "Курьер")).toBeAttached();
+  const rows = page.locator(".details-rows");
+  for (const text of [
+    "Адрес: " + first.ClientAddress,
+    "клиент: " + first.ClientName,
+    "Телефон: " + first.ClientPhone,
+    "Cумма: 1870",
+    "оплата: нал. Сдача с 5000",
+    "Доставить к: " + moscowTime(first.DeliverTo!),
+  ]) {
+    await expect(rows.getByText(text, { exact: true })).toBeVisible();
+  }
+  const table = page.locator(".details-lines .main-table-row");
+  await expect(table).toHaveText([
+    "НименованиеК-воЦена",
+    ...first.Details!.map((l) => `${l.GoodsName}${l.GoodsCount}${l.GoodsPrice}`),
+  ]);
+  const map = (await page.locator(".details-map").boundingBox())!;
+  expect([map.width, map.height]).toEqual([412, 915 / 2]);
+  await expectCentred(page, "Дом", ".details-map");
+  await shot(page, testInfo, "order-details");
+  expect(await refreshTimers(page)).toBe(1);
+
+  await page.locator("ion-fab-button").click();
+  await expect(page.locator("ion-title")).toHaveText(Courier.name);
+  await expectNoMap(page);
+
+  await card(page, "А-102").getByRole("button", { name: "Детали заказа" }).click();
+  await expect(page.locator("ion-title")).toHaveText("Заказ №А-102");
+  await expect(pins(page)).toHaveCount(2);
+  await expect(pin(page, "Дом")).toHaveCount(1);
+  await expectCentred(page, "Дом", ".details-map");
+  await expect(rows.getByText("оплата: терминал", { exact: true })).toBeVisible();
+  await expect(table).toHaveCount(1 + second.Details!.length);
+  await shot(page, testInfo, "order-details-card");
+
+  await page.goBack();
+  await expect(page.locator("ion-title")).toHaveText(Courier.name);
+  await expectNoMap(page);
+  // The order cards ask for positions themselves; the statistics do not.
+  await choose(page, "Статистика за день");
+  await expectNoAsks(page);
+  expect(faults).toEqual(noFaults);
+});
+
+test("orders map: a trip that arrives while the map is open brings its markers, the first one's title open", async ({
+  page,
+  demo,
+}) => {
+  const orders = demo.control.courier(Courier.login)!.orders;
+  demo.control.setTrip(Courier.login, { orders: [], futureOrders: [] });
+  const faults = await openApp(page, demo);
+  await choose(page, "Карта заказа");
+  await expect(pin(page, "Курьер")).toBeVisible();
+  await expect(page.getByText("Заказов нет.")).toBeVisible();
+  await expect(openPopup(page)).toHaveCount(0);
+
+  // A push makes the application reload the trip.
+  demo.control.setTrip(Courier.login, { orders });
+  await expect
+    .poll(() => demo.control.sendPush({ notification: { title: "Новый заказ", body: "" } }).delivered)
+    .toBeGreaterThan(0);
+  await expect(pins(page)).toHaveCount(4);
+  await expect(page.getByText("Заказов нет.")).toHaveCount(0);
+  await expect(openPopup(page)).toHaveText([orderTitle(orders[0])]);
+  expect(faults).toEqual(noFaults);
+});
