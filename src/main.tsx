@@ -1,7 +1,14 @@
 import { version } from "../package.json";
 import { startInPage } from "./main/MyApp.tsx";
-import { choosePlatform } from "./platform/index.ts";
+import { showStartProblem, startProblem, type PlatformGlobals } from "./main/StartProblem.ts";
+import { choosePlatform, isNativeShell } from "./platform/index.ts";
 import { appSettings, type BuildEnv } from "./Settings.ts";
 
-const settings = appSettings(import.meta.env as BuildEnv, window.location.origin);
-await startInPage(await choosePlatform(settings, version), settings);
+const env = import.meta.env as BuildEnv;
+const problem = startProblem(env, isNativeShell(), globalThis as PlatformGlobals);
+
+if (problem) showStartProblem(document.getElementById("root")!, problem);
+else {
+  const settings = appSettings(env, window.location.origin);
+  await startInPage(await choosePlatform(settings, version), settings);
+}

@@ -2,6 +2,11 @@ import { Capacitor } from "@capacitor/core";
 import type { AppSettings, Platform } from "./types.ts";
 import { createWebPlatform } from "./web/index.ts";
 
+/** True inside the Android shell, where the page's origin is the WebView's own. */
+export function isNativeShell(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
 /**
  * The platform of this run, chosen once at start: the phone's plugins inside the Android shell,
  * the browser's services everywhere else. The browser's come with the main script (a separate

@@ -27,16 +27,23 @@ export function createAndroidBackgroundLocation(log: LogLine): BackgroundLocatio
     async registerLocationUpdate(settings, callbacks) {
       await unregister();
       const pass = createLocationGate(settings);
+      let failed = false;
       const id = await BackgroundGeolocation.addWatcher(
         {
           backgroundMessage: settings.notificationMsg,
           backgroundTitle: settings.notificationTitle,
           distanceFilter: settings.distanceFilterMeters,
           stale: false,
+          // the access checks ask for permissions; a check in the background must not
+          requestPermissions: false,
         },
         (location, error) => {
           if (error) {
+            // A refused permission or location switched off ends the watcher; the next courier
+            // check finds the service stopped and starts it again.
             log("background location: " + (error.code ?? error.message));
+            failed = true;
+            void unregister().catch(() => {});
             return;
           }
           if (!location) return;
@@ -53,6 +60,10 @@ export function createAndroidBackgroundLocation(log: LogLine): BackgroundLocatio
           if (pass(fix)) callbacks.onPosition(positionMessage(fix, "fused"));
         },
       );
+      if (failed) {
+        await BackgroundGeolocation.removeWatcher({ id });
+        return;
+      }
       stopWatch = async () => {
         await BackgroundGeolocation.removeWatcher({ id });
         callbacks.onStop();

@@ -1,20 +1,18 @@
+import { registerPlugin } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import type { DeviceService } from "../types.ts";
 
-/**
- * The phone's identity. The plugin gives the model, the Android version and SDK level and the
- * Android ID; the build's base OS, codename and incremental are not among its answers, so the
- * version fields carry the release and the SDK level instead.
- */
+/** The application's own plugin (BuildInfoPlugin.java): Android's Build fields. */
+interface BuildInfoPlugin {
+  get(): Promise<{ model: string; baseOS: string; codename: string; incremental: string }>;
+}
+
+const BuildInfo = registerPlugin<BuildInfoPlugin>("BuildInfo");
+
+/** The phone's identity: model and build from Android's Build, the Android ID from the device plugin. */
 export const androidDevice: DeviceService = {
   async getAndroidInfo() {
-    const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
-    return {
-      model: info.model,
-      baseOS: "",
-      codename: info.osVersion,
-      incremental: String(info.androidSDKVersion ?? ""),
-      androidId: id.identifier,
-    };
+    const [build, id] = await Promise.all([BuildInfo.get(), Device.getId()]);
+    return { ...build, androidId: id.identifier };
   },
 };

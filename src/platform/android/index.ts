@@ -1,15 +1,16 @@
+import { registerPlugin } from "@capacitor/core";
 import { LastFix, rememberingFixes } from "../lastFix.ts";
 import { createPortRegistry } from "../ports.ts";
 import { createAndroidSqlService } from "../sql/android.ts";
 import type { Platform } from "../types.ts";
-import { createWebAlarm } from "../web/alarm.ts";
-import { fetchHttp } from "../web/http.ts";
 import { createAndroidAnalytics } from "./analytics.ts";
-import { createAndroidApp } from "./app.ts";
+import { createAndroidAlarm } from "./alarm.ts";
+import { createAndroidApp, onAppResume } from "./app.ts";
 import { androidAppInfo } from "./appInfo.ts";
 import { androidClipboard } from "./clipboard.ts";
 import { createAndroidBackgroundLocation } from "./backgroundLocation.ts";
 import { androidDevice } from "./device.ts";
+import { createNativeHttp, type RawHttpPlugin } from "./http.ts";
 import { androidChannels, androidDialer, androidMaps } from "./launcher.ts";
 import { createAndroidLocation } from "./location.ts";
 import { androidNotifications } from "./notifications.ts";
@@ -19,11 +20,7 @@ import { createAndroidSecureStorage } from "./secureStorage.ts";
 import { androidToast } from "./toast.ts";
 import { androidVibration } from "./vibration.ts";
 
-/**
- * The phone's services over Capacitor plugins. The alarm is the page's timer for now: Android's alarm
- * manager needs a native plugin of its own, so the minute check runs while the application's process
- * lives, not after it has been closed.
- */
+/** The phone's services over Capacitor plugins and the application's own (android/app). */
 export function createAndroidPlatform(): Platform {
   const log = (line: string) => console.log(line);
   const fixes = new LastFix();
@@ -31,7 +28,7 @@ export function createAndroidPlatform(): Platform {
   return {
     log,
     clock: { now: () => Date.now() },
-    http: fetchHttp,
+    http: createNativeHttp(registerPlugin<RawHttpPlugin>("RawHttp")),
     toast: androidToast,
     analytics: createAndroidAnalytics(log),
     appInfo: androidAppInfo,
@@ -47,7 +44,7 @@ export function createAndroidPlatform(): Platform {
     ports: createPortRegistry(),
     push: createAndroidPush(log),
     notifications: androidNotifications,
-    alarm: createWebAlarm(),
+    alarm: createAndroidAlarm(onAppResume),
     app: createAndroidApp(log),
     vibration: androidVibration,
     dialer: androidDialer,

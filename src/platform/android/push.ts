@@ -3,6 +3,8 @@ import type { PluginListenerHandle } from "@capacitor/core";
 import { PushNotifications, type PushNotificationSchema } from "@capacitor/push-notifications";
 import type { LogLine, PushMessage, PushService } from "../types.ts";
 
+const TokenWaitMs = 30_000;
+
 /** A received push as the application reads it; a push with a title or body has a notification part. */
 function toPushMessage(received: PushNotificationSchema): PushMessage {
   const hasNotification = received.title !== undefined || received.body !== undefined;
@@ -59,17 +61,26 @@ export function createAndroidPush(log: LogLine): PushService {
       ).catch((error: unknown) => log("pushNotificationActionPerformed listener: " + String(error)));
     },
 
+    // No token (no Firebase configuration in the build, no Google services, no answer in time) is
+    // undefined, never a failure: the application then saves "" and works without pushes.
     async getToken() {
       const handles: Promise<PluginListenerHandle>[] = [];
+      let timer: ReturnType<typeof setTimeout> | undefined;
       const token = new Promise<string | undefined>((resolve) => {
         handles.push(PushNotifications.addListener("registration", (t) => resolve(t.value)));
         handles.push(PushNotifications.addListener("registrationError", () => resolve(undefined)));
+        timer = setTimeout(() => resolve(undefined), TokenWaitMs);
       });
-      await Promise.all(handles);
-      await PushNotifications.register();
-      const value = await token;
-      for (const handle of handles) await (await handle).remove();
-      return value;
+      try {
+        await Promise.all(handles);
+        await PushNotifications.register();
+        return await token;
+      } catch {
+        return undefined;
+      } finally {
+        clearTimeout(timer);
+        for (const handle of handles) await (await handle).remove();
+      }
     },
   };
 }

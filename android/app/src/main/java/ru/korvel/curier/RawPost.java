@@ -1,0 +1,85 @@
+package ru.korvel.curier;
+
+import java.io.ByteArrayOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.net.HttpURLConnection;
+import java.net.URL;
+import java.util.Map;
+
+/**
+ * One POST with the answer's bytes exactly as they came, whatever the status and the content type:
+ * the protocol's answers may be a 0 byte followed by a zlib stream, and a JSON answer must keep
+ * 55.0 apart from 55. Plain java.net, so that it runs and is tested off the phone too.
+ */
+public final class RawPost {
+
+    /** A redirect, an answer over the size limit or a time limit passed: the request failed. */
+    public static final class Failure extends IOException {
+
+        public final String code;
+
+        Failure(String code, String message) {
+            super(message);
+            this.code = code;
+        }
+    }
+
+    public static final class Answer {
+
+        public final int status;
+        public final byte[] body;
+
+        Answer(int status, byte[] body) {
+            this.status = status;
+            this.body = body;
+        }
+    }
+
+    private RawPost() {}
+
+    public static Answer post(String url, Map<String, String> headers, byte[] body, int timeoutMs, int maxBytes)
+        throws IOException {
+        long deadline = System.nanoTime() + timeoutMs * 1_000_000L;
+        HttpURLConnection connection = (HttpURLConnection) new URL(url).openConnection();
+        try {
+            connection.setInstanceFollowRedirects(false);
+            connection.setUseCaches(false);
+            connection.setConnectTimeout(timeoutMs);
+            connection.setReadTimeout(timeoutMs);
+            connection.setRequestMethod("POST");
+            connection.setDoOutput(true);
+            connection.setFixedLengthStreamingMode(body.length);
+            for (Map.Entry<String, String> header : headers.entrySet()) {
+                connection.setRequestProperty(header.getKey(), header.getValue());
+            }
+            try (OutputStream out = connection.getOutputStream()) {
+                out.write(body);
+            }
+            int status = connection.getResponseCode();
+            if (status >= 300 && status < 400) {
+                throw new Failure("REDIRECT", "redirected with status " + status);
+            }
+            InputStream in = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
+            return new Answer(status, in == null ? new byte[0] : readAll(in, maxBytes, deadline));
+        } finally {
+            connection.disconnect();
+        }
+    }
+
+    private static byte[] readAll(InputStream in, int maxBytes, long deadline) throws IOException {
+        try (InputStream stream = in) {
+            ByteArrayOutputStream out = new ByteArrayOutputStream();
+            byte[] buffer = new byte[16 * 1024];
+            int n;
+            while ((n = stream.read(buffer)) != -1) {
+                if (out.size() + n > maxBytes) throw new Failure("TOO_LARGE", "answer over " + maxBytes + " bytes");
+                // the read time-out counts per read; a trickling answer must not outlast the request's limit
+                if (System.nanoTime() > deadline) throw new Failure("TIMEOUT", "answer not complete in time");
+                out.write(buffer, 0, n);
+            }
+            return out.toByteArray();
+        }
+    }
+}
