@@ -1,6 +1,8 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { contentSecurityPolicy } from "./server/csp.ts";
 
 // The demo back-end answers on this port in development (`npm run dev` proxies to it).
@@ -58,6 +60,20 @@ function cspMetaTag(): Plugin {
   };
 }
 
+/**
+ * The dialog element's own files (its entry and the file holding its class), which only the
+ * statistics screen's code uses: kept out of the toolkit's chunk so they load with that screen.
+ */
+function lazyToolkitFiles(): string[] {
+  const entry = createRequire(import.meta.url).resolve("@ionic/core/components/ion-modal.js");
+  const holder = /from\s*["']\.\/(p-[^"']+\.js)["']/.exec(readFileSync(entry, "utf8"))?.[1];
+  if (!holder) throw new Error("the dialog element's file is not where it was");
+  return ["ion-modal.js", holder].map((name) => "/@ionic/core/components/" + name);
+}
+const lazyToolkit = lazyToolkitFiles();
+const inLazyToolkit = (id: string) => lazyToolkit.some((file) => id.replaceAll("\\", "/").endsWith(file));
+const toolkit = /[\\/]node_modules[\\/](@ionic|@stencil|@lit|ionicons|react|react-dom|scheduler)[\\/]/;
+
 export default defineConfig({
   plugins: [react(), cspMetaTag(), earlyStart()],
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
@@ -75,9 +91,16 @@ export default defineConfig({
       },
       output: {
         codeSplitting: {
-          // The toolkit in one file: without it, its internal lazy imports split it into a dozen
+          // The toolkit (with React, which its wrappers pull in) in one file: without it, its internal lazy imports split it into a dozen
           // small chunks that the page fetches before it can start.
-          groups: [{ name: "ionic", test: /[\\/]node_modules[\\/](@ionic|@stencil|@lit|ionicons)[\\/]/ }],
+          groups: [
+            {
+              name: "ionic",
+              test: (id: string) => toolkit.test(id) && !inLazyToolkit(id),
+              // What the wrappers import but only a lazily loaded screen uses stays with that screen.
+              includeDependenciesRecursively: false,
+            },
+          ],
         },
       },
     },

@@ -1,7 +1,8 @@
 import "./DayStat/DayStat.css";
-import { IonButton, IonModal } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { Component, lazy, Suspense, useEffect, type ReactNode } from "react";
 import { LoadErrorText, WaitingText, type DayStatPageState } from "./DayStat/DayStatPageState.ts";
+import { Modal } from "./DayStat/Modal.tsx";
 import { SalaryTableHelper } from "./DayStat/SalaryTableHelper.tsx";
 import { usePageState } from "./main/usePageState.ts";
 
@@ -71,7 +72,7 @@ export function DayStatPage({ state }: { state: DayStatPageState }) {
           <SalaryTableHelper key={row.LabelText} {...row} />
         ))}
       </div>
-      <IonModal
+      <Modal
         className="date-range-modal"
         isOpen={view.picker !== undefined}
         onDidDismiss={() => state.PickerClosed(undefined)}
@@ -83,7 +84,7 @@ export function DayStatPage({ state }: { state: DayStatPageState }) {
             </Suspense>
           </DialogFailure>
         )}
-      </IonModal>
+      </Modal>
     </div>
   );
 }

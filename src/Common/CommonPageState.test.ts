@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import type { DemoServer } from "../../server/app.ts";
 import { TCurierCommonData, TCurierOrderToDeliver } from "../Protocol/Types.ts";
 import { PhoneCourier, startTestServer } from "../testing/demoWorker.ts";
-import { loadOrdersScreen } from "../main/MyHomePageState.ts";
+import { loadScreens } from "../main/MyHomePageState.ts";
 import { newHome, saveLogin } from "../testing/homePage.ts";
 import { loggedInOrdersScreen, ordersScreen } from "../testing/ordersScreen.ts";
 import { COrderToSend } from "../TimeManager.ts";
@@ -142,7 +142,7 @@ describe("on the home page", () => {
     await t.worker.SetupReader.CasheTable();
     t.home.IsGPSGranted = true;
     await t.worker.SendToServer.TryToLoginAndGetUserData();
-    await loadOrdersScreen();
+    await loadScreens();
     t.home.redraw();
     const first = t.home.CommonPage;
     expect(first).toBeDefined();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DemoServer } from "../../server/app.ts";
 import { dayKey } from "../../server/seed.ts";
-import { loadOrdersScreen } from "../main/MyHomePageState.ts";
+import { loadScreens } from "../main/MyHomePageState.ts";
 import { PhoneCourier, startTestServer } from "../testing/demoWorker.ts";
 import { newHome, newMainWorker, saveLogin } from "../testing/homePage.ts";
 import { DayStatPageState, LoadErrorText, WaitingText, type ChosenRange } from "./DayStatPageState.ts";
@@ -78,10 +78,13 @@ describe("the day statistics screen", () => {
     expect(await t.worker.SendToServer.TryToLoginAndGetUserData()).toBe(0);
     t.worker.GlobalVals.SetFormValue("RouteID", 1);
     const opened = Date.now();
+    const drawn: (boolean | undefined)[] = [];
+    t.home.subscribe(() => drawn.push(t.home.DayStatPage?.View?.waiting));
     t.home.redraw();
 
+    // The drawing comes once the screen's code is here, and shows the screen waiting.
+    await vi.waitFor(() => expect(drawn[0]).toBe(true));
     const screen = t.home.DayStatPage!;
-    expect(screen.View?.waiting).toBe(true);
     expect(WaitingText).toBe("Загрузка данных, подождите...");
     const curDate = t.worker.GlobalVals.GetFormValue("CurDate")!;
     expect(Math.abs(curDate.getTime() - opened)).toBeLessThan(1000);
@@ -134,6 +137,8 @@ describe("the day statistics screen", () => {
     await t.worker.SetupReader.CasheTable();
     t.home.IsGPSGranted = true;
     expect(await t.worker.SendToServer.TryToLoginAndGetUserData()).toBe(0);
+    // The drawings below are checked as they are made: the screens' code is here beforehand.
+    await loadScreens();
     t.worker.GlobalVals.SetFormValue("RouteID", 1);
     t.home.redraw();
     const first = t.home.DayStatPage!;
@@ -142,8 +147,6 @@ describe("the day statistics screen", () => {
     expect(t.home.DayStatPage).toBe(first);
     expect(first.View?.waiting).toBe(false);
 
-    // The orders' drawing below is checked as it is made: their code is here beforehand.
-    await loadOrdersScreen();
     t.home.UpdatePath(0);
     expect(t.home.DayStatPage).toBeUndefined();
     t.home.UpdatePath(1);

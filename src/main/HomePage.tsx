@@ -20,9 +20,6 @@ import {
 import { arrowBack, location, refresh } from "ionicons/icons";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { AccessDenyPage } from "../AccessDeny.tsx";
-import { DayStatPage } from "../DayStat.tsx";
-import { OrderDetailsPage } from "../Details.tsx";
-import { DrawerMap } from "../DrawerMap.tsx";
 import { LoginPage } from "../Login.tsx";
 import { AppTitle, RouteOrders } from "../Routing.ts";
 import { DrawerIcons, LocationOff } from "./Icons.ts";
@@ -154,11 +151,13 @@ function Body({ state, view }: { state: MyHomePageState; view: HomeView }) {
   if (view.page === "AccessDenyPage" && state.AccessPage) {
     return <AccessDenyPage key={view.bodyKey} state={state.AccessPage} />;
   }
-  if (view.page === "DayStatPage" && state.DayStatPage)
-    return <DayStatPage key={view.bodyKey} state={state.DayStatPage} />;
+  const dayStat = state.DayStatScreen;
+  if (view.page === "DayStatPage" && state.DayStatPage && dayStat)
+    return <dayStat.DayStatPage key={view.bodyKey} state={state.DayStatPage} />;
   // The map screens hold their own state from opening to closing, drawn with each drawing here.
-  if (view.page === "DrawerMap") return <DrawerMap drawn={state.Redraws} />;
-  if (view.page === "OrderDetailsPage") return <OrderDetailsPage drawn={state.Redraws} />;
+  const maps = state.MapScreens;
+  if (view.page === "DrawerMap" && maps) return <maps.DrawerMap drawn={state.Redraws} />;
+  if (view.page === "OrderDetailsPage" && maps) return <maps.OrderDetailsPage drawn={state.Redraws} />;
   return null;
 }
 

@@ -10,7 +10,7 @@ import { TCurierCommonData, TCurierOrderToDeliver } from "../Protocol/Types.ts";
 import { AppTitle } from "../Routing.ts";
 import { PhoneCourier, startTestServer } from "../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../testing/homePage.ts";
-import { ExitNotice, loadOrdersScreen, type HomeView } from "./MyHomePageState.ts";
+import { ExitNotice, loadScreens, type HomeView } from "./MyHomePageState.ts";
 
 let server: DemoServer;
 beforeAll(async () => {
@@ -41,8 +41,8 @@ async function readyHome(t: TestHome, opts: { login?: string; granted?: boolean 
   await saveLogin(t.worker, opts.login ?? PhoneCourier.login, PhoneCourier.password);
   await t.worker.SetupReader.CasheTable();
   t.home.IsGPSGranted = opts.granted ?? true;
-  // The drawings below are checked as they are made: the orders' code is here beforehand.
-  await loadOrdersScreen();
+  // The drawings below are checked as they are made: the screens' code is here beforehand.
+  await loadScreens();
 }
 
 describe("a drawing decides what the courier may see", () => {

@@ -1,6 +1,6 @@
 import { AccessDenyPageState } from "../AccessDeny/AccessDenyPageState.ts";
 import type { CommonPageState } from "../Common/CommonPageState.ts";
-import { DayStatPageState } from "../DayStat/DayStatPageState.ts";
+import type { DayStatPageState } from "../DayStat/DayStatPageState.ts";
 import { LoginPageState } from "../Login/LoginPageState.ts";
 import {
   AppTitle,
@@ -17,6 +17,7 @@ import type { MainWorker } from "./MainWorker.ts";
 import { initPlatformState, setupPorts, setupPush } from "./Messages.ts";
 import { PageState, type DrawEffects } from "./PageState.ts";
 import { checkCurier } from "./PeriodicCheck.ts";
+import { ScreenCode } from "./ScreenCode.ts";
 
 export type DrawerIcon = "airportShuttle" | "comment" | "locationPin" | "infoOutline" | "exit";
 
@@ -66,16 +67,32 @@ const DeniedRedrawDelayMs = 1_000;
 const LivePositionSeconds = 30;
 
 type OrdersScreen = typeof import("../Common/OrdersScreen.ts");
+type DayStatScreen = typeof import("../DayStat/DayStatScreen.ts");
+type MapScreens = typeof import("../Details/MapScreens.ts");
 
-// Code, not a worker's state: fetched once for the realm, as any module is.
-let ordersScreen: OrdersScreen | undefined;
-let ordersScreenLoad: Promise<OrdersScreen> | undefined;
+const ordersCode = new ScreenCode<OrdersScreen>("Orders", () => import("../Common/OrdersScreen.ts"));
+const dayStatCode = new ScreenCode<DayStatScreen>(
+  "Day statistics",
+  () => import("../DayStat/DayStatScreen.ts"),
+);
+const mapsCode = new ScreenCode<MapScreens>("Map", () => import("../Details/MapScreens.ts"));
+
+/** The code each body needs beyond the main script. */
+const BodyCode: Partial<Record<RouteInfo["page"], ScreenCode<unknown>>> = {
+  CommonPage: ordersCode,
+  DayStatPage: dayStatCode,
+  DrawerMap: mapsCode,
+  OrderDetailsPage: mapsCode,
+};
 
 /** The orders screen's code; a failed fetch is tried again at the next call. */
 export function loadOrdersScreen(): Promise<OrdersScreen> {
-  ordersScreenLoad ??= import("../Common/OrdersScreen.ts").then((screen) => (ordersScreen = screen));
-  ordersScreenLoad.catch(() => (ordersScreenLoad = undefined));
-  return ordersScreenLoad;
+  return ordersCode.load();
+}
+
+/** Every screen's code, for callers that draw any route at once. */
+export async function loadScreens(): Promise<void> {
+  await Promise.all([ordersCode.load(), dayStatCode.load(), mapsCode.load()]);
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -112,10 +129,10 @@ export class MyHomePageState extends PageState<HomeView> {
   #accessAtCreation: Promise<void> = Promise.resolve();
   /** The load that runs or waits for its retry, if any. */
   #loading: Promise<void> | undefined;
-  /** A drawing of the orders waits for their screen's code. */
-  #waitingForOrdersScreen = false;
-  /** The code could not be fetched: the next drawing goes on without the orders' body. */
-  #ordersScreenFailed = false;
+  /** A drawing waits for its screen's code. */
+  #waitingForCode = false;
+  /** This code could not be fetched: the next drawing that needs it goes on without that body. */
+  #failedCode: ScreenCode<unknown> | undefined;
 
   constructor(worker: MainWorker) {
     super(worker.platform.log);
@@ -150,44 +167,55 @@ export class MyHomePageState extends PageState<HomeView> {
 
   /** The orders screen's component, once its code is here. */
   get OrdersScreen(): OrdersScreen | undefined {
-    return ordersScreen;
+    return ordersCode.loaded;
+  }
+
+  /** The statistics screen's component, once its code is here. */
+  get DayStatScreen(): DayStatScreen | undefined {
+    return dayStatCode.loaded;
+  }
+
+  /** The map screens' components, once their code is here. */
+  get MapScreens(): MapScreens | undefined {
+    return mapsCode.loaded;
   }
 
   /**
-   * A drawing that would show the orders waits for their screen's code, then is made as it would
-   * have been: the same steps in the same order, only later.
+   * A drawing that would show a screen whose code is not here waits for it, then is made as it
+   * would have been: the same steps in the same order, only later.
    */
   protected override ReadyToDraw(): boolean {
-    if (ordersScreen !== undefined || !this.#drawsOrders()) return true;
-    if (this.#ordersScreenFailed) {
-      this.#ordersScreenFailed = false;
+    const code = this.#bodyCode();
+    if (code === undefined || code.loaded !== undefined) return true;
+    if (this.#failedCode === code) {
+      this.#failedCode = undefined;
       return true;
     }
-    if (!this.#waitingForOrdersScreen) {
-      this.#waitingForOrdersScreen = true;
-      loadOrdersScreen()
+    if (!this.#waitingForCode) {
+      this.#waitingForCode = true;
+      code
+        .load()
         .catch((error: unknown) => {
-          this.log("Orders screen not loaded: " + String(error));
-          this.#ordersScreenFailed = true;
+          this.log(code.name + " screen not loaded: " + String(error));
+          this.#failedCode = code;
         })
         .finally(() => {
-          this.#waitingForOrdersScreen = false;
+          this.#waitingForCode = false;
           this.redraw();
         });
     }
     return false;
   }
 
-  /** Whether a drawing now ends on the orders: the same conditions as Draw's, in its order. */
-  #drawsOrders(): boolean {
+  /** The code of the body a drawing now ends on: the same conditions as Draw's, in its order. */
+  #bodyCode(): ScreenCode<unknown> | undefined {
     const { TimeManager, SetupReader } = this.worker;
-    return (
+    const drawsRoute =
       !TimeManager.ProgramLockedCosTimeDelta &&
       SetupReader.IsTableCashed() &&
       this.IsGPSGranted &&
-      this.#route === RouteOrders &&
-      SetupReader.GetValueFromCashe("Login") !== ""
-    );
+      SetupReader.GetValueFromCashe("Login") !== "";
+    return drawsRoute ? BodyCode[routeInfo(this.#route ?? -1).info.page] : undefined;
   }
 
   #isShown(index: number): boolean {
@@ -314,9 +342,10 @@ export class MyHomePageState extends PageState<HomeView> {
     } else {
       this.LoginPage = undefined;
     }
-    if (page === "CommonPage" && ordersScreen) {
+    const orders = ordersCode.loaded;
+    if (page === "CommonPage" && orders) {
       if (!this.CommonPage) {
-        this.CommonPage = new ordersScreen.CommonPageState(this.worker);
+        this.CommonPage = new orders.CommonPageState(this.worker);
         this.#bodiesOpened++;
         this.CommonPage.Open(effects);
       }
@@ -324,9 +353,10 @@ export class MyHomePageState extends PageState<HomeView> {
     } else {
       this.CommonPage = undefined;
     }
-    if (page === "DayStatPage") {
+    const dayStat = dayStatCode.loaded;
+    if (page === "DayStatPage" && dayStat) {
       if (!this.DayStatPage) {
-        this.DayStatPage = new DayStatPageState(this.worker);
+        this.DayStatPage = new dayStat.DayStatPageState(this.worker);
         this.#bodiesOpened++;
       }
       this.DayStatPage.DrawWithin(effects);
