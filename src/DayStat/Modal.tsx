@@ -1,6 +1,6 @@
 import type { Components } from "@ionic/core";
 import { defineCustomElement } from "@ionic/core/components/ion-modal.js";
-import { createElement, useEffect, useRef, type ReactNode } from "react";
+import { createElement, useEffect, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 
 // Defined with this screen's code, not by the toolkit's wrappers on the main script: the dialog
@@ -24,26 +24,24 @@ export function Modal({
   onDidDismiss: () => void;
   children: ReactNode;
 }) {
-  const ref = useRef<ModalElement>(null);
+  const [modal, setModal] = useState<ModalElement | null>(null);
   useEffect(() => {
-    const modal = ref.current;
     if (!modal) return;
     modal.classList.add(className);
     return () => modal.classList.remove(className);
-  }, [className]);
+  }, [modal, className]);
   useEffect(() => {
-    const modal = ref.current;
-    if (modal) modal.isOpen = isOpen;
-  }, [isOpen]);
-  useEffect(() => {
-    const modal = ref.current;
     if (!modal) return;
     modal.addEventListener("didDismiss", onDidDismiss);
     return () => modal.removeEventListener("didDismiss", onDidDismiss);
-  }, [onDidDismiss]);
+  }, [modal, onDidDismiss]);
   const root = document.querySelector("ion-app") ?? document.body;
   return createPortal(
-    createElement("ion-modal", { ref }, <div className="ion-delegate-host ion-page">{children}</div>),
+    createElement(
+      "ion-modal",
+      { ref: setModal, isOpen },
+      <div className="ion-delegate-host ion-page">{children}</div>,
+    ),
     root,
   );
 }
