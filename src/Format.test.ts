@@ -1,5 +1,5 @@
-import { format } from "date-fns";
-import { ru } from "date-fns/locale";
+import { format } from "date-fns/format";
+import { ru } from "date-fns/locale/ru";
 import { describe, expect, it } from "vitest";
 import { formatLogTime } from "./Format.ts";
 

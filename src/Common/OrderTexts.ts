@@ -1,5 +1,5 @@
 // What an order card and its dialogs write, as pure functions of the order, the queue and the clock.
-import { format } from "date-fns";
+import { format } from "date-fns/format";
 import type { TCurierOrderToDeliver } from "../Protocol/Types.ts";
 import type { COrderToSend } from "../TimeManager.ts";
 

@@ -1,4 +1,4 @@
-import { format } from "date-fns";
+import { format } from "date-fns/format";
 import type { MainWorker } from "../main/MainWorker.ts";
 import { PageState, type DrawEffects } from "../main/PageState.ts";
 import { ZzSymbols } from "../NumberFormat.ts";

@@ -1,4 +1,4 @@
-import { format } from "date-fns";
+import { format } from "date-fns/format";
 import type { MainWorker } from "../main/MainWorker.ts";
 import type { DrawEffects } from "../main/PageState.ts";
 import type { TCurierOrderToDeliver } from "../Protocol/Types.ts";
