@@ -77,13 +77,26 @@ describe("the day statistics screen", () => {
     t.home.IsGPSGranted = true;
     expect(await t.worker.SendToServer.TryToLoginAndGetUserData()).toBe(0);
     t.worker.GlobalVals.SetFormValue("RouteID", 1);
-    const opened = Date.now();
-    const drawn: (boolean | undefined)[] = [];
-    t.home.subscribe(() => drawn.push(t.home.DayStatPage?.View?.waiting));
+    // The screen opens with the drawing that shows it, once its code is here.
+    let opened = 0;
+    const drawn: { page?: string; waiting?: boolean }[] = [];
+    t.home.subscribe(() => {
+      if (t.home.View?.page === "DayStatPage" && opened === 0) opened = Date.now();
+      drawn.push({ page: t.home.View?.page, waiting: t.home.DayStatPage?.View?.waiting });
+    });
     t.home.redraw();
 
-    // The drawing comes once the screen's code is here, and shows the screen waiting.
-    await vi.waitFor(() => expect(drawn[0]).toBe(true));
+    // The statistics are drawn once the screen's code is here, never without their body, and
+    // first show the screen waiting. Node's first import of the screen's modules can be slow.
+    await vi.waitFor(
+      () =>
+        expect(drawn.filter((d) => d.page === "DayStatPage")[0]).toEqual({
+          page: "DayStatPage",
+          waiting: true,
+        }),
+      { timeout: 10_000 },
+    );
+    expect(drawn.filter((d) => d.page === "DayStatPage" && d.waiting === undefined)).toEqual([]);
     const screen = t.home.DayStatPage!;
     expect(WaitingText).toBe("Загрузка данных, подождите...");
     const curDate = t.worker.GlobalVals.GetFormValue("CurDate")!;
