@@ -4,20 +4,9 @@ import type { CommonPageState } from "./Common/CommonPageState.ts";
 import { NoTripsText } from "./Common/CommonPageState.ts";
 import { CardIcons } from "./Common/Icons.ts";
 import type { OrderCommonInfoHelperState } from "./Common/OrderCommonInfoHelperState.ts";
-import type { CardColor } from "./Common/OrderTexts.ts";
+import { CardColors } from "./Common/OrderTexts.ts";
 import type { CardView } from "./Common/OrderCommonInfoHelperState.ts";
 import { usePageState } from "./main/usePageState.ts";
-
-/** The colours that carry meaning on a card. */
-export const CardColors: Record<CardColor, string> = {
-  black: "#000000",
-  red: "#f44336",
-  grey: "#9e9e9e",
-  green: "#4caf50",
-  yellow: "#ffeb3b",
-  orange: "#ff9800",
-  indigo: "#3f51b5",
-};
 
 /** The buttons' pictures, as one style sheet rather than an image element per button. */
 function installIconStyles(): void {

@@ -8,19 +8,10 @@ import {
   minutesLine,
   paymentPart,
   statusText,
-  type CardColor,
+  CardColors,
 } from "../../src/Common/OrderTexts.ts";
 import type { TCurierOrderToDeliver } from "../../src/Protocol/Types.ts";
 
-const Colors: Record<CardColor, string> = {
-  black: "#000000",
-  red: "#f44336",
-  grey: "#9e9e9e",
-  green: "#4caf50",
-  yellow: "#ffeb3b",
-  orange: "#ff9800",
-  indigo: "#3f51b5",
-};
 const Buttons = [
   "Сменить оплату",
   "Заказ доставлен",
@@ -65,7 +56,7 @@ function build(orders: TCurierOrderToDeliver[]): void {
     const t = texts(order, now);
     const item = element("article", "order-card-item");
     const frame = element("div", "order-card");
-    frame.style.borderColor = Colors.red;
+    frame.style.borderColor = CardColors.red;
     frame.style.borderWidth = "2px";
     const fields = {
       title: element("span", "order-no", t.title),

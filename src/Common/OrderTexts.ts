@@ -5,6 +5,17 @@ import type { COrderToSend } from "../TimeManager.ts";
 
 export type CardColor = "black" | "red" | "grey" | "green" | "yellow" | "orange" | "indigo";
 
+/** The colours that carry meaning on a card. */
+export const CardColors: Record<CardColor, string> = {
+  black: "#000000",
+  red: "#f44336",
+  grey: "#9e9e9e",
+  green: "#4caf50",
+  yellow: "#ffeb3b",
+  orange: "#ff9800",
+  indigo: "#3f51b5",
+};
+
 export const DeliveredText = "Доставлено";
 export const SendingText = "Попытка отправки...";
 export const WaitingText = "Нет связи, ждём отправки...";
