@@ -1,5 +1,5 @@
 import type { CapacitorConfig } from "@capacitor/cli";
-import { allowsCleartext } from "./src/PhoneBuild.ts";
+import { allowsCleartext } from "./src/config/PhoneBuild.ts";
 
 const config: CapacitorConfig = {
   appId: "ru.korvel.curier",

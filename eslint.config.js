@@ -2,6 +2,20 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import layers from "./scripts/eslint/layers.js";
+
+// The browser's own services, which only the platform layer reaches.
+const phoneGlobals = [
+  "navigator",
+  "localStorage",
+  "sessionStorage",
+  "indexedDB",
+  "fetch",
+  "XMLHttpRequest",
+  "Notification",
+  "EventSource",
+  "WebSocket",
+].map((name) => ({ name, message: "Browser services are reached through src/platform." }));
 
 export default tseslint.config(
   { ignores: ["dist", "node_modules", "android", "test-results", "playwright-report"] },
@@ -16,5 +30,31 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
   },
-  { files: ["scripts/**/*.mjs"], languageOptions: { globals: globals.node } },
+  { files: ["scripts/**/*.mjs", "scripts/**/*.js"], languageOptions: { globals: globals.node } },
+  {
+    // Tests and their helpers may reach any layer; the application's own modules only look down.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/testing/**", "src/**/*.test.{ts,tsx}"],
+    plugins: { layers },
+    rules: {
+      "layers/downward": "error",
+      "layers/no-circle": "error",
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["@capacitor/*", "@capacitor-community/*", "capacitor-*", "@sqlite.org/*"],
+              message: "Phone services are reached through src/platform.",
+            },
+          ],
+        },
+      ],
+      "no-restricted-globals": ["error", ...phoneGlobals],
+    },
+  },
+  {
+    files: ["src/platform/**/*.{ts,tsx}"],
+    rules: { "no-restricted-imports": "off", "no-restricted-globals": "off" },
+  },
 );

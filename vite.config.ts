@@ -9,7 +9,7 @@ import { contentSecurityPolicy } from "./server/csp.ts";
 const backend = process.env.KORVEL_BACKEND ?? "http://127.0.0.1:8080";
 
 /**
- * src/early.ts as a chunk of its own, loaded from the application page's head, ahead of the main
+ * src/app/early.ts as a chunk of its own, loaded from the application page's head, ahead of the main
  * script, as a file (the page's policy allows no inline script).
  */
 function earlyStart(): Plugin {
@@ -21,7 +21,7 @@ function earlyStart(): Plugin {
       base = config.base;
     },
     buildStart() {
-      this.emitFile({ type: "chunk", id: "src/early.ts", name: "early" });
+      this.emitFile({ type: "chunk", id: "src/app/early.ts", name: "early" });
     },
     transformIndexHtml: {
       order: "post",

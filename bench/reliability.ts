@@ -21,7 +21,7 @@ import {
 } from "../src/platform/fake.ts";
 import { fetchHttp } from "../src/platform/web/http.ts";
 import type { HttpService } from "../src/platform/types.ts";
-import { WorkerGlobals } from "../src/WorkerGlobals.ts";
+import { WorkerGlobals } from "../src/worker/WorkerGlobals.ts";
 
 const ShiftSeconds = 12 * 3600;
 const Deliveries = 200;

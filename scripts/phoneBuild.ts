@@ -2,7 +2,7 @@
 // Android project (`npx cap sync android`). Run through npm (`npm run build:android`), so that the
 // project's own Node 24 and tools are on the path.
 import { spawnSync } from "node:child_process";
-import { phoneBuildProblem } from "../src/PhoneBuild.ts";
+import { phoneBuildProblem } from "../src/config/PhoneBuild.ts";
 
 const problem = phoneBuildProblem(process.env);
 if (problem) {

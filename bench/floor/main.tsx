@@ -2,7 +2,7 @@
 // the network answered at once in the page (no SQLite worker, no server, no push stream). What is
 // left is the cost of loading the scripts and drawing the screens.
 import { version } from "../../package.json";
-import { startInPage } from "../../src/main/MyApp.tsx";
+import { startInPage } from "../../src/app/MyApp.tsx";
 import type {
   HttpService,
   Platform,
@@ -11,7 +11,7 @@ import type {
   SqlService,
 } from "../../src/platform/types.ts";
 import { createWebPlatform } from "../../src/platform/web/index.ts";
-import { appSettings } from "../../src/Settings.ts";
+import { appSettings } from "../../src/config/Settings.ts";
 
 /** A settings table with nobody logged in, at the current schema version. */
 const answers: Record<string, Record<string, string | number>[]> = {

@@ -1,7 +1,7 @@
 // The orders benchmark's baseline: the same cards' texts as plain elements, without the toolkit, React
 // or the application's reader: fetch the state, JSON.parse it, build the elements; a redraw
 // recomputes every text and writes those that changed.
-import "../../src/theme.css";
+import "../../src/app/theme.css";
 import {
   formatDueTime,
   minutesLeft,
@@ -9,7 +9,7 @@ import {
   paymentPart,
   statusText,
   CardColors,
-} from "../../src/Common/OrderTexts.ts";
+} from "../../src/screens/Orders/OrderTexts.ts";
 import type { TCurierOrderToDeliver } from "../../src/Protocol/Types.ts";
 
 const Buttons = [

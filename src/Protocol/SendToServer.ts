@@ -1,7 +1,6 @@
-import type { HttpResponse } from "../platform/types.ts";
-import type { WorkerGlobals } from "../WorkerGlobals.ts";
-import { formatLogTime } from "../Format.ts";
-import { TSNoTrack, TSTrackNow } from "../TimeManager.ts";
+import type { AppSettings, HttpResponse, Platform } from "../platform/types.ts";
+import { formatLogTime } from "../format/Format.ts";
+import type { CSetupBaseHelper } from "../store/Setup.ts";
 import { decodeAnswerBody } from "./Decode.ts";
 import { realText, stringifyJson } from "./Json.ts";
 import {
@@ -13,6 +12,22 @@ import {
   parseAnswerObject,
   type TCurierPosition,
 } from "./Types.ts";
+
+/** Track states: no trip to track, or a trip whose positions go to the server. */
+export const TSNoTrack = 1;
+export const TSTrackNow = 2;
+
+/** What the client takes from the worker it serves. */
+export interface SyncWorker {
+  readonly platform: Platform;
+  readonly settings: AppSettings;
+  /** The protocol's endpoint. */
+  readonly KorvelServer: string;
+  readonly SetupReader: Pick<CSetupBaseHelper, "GetValueFromCashe">;
+  CurierCommonData: TCurierCommonData;
+  /** The track state and the clock lock, which the state answers set. */
+  readonly TimeManager: { CurrentTrackState: number; ProgramLockedCosTimeDelta: boolean };
+}
 
 /** A request that has not completed by then fails like a lost connection. */
 export const RequestTimeoutMs = 30_000;
@@ -52,11 +67,11 @@ export class CMainSync {
   /** Tests shorten it; the application keeps the constant. */
   requestTimeoutMs = RequestTimeoutMs;
 
-  readonly #worker: WorkerGlobals;
+  readonly #worker: SyncWorker;
   /** The login that SID was made for. */
   #sidLogin = "";
 
-  constructor(worker: WorkerGlobals) {
+  constructor(worker: SyncWorker) {
     this.#worker = worker;
   }
 

@@ -1,7 +1,7 @@
 // Workers for tests: a fake phone around real HTTP and SQLite, pointed at a demo back-end.
 import { startDemoServer, type DemoServer, type DemoServerOptions } from "../../server/app.ts";
 import { createFakePhone, testSettings, type FakePhone, type FakePhoneOptions } from "../platform/fake.ts";
-import { WorkerGlobals } from "../WorkerGlobals.ts";
+import { WorkerGlobals } from "../worker/WorkerGlobals.ts";
 
 /** The demo back-end's phone courier, as the login screen saves him. */
 export const PhoneCourier = { login: "9161234567", password: "demo", name: "Иван Петров" };

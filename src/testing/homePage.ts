@@ -1,11 +1,11 @@
 // A home page in Node: the state driven as the screen drives it, on a fake phone around real HTTP
 // and SQLite, pointed at a demo back-end.
 import type { DemoServer } from "../../server/app.ts";
-import { MainWorker } from "../main/MainWorker.ts";
-import { MyHomePageState } from "../main/MyHomePageState.ts";
-import type { PageState } from "../main/PageState.ts";
+import { MainWorker } from "../worker/MainWorker.ts";
+import { MyHomePageState } from "../app/MyHomePageState.ts";
+import type { PageState } from "../ui/page/PageState.ts";
 import { createFakePhone, testSettings, type FakePhone, type FakePhoneOptions } from "../platform/fake.ts";
-import { RouteOrders } from "../Routing.ts";
+import { RouteOrders } from "../routing/Routing.ts";
 
 export interface TestHome {
   phone: FakePhone;

@@ -1,8 +1,8 @@
 // The map screens in Node: a main worker on a fake phone, a trip read from JSON by the real
 // readers, and a screen state driven as its component drives it.
 import { vi } from "vitest";
-import type { MapBlockState } from "../Details/MapBlock.ts";
-import { MainWorker } from "../main/MainWorker.ts";
+import type { MapBlockState } from "../ui/map/MapBlock.ts";
+import { MainWorker } from "../worker/MainWorker.ts";
 import { createFakePhone, testSettings, type FakePhone } from "../platform/fake.ts";
 import { parseAnswerObject, TCurierCommonData } from "../Protocol/Types.ts";
 

@@ -1,11 +1,11 @@
 // The current orders screen in Node: its state on a fake phone, every drawing "reaching the screen"
 // at once so that what it starts then runs, as after React's commit.
 import type { DemoServer } from "../../server/app.ts";
-import { CommonPageState } from "../Common/CommonPageState.ts";
-import type { OrderCommonInfoHelperState } from "../Common/OrderCommonInfoHelperState.ts";
-import { MainWorker } from "../main/MainWorker.ts";
+import { CommonPageState } from "../screens/Orders/CommonPageState.ts";
+import type { OrderCommonInfoHelperState } from "../screens/Orders/OrderCommonInfoHelperState.ts";
+import { MainWorker } from "../worker/MainWorker.ts";
 import { createFakePhone, testSettings, type FakePhone } from "../platform/fake.ts";
-import { RouteOrders } from "../Routing.ts";
+import { RouteOrders } from "../routing/Routing.ts";
 import { PhoneCourier } from "./demoWorker.ts";
 
 export interface OrdersScreen {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MinuteAlarm } from "../../main/PeriodicCheck.ts";
+import { MinuteAlarm } from "../../app/PeriodicCheck.ts";
 import { createAndroidAlarm } from "./alarm.ts";
 
 beforeEach(() => {

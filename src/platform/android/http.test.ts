@@ -7,7 +7,7 @@ import { stringifyJson } from "../../Protocol/Json.ts";
 import { TAPIRequest } from "../../Protocol/Types.ts";
 import { newWorker, PhoneCourier, saveLogin, startTestServer } from "../../testing/demoWorker.ts";
 import { startJavaRawHttp, type JavaRawHttp } from "../../testing/rawHttpJava.ts";
-import { DemoClientSecret } from "../../Settings.ts";
+import { DemoClientSecret } from "../../config/Settings.ts";
 import type { HttpService } from "../types.ts";
 import { fetchHttp } from "../web/http.ts";
 import { createNativeHttp } from "./http.ts";

@@ -8,7 +8,7 @@ type Answer = Extract<SqlResponse, { ok: true }>;
 export const DocumentsDirectory = "/";
 
 /**
- * What the page's head leaves for the main script (src/early.ts): the SQLite worker it started and
+ * What the page's head leaves for the main script (src/app/early.ts): the SQLite worker it started and
  * the questions it asked ahead, each with the worker's answer. The head's own listener resolves those
  * answers; every other answer is the channel's.
  */

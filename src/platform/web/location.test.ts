@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BackgroundLocationRegistration } from "../../main/PeriodicCheck.ts";
+import { BackgroundLocationRegistration } from "../../app/PeriodicCheck.ts";
 import { FreshFixMs, LastFix, rememberingFixes } from "../lastFix.ts";
 import { createWebBackgroundLocation } from "./backgroundLocation.ts";
 import { createWebLocation } from "./location.ts";

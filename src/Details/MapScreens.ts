@@ -1,4 +1,0 @@
-// The orders map and the order details as the home page loads them: one piece of code, fetched apart
-// from the main script so that the way to the login screen does not carry it (they share the map).
-export { OrderDetailsPage } from "../Details.tsx";
-export { DrawerMap } from "../DrawerMap.tsx";

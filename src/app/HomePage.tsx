@@ -1,0 +1,213 @@
+import type { BackButtonEvent } from "@ionic/core";
+import {
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuButton,
+  IonMenuToggle,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { arrowBack, location, refresh } from "ionicons/icons";
+import { useEffect, useLayoutEffect, useRef } from "react";
+import { AccessDenyPage } from "../screens/AccessDeny/AccessDeny.tsx";
+import { LoginPage } from "../screens/Login/Login.tsx";
+import { AppTitle, RouteOrders } from "../routing/Routing.ts";
+import { DrawerIcons, LocationOff } from "./Icons.ts";
+import { LoadingText, type HomeView, type MyHomePageState, type TabSlot } from "./MyHomePageState.ts";
+import { usePageState } from "../ui/page/usePageState.ts";
+import { usePaintReport } from "../ui/page/usePaintReport.ts";
+
+/** Below the open side menu's (99): while the menu is open, the back key closes it first. */
+const PageBackPriority = 10;
+
+/** The phone's back key (and the browser's Back) for the page; on the loading view, the platform's. */
+function useBackKey(state: MyHomePageState, view: HomeView | undefined): void {
+  const shown = view === undefined ? "none" : view.loading ? "loading" : "page";
+  useEffect(() => {
+    if (shown === "none") return;
+    const onBack = (event: Event) =>
+      (event as BackButtonEvent).detail.register(PageBackPriority, () => {
+        if (shown === "loading") return state.LoadingViewBackPressed();
+        state.BackPressed();
+        return state.TestReturn();
+      });
+    document.addEventListener("ionBackButton", onBack);
+    return () => document.removeEventListener("ionBackButton", onBack);
+  }, [state, shown]);
+}
+
+function TitleBar({ view }: { view: HomeView }) {
+  const live = view.gpsRightNow;
+  return (
+    <IonHeader>
+      <IonToolbar color="primary">
+        {view.sideMenu && (
+          <IonButtons slot="start">
+            <IonMenuButton aria-label="Меню" />
+          </IonButtons>
+        )}
+        <IonTitle>{view.title}</IonTitle>
+        <IonButtons slot="end">
+          <IonIcon
+            className={"gps-symbol " + (live ? "live" : "dead")}
+            icon={live ? location : LocationOff}
+            aria-label={live ? "GPS включён" : "GPS выключен"}
+          />
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+function SideMenu({ state, view }: { state: MyHomePageState; view: HomeView }) {
+  return (
+    <IonMenu className="side-menu" contentId="home" type="overlay">
+      <div className="side-menu-body">
+        <div className="side-menu-header">{view.courierName}</div>
+        <IonList className="side-menu-entries" lines="none">
+          {view.menu.map((entry) => (
+            <IonMenuToggle key={entry.index} autoHide={false}>
+              <IonItem
+                button
+                detail={false}
+                className={entry.highlighted ? "highlighted" : undefined}
+                onClick={() => state.MenuEntryChosen(entry)}
+              >
+                <IonIcon slot="start" icon={DrawerIcons[entry.icon]} aria-hidden="true" />
+                <IonLabel>{entry.title}</IonLabel>
+              </IonItem>
+            </IonMenuToggle>
+          ))}
+        </IonList>
+        <div className="side-menu-version">Версия приложения: {view.appVersion}</div>
+      </div>
+    </IonMenu>
+  );
+}
+
+function Tab({
+  slot,
+  caption,
+  kind,
+  onTap,
+}: {
+  slot: TabSlot;
+  caption: string;
+  kind: string;
+  onTap: () => void;
+}) {
+  if (slot === "none") return null;
+  return (
+    <div className="slot">
+      {slot === "tab" && (
+        <button type="button" className={"bottom-tab " + kind} onClick={onTap}>
+          {caption}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function BottomBar({ state, tabs }: { state: MyHomePageState; tabs: NonNullable<HomeView["tabs"]> }) {
+  return (
+    <IonFooter className="ion-no-border">
+      <div className="bottom-bar">
+        <Tab
+          slot={tabs.current}
+          caption="Текущий заказ"
+          kind="current"
+          onTap={() => state.ShowList("Current")}
+        />
+        <div className="gap" />
+        <Tab
+          slot={tabs.future}
+          caption="Будущий заказ"
+          kind="future"
+          onTap={() => state.ShowList("Future")}
+        />
+      </div>
+    </IonFooter>
+  );
+}
+
+/** The body of the route. */
+function Body({ state, view }: { state: MyHomePageState; view: HomeView }) {
+  const orders = state.OrdersScreen;
+  if (view.page === "CommonPage" && state.CommonPage && orders) {
+    return <orders.CommonPage key={view.bodyKey} state={state.CommonPage} />;
+  }
+  if (view.page === "LoginPage" && state.LoginPage)
+    return <LoginPage key={view.bodyKey} state={state.LoginPage} />;
+  if (view.page === "AccessDenyPage" && state.AccessPage) {
+    return <AccessDenyPage key={view.bodyKey} state={state.AccessPage} />;
+  }
+  const dayStat = state.DayStatScreen;
+  if (view.page === "DayStatPage" && state.DayStatPage && dayStat)
+    return <dayStat.DayStatPage key={view.bodyKey} state={state.DayStatPage} />;
+  // The map screens hold their own state from opening to closing, drawn with each drawing here.
+  const maps = state.MapScreens;
+  if (view.page === "DrawerMap" && maps) return <maps.DrawerMap drawn={state.Redraws} />;
+  if (view.page === "OrderDetailsPage" && maps) return <maps.OrderDetailsPage drawn={state.Redraws} />;
+  return null;
+}
+
+/** The one screen frame; its state decides at every drawing what the courier may see. */
+export function MyHomePage({ state }: { state: MyHomePageState }) {
+  useLayoutEffect(() => {
+    state.Create();
+    if (state.View === undefined) state.redraw();
+  }, [state]);
+  const view = usePageState(state);
+  useBackKey(state, view);
+  const page = useRef<HTMLDivElement>(null);
+  // The orders route's own content begins with the courier's name in the title bar.
+  usePaintReport("orders", page, view?.route === RouteOrders && !view.loading && view.courierName !== "");
+  if (!view) return null;
+
+  if (view.loading) {
+    return (
+      <IonPage id="home">
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonTitle>{AppTitle}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <div className="loading-view">{LoadingText}</div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const onOrders = view.route === RouteOrders;
+  return (
+    <>
+      {/* Only where it can open: an unused menu costs the first screens a drawing of its own. */}
+      {view.sideMenu && <SideMenu state={state} view={view} />}
+      <IonPage id="home" ref={page}>
+        <TitleBar view={view} />
+        <IonContent>
+          <Body state={state} view={view} />
+        </IonContent>
+        {view.tabs && <BottomBar state={state} tabs={view.tabs} />}
+        {view.fab !== "none" && (
+          <IonFab className="docked" slot="fixed" vertical="bottom" style={{ bottom: onOrders ? 20 : 8 }}>
+            <IonFabButton size="small" onClick={() => void state.FabPressed()}>
+              <IonIcon icon={view.fab === "refresh" ? refresh : arrowBack} aria-label={view.fab} />
+            </IonFabButton>
+          </IonFab>
+        )}
+      </IonPage>
+    </>
+  );
+}

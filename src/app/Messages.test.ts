@@ -1,0 +1,148 @@
+import { describe, expect, it, vi } from "vitest";
+import { createFakePhone, testSettings, type FakePhone } from "../platform/fake.ts";
+import type { PushMessage } from "../platform/types.ts";
+import { WorkerGlobals } from "../worker/WorkerGlobals.ts";
+import { onForegroundPush, setupPorts, setupPush } from "./Messages.ts";
+
+// Nothing here reaches the server.
+const settings = testSettings("http://127.0.0.1:9/");
+
+/** The main worker as the home page's creation leaves it: its ports registered and listened to. */
+function mainWorker(phone: FakePhone = createFakePhone()) {
+  const worker = new WorkerGlobals(phone.platform, settings);
+  const loads: number[] = [];
+  setupPorts(worker, async () => loads.push(1));
+  return { phone, worker, loads };
+}
+
+const position = {
+  latitude: 55.75,
+  longitude: 37.6,
+  accuracy: 5,
+  time: 1,
+  is_mocked: false,
+  provider: "fused",
+};
+
+describe("position messages", () => {
+  it("hand a position to the time manager with the phone's time; empty messages change nothing", async () => {
+    const { phone, worker } = mainWorker();
+    const locator = phone.platform.ports.lookup("LocatorIsolate")!;
+    const before = Math.round(phone.clock.now() / 1000);
+    locator.post(null);
+    locator.post(position);
+    await vi.waitFor(() => expect(worker.TimeManager.Positions).toHaveLength(1));
+    const after = Math.round(phone.clock.now() / 1000);
+
+    const [kept] = worker.TimeManager.Positions;
+    expect([kept.Lat, kept.Lon]).toEqual([55.75, 37.6]);
+    expect(kept.OnTime).toBeGreaterThanOrEqual(before);
+    expect(kept.OnTime).toBeLessThanOrEqual(after);
+    expect(phone.logs).toContain("null");
+    expect(phone.logs).toContain(JSON.stringify(position));
+  });
+
+  it("reach the newest main worker when an earlier one left its registration behind", async () => {
+    const phone = createFakePhone();
+    const earlier = mainWorker(phone).worker;
+    const later = mainWorker(phone).worker;
+    phone.platform.ports.lookup("LocatorIsolate")!.post(position);
+    await vi.waitFor(() => expect(later.TimeManager.Positions).toHaveLength(1));
+    expect(earlier.TimeManager.Positions).toEqual([]);
+  });
+});
+
+describe("a push in the foreground", () => {
+  const withNotification: PushMessage = {
+    messageId: "m-1",
+    notification: { title: "Новый заказ", body: "Заказ А-104 добавлен", android: {} },
+  };
+
+  it("with a notification part shows one notification on the high-importance channel and reloads", async () => {
+    const { phone, worker, loads } = mainWorker();
+    await onForegroundPush(worker, withNotification);
+
+    expect(loads).toEqual([1]);
+    expect(phone.logs).toEqual(expect.arrayContaining(["Пука пришла ", "PushPort LoadCurierData"]));
+    expect(phone.notifications).toHaveLength(1);
+    const [shown] = phone.notifications;
+    expect(shown).toMatchObject({
+      title: "Новый заказ",
+      body: "Заказ А-104 добавлен",
+      payload: "",
+      channelId: "high_importance_channel",
+      android: {
+        channelName: "High Importance Notifications",
+        channelDescription: "This channel is used for important notifications.",
+        smallIcon: "icoshka",
+        largeIcon: "nindza",
+        importance: 5,
+        priority: 1,
+        playSound: true,
+        enableVibration: true,
+        enableLights: true,
+        ledColor: 0xffff0000,
+        ledOnMs: 1000,
+        ledOffMs: 500,
+        color: 0xffff0000,
+        channelShowBadge: true,
+        autoCancel: true,
+        ongoing: false,
+        onlyAlertOnce: false,
+        showWhen: false,
+        usesChronometer: false,
+        showProgress: false,
+        fullScreenIntent: false,
+        groupKey: undefined,
+        groupAlertBehavior: "all",
+        htmlFormatTitle: false,
+        htmlFormatBody: false,
+      },
+    });
+
+    await onForegroundPush(worker, { ...withNotification, messageId: "m-2" });
+    expect(phone.notifications[1].id).not.toBe(shown.id);
+  });
+
+  it.each<{ name: string; message: PushMessage; alerts: number }>([
+    {
+      name: "with data only does nothing",
+      message: { messageId: "m-3", data: { kind: "reload" } },
+      alerts: 0,
+    },
+    {
+      name: "with an Apple part shows it with alert, badge and sound, without a reload",
+      message: { messageId: "m-4", notification: { title: "t", body: "b", apple: {} } },
+      alerts: 1,
+    },
+  ])("$name", async ({ message, alerts }) => {
+    const { phone, worker, loads } = mainWorker();
+    await onForegroundPush(worker, message);
+    expect(loads).toEqual([]);
+    expect(phone.notifications).toHaveLength(alerts);
+    for (const shown of phone.notifications) {
+      expect(shown.apple).toEqual({ presentAlert: true, presentBadge: true, presentSound: true });
+    }
+  });
+});
+
+describe("the push set-up", () => {
+  it.each([
+    { token: "fcm-42", saved: "fcm-42" },
+    { token: undefined, saved: "" },
+  ])("saves the device token $token as $saved and listens to pushes", async ({ token, saved }) => {
+    const { phone, worker } = mainWorker();
+    phone.push.token = token;
+    await setupPush(worker);
+
+    expect(worker.SendToServer.PushID).toBe(saved);
+    expect(phone.preferences.get("PushID")).toBe(saved);
+    expect(phone.logs).toContain("firebase toking " + saved);
+    expect(phone.push.calls).toEqual(["getInitialMessage", "requestPermission"]);
+
+    phone.push.opened[0]({});
+    expect(phone.logs).toContain("--21A new onMessageOpenedApp event was published!");
+    phone.push.foreground[0]({ notification: { title: "x", body: "y", android: {} } });
+    await vi.waitFor(() => expect(phone.notifications).toHaveLength(1));
+  });
+});

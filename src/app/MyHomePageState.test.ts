@@ -1,0 +1,571 @@
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { setTimeout as realDelay } from "node:timers/promises";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DemoServer } from "../../server/app.ts";
+import { newDocumentsDirectory } from "../platform/fake.ts";
+import { createNodeSqlService } from "../platform/sql/node.ts";
+import type { SqlService } from "../platform/types.ts";
+import { TCurierCommonData, TCurierOrderToDeliver } from "../Protocol/Types.ts";
+import { AppTitle } from "../routing/Routing.ts";
+import { PhoneCourier, startTestServer } from "../testing/demoWorker.ts";
+import { newHome, saveLogin, type TestHome } from "../testing/homePage.ts";
+import { ExitNotice, loadScreens, type HomeView } from "./MyHomePageState.ts";
+
+let server: DemoServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.control.reset());
+afterEach(() => vi.useRealTimers());
+
+const sentTypes = () => server.control.log().envelopes.map((e) => e.ReqType);
+
+function order(no: string): TCurierOrderToDeliver {
+  const o = new TCurierOrderToDeliver();
+  o.OrderNo = no;
+  return o;
+}
+
+function courierData(name: string | undefined, orders?: string[], future?: string[]): TCurierCommonData {
+  const data = TCurierCommonData.initial();
+  data.curierName = name;
+  data.OrderList = orders?.map(order);
+  data.FutureOrderList = future?.map(order);
+  return data;
+}
+
+/** A page whose settings are read, with a saved login and (unless told) permission found. */
+async function readyHome(t: TestHome, opts: { login?: string; granted?: boolean } = {}) {
+  await saveLogin(t.worker, opts.login ?? PhoneCourier.login, PhoneCourier.password);
+  await t.worker.SetupReader.CasheTable();
+  t.home.IsGPSGranted = opts.granted ?? true;
+  // The drawings below are checked as they are made: the screens' code is here beforehand.
+  await loadScreens();
+}
+
+describe("a drawing decides what the courier may see", () => {
+  const named = courierData("Иван Петров", ["А-101", "А-102"], ["Б-201"]);
+  type Case = {
+    name: string;
+    setup: (t: TestHome) => Promise<void>;
+    expected: Partial<HomeView>;
+    log?: string;
+  };
+  const cases: Case[] = [
+    {
+      name: "settings not read yet: the loading view",
+      setup: async () => {},
+      expected: { loading: true, title: AppTitle, sideMenu: false, fab: "none", tabs: undefined, menu: [] },
+      log: "!SetupReader.IsTableCashed(), loading",
+    },
+    {
+      name: "clock lock: the access screen, whatever the route",
+      setup: async (t) => {
+        await readyHome(t);
+        t.worker.CurierCommonData = named;
+        t.worker.GlobalVals.SetFormValue("RouteID", 1);
+        t.worker.TimeManager.ProgramLockedCosTimeDelta = true;
+      },
+      expected: {
+        loading: false,
+        route: 5,
+        page: "AccessDenyPage",
+        title: AppTitle,
+        sideMenu: false,
+        fab: "none",
+        menu: [],
+      },
+      log: "!!!!TimeManager.ProgramLockedCosTimeDelta",
+    },
+    {
+      name: "permission not found yet: the access screen",
+      setup: (t) => readyHome(t, { granted: false }),
+      expected: { route: 5, page: "AccessDenyPage", sideMenu: false },
+      log: "!!!!IsGPSGranted == false",
+    },
+    {
+      name: "no saved login: the login screen without side menu",
+      setup: (t) => readyHome(t, { login: "" }),
+      expected: {
+        route: 4,
+        page: "LoginPage",
+        title: AppTitle,
+        sideMenu: false,
+        fab: "none",
+        tabs: undefined,
+      },
+      log: "No login. Set to login page",
+    },
+    {
+      name: "saved login, courier not loaded: the orders route, and a load",
+      setup: (t) => readyHome(t),
+      expected: { route: 0, page: "CommonPage", title: "", sideMenu: true, fab: "refresh" },
+      log: "CurierCommonData.curierName == '' loading... ",
+    },
+    {
+      name: "orders route: the courier's name, both tabs, refresh",
+      setup: async (t) => {
+        await readyHome(t);
+        t.worker.CurierCommonData = named;
+      },
+      expected: {
+        route: 0,
+        title: "Иван Петров",
+        courierName: "Иван Петров",
+        tabs: { current: "tab", future: "tab" },
+      },
+      log: "BuildPage 0",
+    },
+    {
+      name: "no current orders but later ones: only the later tab, a space for the other",
+      setup: async (t) => {
+        await readyHome(t);
+        t.worker.CurierCommonData = courierData("Иван Петров", [], ["Б-201"]);
+      },
+      expected: { tabs: { current: "space", future: "tab" } },
+    },
+    {
+      name: "no lists loaded at all: no tabs and no spaces",
+      setup: async (t) => {
+        await readyHome(t);
+        t.worker.CurierCommonData = courierData("Иван Петров");
+      },
+      expected: { tabs: { current: "none", future: "none" } },
+    },
+    {
+      name: "statistics: the courier's name, back button, no tabs",
+      setup: async (t) => {
+        await readyHome(t);
+        t.worker.CurierCommonData = named;
+        t.worker.GlobalVals.SetFormValue("RouteID", 1);
+      },
+      expected: {
+        route: 1,
+        page: "DayStatPage",
+        title: "Иван Петров",
+        sideMenu: true,
+        fab: "back",
+        tabs: undefined,
+      },
+    },
+    {
+      name: "orders map: the application's title, no floating button",
+      setup: async (t) => {
+        await readyHome(t);
+        t.worker.CurierCommonData = named;
+        t.worker.GlobalVals.SetFormValue("RouteID", 2);
+      },
+      expected: { route: 2, page: "DrawerMap", title: AppTitle, sideMenu: true, fab: "none" },
+    },
+    {
+      name: "order details: the chosen order's number",
+      setup: async (t) => {
+        await readyHome(t);
+        t.worker.CurierCommonData = named;
+        t.worker.GlobalVals.SetFormValue("OpenOrderNo", 1);
+        t.worker.GlobalVals.SetFormValue("RouteID", 3);
+      },
+      expected: { route: 3, page: "OrderDetailsPage", title: "Заказ №А-102", fab: "back" },
+    },
+    {
+      name: "order details without a valid order: the application's title",
+      setup: async (t) => {
+        await readyHome(t);
+        t.worker.CurierCommonData = named;
+        t.worker.GlobalVals.SetFormValue("OpenOrderNo", 5);
+        t.worker.GlobalVals.SetFormValue("RouteID", 3);
+      },
+      expected: { route: 3, title: AppTitle },
+    },
+    {
+      name: "a route no page has: the access screen",
+      setup: async (t) => {
+        await readyHome(t);
+        t.worker.CurierCommonData = named;
+        t.worker.GlobalVals.SetFormValue("RouteID", 7);
+      },
+      expected: { route: 7, page: "AccessDenyPage", title: AppTitle, sideMenu: false, fab: "none" },
+      log: "access deny for user!",
+    },
+  ];
+
+  it.each(cases)("$name", async ({ setup, expected, log }) => {
+    const t = newHome(server, { live: false });
+    await setup(t);
+    t.home.redraw();
+    expect(t.home.View).toMatchObject(expected);
+    if (log) expect(t.phone.logs).toContain(log);
+    expect(t.worker.GlobalVals.GetFormValue("GotoNewPath")).toBe(t.home.UpdatePath);
+  });
+
+  it("lists the menu entries by the courier's name and highlights the route's", async () => {
+    const t = newHome(server, { live: false });
+    await readyHome(t);
+    const titles = () => t.home.View!.menu.map((e) => (e.highlighted ? `[${e.title}]` : e.title));
+
+    t.home.redraw();
+    expect(titles()).toEqual(["[Текущее состояние]", "Статистика за день", "Карта заказа", "Вход"]);
+
+    t.worker.CurierCommonData = named;
+    t.worker.GlobalVals.SetFormValue("RouteID", 2);
+    t.home.redraw();
+    expect(titles()).toEqual(["Текущее состояние", "Статистика за день", "[Карта заказа]", "Выход"]);
+  });
+
+  it("starts the checks only once the settings are read, each once however many drawings share a commit", async () => {
+    const t = newHome(server, { live: false });
+    t.home.redraw();
+    t.home.redraw();
+    expect(t.phone.logs.filter((l) => l === "!SetupReader.IsTableCashed(), loading")).toHaveLength(2);
+    t.home.RunDrawingEffects();
+    t.home.RunDrawingEffects();
+    await vi.waitFor(() => expect(t.phone.logs).toContain("LoadCurierData res = -2"));
+    expect(sentTypes()).toEqual(["TryToLogin"]);
+    expect(t.phone.logs).not.toContain("checkCurier");
+  });
+});
+
+describe("route changes", () => {
+  it("first start without a saved login: loading view, then the login screen", async () => {
+    const t = newHome(server);
+    t.home.redraw();
+    expect(t.home.View?.loading).toBe(true);
+    await vi.waitFor(() =>
+      expect(t.home.View).toMatchObject({ route: 4, page: "LoginPage", sideMenu: false }),
+    );
+    expect(t.phone.logs).toContain("Сейчас логин ");
+    expect(t.home.LoginPage).toBeDefined();
+  });
+
+  it("with a saved login and everything in order: from the access screen to the orders without a tap", async () => {
+    const t = newHome(server);
+    await saveLogin(t.worker, PhoneCourier.login, PhoneCourier.password);
+    t.home.redraw();
+    await vi.waitFor(() =>
+      expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name, loading: false }),
+    );
+    expect(t.phone.logs).toContain("11221");
+    expect(t.phone.logs).toContain("LoadCurierData res = 0");
+    expect(t.home.AccessPage).toBeUndefined();
+  });
+
+  describe("a start as the root screen makes it: the page created, then drawn", () => {
+    type Case = {
+      name: string;
+      login: boolean;
+      phone: { permission?: "always" | "whileInUse"; enabled?: boolean };
+      first: Partial<HomeView>;
+      accessDrawn: boolean;
+    };
+    const cases: Case[] = [
+      {
+        name: "permission at all times, location on, no saved login: the login screen, never the access screen",
+        login: false,
+        phone: {},
+        first: { route: 4, page: "LoginPage" },
+        accessDrawn: false,
+      },
+      {
+        name: "permission at all times, location on, a saved login: the orders, never the access screen",
+        login: true,
+        phone: {},
+        first: { route: 0, page: "CommonPage", title: PhoneCourier.name },
+        accessDrawn: false,
+      },
+      {
+        name: "permission only while in use: the access screen",
+        login: true,
+        phone: { permission: "whileInUse" },
+        first: { route: 5, page: "AccessDenyPage" },
+        accessDrawn: true,
+      },
+      {
+        name: "location switched off: the access screen",
+        login: true,
+        phone: { enabled: false },
+        first: { route: 5, page: "AccessDenyPage" },
+        accessDrawn: true,
+      },
+    ];
+    it.each(cases)("$name", async ({ login, phone, first, accessDrawn }) => {
+      const t = newHome(server);
+      if (phone.permission) {
+        t.phone.location.permission = phone.permission;
+        t.phone.location.alwaysStatus = "denied";
+      }
+      if (phone.enabled === false) t.phone.location.enabled = false;
+      if (login) await saveLogin(t.worker, PhoneCourier.login, PhoneCourier.password);
+      const drawn: HomeView[] = [];
+      t.home.subscribe(() => drawn.push(t.home.View!));
+      t.home.Create();
+      t.home.redraw();
+      await vi.waitFor(() => expect(drawn.find((view) => !view.loading)).toMatchObject(first));
+      // The checks and loads the drawings started have settled.
+      await vi.waitFor(() =>
+        expect(t.phone.logs).toContain("res   " + (phone.permission ? "denied" : "granted")),
+      );
+      expect(drawn.some((view) => !view.loading && view.page === "AccessDenyPage")).toBe(accessDrawn);
+    });
+  });
+
+  it("side menu items show their routes; logout clears the saved login and shows the login screen", async () => {
+    const t = newHome(server);
+    await saveLogin(t.worker, PhoneCourier.login, PhoneCourier.password);
+    t.home.redraw();
+    await vi.waitFor(() => expect(t.home.View?.title).toBe(PhoneCourier.name));
+    const entry = (title: string) => t.home.View!.menu.find((e) => e.title === title)!;
+
+    t.home.MenuEntryChosen(entry("Статистика за день"));
+    expect(t.home.View).toMatchObject({ route: 1, fab: "back" });
+    t.home.MenuEntryChosen(entry("Карта заказа"));
+    expect(t.home.View).toMatchObject({ route: 2, fab: "none" });
+
+    t.home.MenuEntryChosen(entry("Выход"));
+    await vi.waitFor(() => expect(t.home.View).toMatchObject({ route: 4, page: "LoginPage" }));
+    expect(t.phone.logs).toContain("dologout");
+    await t.worker.SetupReader.CasheTable();
+    expect([
+      t.worker.SetupReader.GetValueFromCashe("Login"),
+      t.worker.SetupReader.GetValueFromCashe("Pin"),
+    ]).toEqual(["", ""]);
+  });
+
+  it("the floating button: back to the orders from statistics, a state reload on the orders", async () => {
+    const t = newHome(server, { live: false });
+    await readyHome(t);
+    await t.worker.SendToServer.TryToLoginAndGetUserData();
+    t.worker.GlobalVals.SetFormValue("RouteID", 1);
+    await t.home.FabPressed();
+    expect(t.home.View?.route).toBe(0);
+
+    server.control.clearLog();
+    server.control.injectFault({ kind: "refuse" });
+    const before = t.home.Redraws;
+    await t.home.FabPressed();
+    expect(sentTypes()).toEqual([]);
+    expect(t.home.Redraws).toBe(before + 1);
+    await t.home.FabPressed();
+    expect(sentTypes()).toEqual(["GetCurierCommonData"]);
+  });
+
+  it("the tabs choose the list the orders route shows", async () => {
+    const t = newHome(server, { live: false });
+    await readyHome(t);
+    t.home.ShowList("Future");
+    expect(t.worker.GlobalVals.GetFormValue("CurrentList")).toBe("Future");
+    t.home.ShowList("Current");
+    expect(t.worker.GlobalVals.GetFormValue("CurrentList")).toBe("Current");
+  });
+});
+
+describe("LoadCurierData acts on the load's result", () => {
+  type Case = {
+    name: string;
+    password: string;
+    before?: (t: TestHome) => Promise<void>;
+    route: number;
+    redrawn: boolean;
+    sid: "set" | "empty";
+    toast?: string;
+  };
+  const cases: Case[] = [
+    { name: "0: redrawn", password: PhoneCourier.password, route: 0, redrawn: true, sid: "set" },
+    { name: "-2: the login screen", password: "wrong", route: 4, redrawn: true, sid: "empty" },
+    {
+      name: "-5: the session is dropped, no redraw",
+      password: PhoneCourier.password,
+      before: async (t) => {
+        await t.worker.SetupReader.CasheTable();
+        await t.worker.SendToServer.TryToLoginAndGetUserData();
+        server.control.dropSessions();
+      },
+      route: 0,
+      redrawn: false,
+      sid: "empty",
+    },
+  ];
+
+  it.each(cases)("$name", async ({ password, before, route, redrawn, sid }) => {
+    const t = newHome(server, { live: false });
+    await saveLogin(t.worker, PhoneCourier.login, password);
+    await before?.(t);
+    t.home.IsGPSGranted = true;
+    t.worker.GlobalVals.Values.delete("RouteID");
+    await t.home.LoadCurierData();
+    expect(t.worker.GlobalVals.GetFormValue("RouteID")).toBe(route);
+    expect(t.home.Redraws).toBe(redrawn ? 1 : 0);
+    expect(t.worker.SendToServer.SID === "" ? "empty" : "set").toBe(sid);
+    expect(t.phone.toasts).toEqual([]);
+  });
+
+  it("-1: logs, shows the loading view again and retries 10 seconds later", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const t = newHome(server);
+    await saveLogin(t.worker, PhoneCourier.login, PhoneCourier.password);
+    server.control.injectFault({ kind: "refuse", count: 2 });
+    t.home.redraw();
+    await vi.waitFor(() => expect(t.phone.logs).toContain("Нет связи с сервером"));
+    expect(t.worker.SetupReader.IsTableCashed()).toBe(false);
+    expect(t.home.Redraws).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.home.View?.loading).toBe(true);
+    await vi.waitFor(() => expect(t.phone.logs.filter((l) => l === "Нет связи с сервером")).toHaveLength(2));
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.waitFor(() => expect(t.home.View).toMatchObject({ loading: false, title: PhoneCourier.name }));
+    expect(t.phone.toasts).toEqual([]);
+  });
+});
+
+describe("an outage", () => {
+  it("keeps one load running or waiting: a try about every 10 s, whatever redraws and pushes come", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const t = newHome(server);
+    await saveLogin(t.worker, PhoneCourier.login, PhoneCourier.password);
+    server.control.injectFault({ kind: "refuse", target: "any", count: 100_000 });
+    t.home.Create();
+    t.home.redraw();
+    for (let second = 1; second <= 180; second++) {
+      if (second % 7 === 0) {
+        t.home.redraw();
+        t.phone.platform.ports.lookup("isolatePush")!.post("14");
+      }
+      await vi.advanceTimersByTimeAsync(1_000);
+      await realDelay(3);
+    }
+    const tries = t.phone.logs.filter((l) => l === "Нет связи с сервером").length;
+    expect(tries).toBeGreaterThanOrEqual(16);
+    expect(tries).toBeLessThanOrEqual(19);
+
+    server.control.clearFaults();
+    server.control.clearLog();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.waitFor(() => expect(t.home.View).toMatchObject({ loading: false, title: PhoneCourier.name }));
+    await realDelay(50);
+    expect(sentTypes().filter((type) => type === "TryToLogin")).toHaveLength(1);
+  });
+});
+
+describe("an unusable settings database", () => {
+  const header = new TextEncoder().encode("SQLite format 3\0");
+  it.each([
+    { name: "bytes that are no database", bytes: new Uint8Array(4096).fill(0x5a) },
+    {
+      name: "a database header over damaged pages",
+      bytes: Uint8Array.from({ length: 8192 }, (_, i) => header[i] ?? 7),
+    },
+  ])("$name: kept aside, reported, and a fresh one leads to the login screen", async ({ bytes }) => {
+    const dir = newDocumentsDirectory();
+    writeFileSync(join(dir, "Main.db"), bytes);
+    const t = newHome(server, { documentsDirectory: dir });
+    t.home.redraw();
+    await vi.waitFor(() => expect(t.home.View).toMatchObject({ route: 4, page: "LoginPage" }));
+
+    const aside = readdirSync(dir).filter((name) => name.startsWith("Main.db.unreadable-"));
+    expect(aside).toHaveLength(1);
+    expect(new Uint8Array(readFileSync(join(dir, aside[0])))).toEqual(bytes);
+    await vi.waitFor(() => expect(server.control.log().errorReports).toHaveLength(1));
+    expect(server.control.log().errorReports[0].errorText).toMatch(
+      /^crush on initDB Error: file is not a database path .*Main\.db \|\|Tech: dev:/,
+    );
+  });
+
+  it("a failed open is tried again 10 seconds later", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const dir = newDocumentsDirectory();
+    const real = createNodeSqlService(dir);
+    let refusals = 1;
+    const sql: SqlService = {
+      documentsDirectory: () => real.documentsDirectory(),
+      open: (path) => (refusals-- > 0 ? Promise.reject(new Error("disk busy")) : real.open(path)),
+      moveAside: (path, newPath) => real.moveAside(path, newPath),
+    };
+    const t = newHome(server, { sql });
+    t.home.redraw();
+    await vi.waitFor(() =>
+      expect(t.phone.logs).toContain("LoadCurierData: settings not read: Error: disk busy"),
+    );
+    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.waitFor(() => expect(t.home.View).toMatchObject({ route: 4, page: "LoginPage" }));
+  });
+});
+
+describe("back key", () => {
+  it("returns to the orders from statistics and details; on the orders a second press within 2 s closes", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const t = newHome(server, { live: false });
+    for (const route of [1, 3]) {
+      t.worker.GlobalVals.SetFormValue("RouteID", route);
+      t.home.BackPressed();
+      expect(t.worker.GlobalVals.GetFormValue("RouteID")).toBe(0);
+    }
+    expect(t.phone.toasts).toEqual([]);
+
+    t.home.BackPressed();
+    await vi.advanceTimersByTimeAsync(1_900);
+    t.home.BackPressed();
+    await vi.waitFor(() => expect(t.phone.closed).toBe(1));
+    expect(t.phone.toasts).toEqual([{ text: ExitNotice, duration: "short" }]);
+
+    await vi.advanceTimersByTimeAsync(5_000);
+    t.home.BackPressed();
+    await vi.advanceTimersByTimeAsync(3_000);
+    t.home.BackPressed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.phone.closed).toBe(1);
+    expect(t.phone.toasts.map((x) => x.text)).toEqual([ExitNotice, ExitNotice, ExitNotice]);
+    expect(await t.home.TestReturn()).toBe(false);
+  });
+});
+
+describe("back key on the loading view", () => {
+  it("keeps the platform's meaning: neither the exit notice nor a close", async () => {
+    const t = newHome(server, { live: false });
+    t.home.redraw();
+    expect(t.home.View?.loading).toBe(true);
+    t.home.LoadingViewBackPressed();
+    await vi.waitFor(() => expect(t.phone.left).toBe(1));
+    expect([t.phone.toasts, t.phone.closed, t.home.ExitArmed]).toEqual([[], 0, false]);
+  });
+});
+
+describe("the page's timers and creation", () => {
+  it("redraws every 60 seconds on the orders route only", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const t = newHome(server, { live: false });
+    t.home.Create();
+    t.home.Create();
+    await vi.waitFor(() => expect(t.home.AppVersion).toBeDefined());
+    const created = t.home.Redraws;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.home.Redraws - created).toBe(1);
+    t.worker.GlobalVals.SetFormValue("RouteID", 4);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(t.home.Redraws - created).toBe(1);
+    t.worker.GlobalVals.SetFormValue("RouteID", 0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.home.Redraws - created).toBe(2);
+  });
+
+  it("registers the ports, initialises background location, fetches the version and saves the push token", async () => {
+    const t = newHome(server, { live: false, version: "3.1.4" });
+    t.home.Create();
+    expect(t.phone.platform.ports.lookup("LocatorIsolate")).toBe(t.worker.port.sendPort);
+    expect(t.phone.platform.ports.lookup("isolatePush")).toBe(t.worker.PushPort.sendPort);
+    await vi.waitFor(() => expect(t.phone.preferences.get("PushID")).toBe("push-token-1"));
+    await vi.waitFor(() => expect(t.home.AppVersion).toBe("3.1.4"));
+    expect(t.phone.background.initialized).toBe(1);
+  });
+
+  it("a push notice reloads the courier's data", async () => {
+    const t = newHome(server, { live: false });
+    await saveLogin(t.worker, PhoneCourier.login, PhoneCourier.password);
+    t.home.Create();
+    t.phone.platform.ports.lookup("isolatePush")!.post("14");
+    await vi.waitFor(() => expect(t.worker.CurierCommonData.curierName).toBe(PhoneCourier.name));
+    expect(t.phone.logs).toContain("PushPort LoadCurierData");
+  });
+});

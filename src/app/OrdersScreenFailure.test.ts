@@ -1,0 +1,38 @@
+// The orders screen's code that cannot be fetched (a phone that lost its signal after an update of
+// the served application): the page goes on without the orders' body and fetches again later.
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { DemoServer } from "../../server/app.ts";
+import { PhoneCourier, startTestServer } from "../testing/demoWorker.ts";
+import { newHome, saveLogin } from "../testing/homePage.ts";
+
+const fetches = vi.hoisted(() => ({ failing: true, tried: 0 }));
+vi.mock("../screens/Orders/OrdersScreen.ts", async (original) => {
+  fetches.tried++;
+  if (fetches.failing) throw new Error("Failed to fetch dynamically imported module");
+  return original();
+});
+
+let server: DemoServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+describe("the orders screen's code that cannot be fetched", () => {
+  it("leaves the orders drawn without their body, and the next drawing fetches it again", async () => {
+    const t = newHome(server);
+    await saveLogin(t.worker, PhoneCourier.login, PhoneCourier.password);
+    t.home.Create();
+    t.home.redraw();
+    await vi.waitFor(() => expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name }));
+    expect(t.phone.logs.some((l) => l.startsWith("Orders screen not loaded: "))).toBe(true);
+    expect(t.home.CommonPage).toBeUndefined();
+
+    fetches.failing = false;
+    const tried = fetches.tried;
+    t.home.redraw();
+    await vi.waitFor(() => expect(t.home.CommonPage).toBeDefined());
+    expect(fetches.tried).toBeGreaterThan(tried);
+    expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name });
+  });
+});

@@ -1,0 +1,65 @@
+// What keeps the application from starting at all, told to the courier instead of failing silently.
+import { phoneBuildProblem } from "../config/PhoneBuild.ts";
+import type { BuildEnv } from "../config/Settings.ts";
+
+export interface StartProblem {
+  /** For the log (adb logcat): what the developer must mend. */
+  log: string;
+  /** For the courier's screen. */
+  text: string;
+}
+
+/** The platform's features that the reader and the requests rely on. */
+export interface PlatformGlobals {
+  JSON: JSON;
+  AbortSignal?: { timeout?: unknown };
+  DecompressionStream?: unknown;
+}
+
+/** The features this platform lacks; WebView 114 has them all. */
+export function missingFeatures(g: PlatformGlobals): string[] {
+  const missing: string[] = [];
+  let source: unknown;
+  // the reviver's third argument: the source text of each value, which keeps 55.0 apart from 55
+  g.JSON.parse("1.0", (_key, value, context?: { source?: string }) => ((source = context?.source), value));
+  if (source !== "1.0") missing.push("JSON.parse source text");
+  if (typeof g.AbortSignal?.timeout !== "function") missing.push("AbortSignal.timeout");
+  if (typeof g.DecompressionStream !== "function") missing.push("DecompressionStream");
+  return missing;
+}
+
+export function startProblem(
+  env: BuildEnv,
+  nativeShell: boolean,
+  g: PlatformGlobals,
+): StartProblem | undefined {
+  const missing = missingFeatures(g);
+  if (missing.length > 0) {
+    return {
+      log: "this WebView lacks " + missing.join(", ") + "; version 114 or newer is needed",
+      text: nativeShell
+        ? "Программе нужна Android System WebView версии 114 или новее. Обновите «Android System WebView» " +
+          "в Google Play и запустите программу снова."
+        : "Этот браузер слишком старый для программы. Откройте её в свежей версии Chrome или Firefox.",
+    };
+  }
+  const build = nativeShell ? phoneBuildProblem(env) : undefined;
+  if (build) {
+    return {
+      log: build,
+      text:
+        "Эта сборка программы не настроена для работы: в ней не задан сервер. Установите рабочую сборку " +
+        "или обратитесь к администратору.",
+    };
+  }
+  return undefined;
+}
+
+/** The problem in place of the screens: plain text, as nothing else of the application runs. */
+export function showStartProblem(root: HTMLElement, problem: StartProblem): void {
+  console.log(problem.log);
+  const text = document.createElement("p");
+  text.textContent = problem.text;
+  text.style.cssText = "margin:32px 24px;font:18px/1.5 sans-serif;color:#c62828";
+  root.replaceChildren(text);
+}

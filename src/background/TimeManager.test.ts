@@ -1,0 +1,515 @@
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DemoServer, FaultSpec } from "../../server/app.ts";
+import { newDocumentsDirectory } from "../platform/fake.ts";
+import { createNodeSqlService } from "../platform/sql/node.ts";
+import type { SqlService } from "../platform/types.ts";
+import { EarthRadiusMeters } from "../platform/distance.ts";
+import {
+  loggedInWorker,
+  MailCourier,
+  PhoneCourier,
+  saveLogin,
+  startTestServer,
+} from "../testing/demoWorker.ts";
+import type { CTimeManager } from "./TimeManager.ts";
+
+let server: DemoServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.control.reset());
+
+const T0 = Date.UTC(2026, 11, 1, 9, 0, 0);
+const Moscow = { lat: 55.75, lon: 37.6 };
+// On the equator a step north of d metres comes out as exactly d metres in doubles.
+const Equator = { lat: 0, lon: 37.6 };
+const north = (from: { lat: number; lon: number }, meters: number) => ({
+  lat: from.lat + (meters / EarthRadiusMeters) * (180 / Math.PI),
+  lon: from.lon,
+});
+
+/** The main worker of a phone whose documents folder is dir, logged in, its clock at T0. */
+async function mainWorker(dir = newDocumentsDirectory()) {
+  const made = await loggedInWorker(server, { documentsDirectory: dir });
+  made.phone.clock.set(T0);
+  made.worker.SendToServer.requestTimeoutMs = 300;
+  return { ...made, dir, tm: made.worker.TimeManager };
+}
+
+/** Waits until the writes and the send that the last operations started have ended. */
+async function settled(tm: CTimeManager) {
+  await tm.Saved();
+  await vi.waitFor(() => expect(tm.IsSending).toBe(false), { timeout: 5000, interval: 5 });
+  await tm.Saved();
+}
+
+/** Queues deliveries while the server cannot be reached; their own sends fail. */
+async function queueOffline(tm: CTimeManager, orderIds: number[]) {
+  server.control.injectFault({ kind: "refuse", count: 1000 });
+  for (const id of orderIds) tm.AddOrderToSend(id, Moscow.lat, Moscow.lon);
+  await settled(tm);
+  server.control.clearFaults();
+  server.control.clearLog();
+}
+
+const delivered = () => server.control.log().deliveries.map((d) => d.orderId);
+const queued = (tm: CTimeManager) => tm.OrdersToSend.map((e) => e.OrderId);
+const tracked = () => server.control.log().tracks.map((t) => t.positions.map((p) => p.OnTime - T0 / 1000));
+const buffered = (tm: CTimeManager) => tm.Positions.map((p) => p.OnTime! - T0 / 1000);
+
+/** Hands a position taken s seconds after T0, with the phone's clock at that moment. */
+async function positionAt(
+  made: Awaited<ReturnType<typeof mainWorker>>,
+  s: number,
+  at: { lat: number; lon: number },
+) {
+  made.phone.clock.set(T0 + s * 1000);
+  await made.tm.SetCurrentLocation(new Date(T0 + s * 1000), at.lat, at.lon);
+}
+
+function tablesOf(dir: string) {
+  const db = new DatabaseSync(join(dir, "Main.db"));
+  try {
+    const names = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
+    const version = db.prepare("PRAGMA user_version").get();
+    const setup = db.prepare("SELECT key FROM Setup ORDER BY key").all();
+    return {
+      names: names.map((r) => r.name),
+      version: version?.user_version,
+      setup: setup.map((r) => r.key),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+describe("the delivery queue", () => {
+  it("sends deliveries made offline one per trigger, oldest first, and redraws the page after each", async () => {
+    const { tm, worker } = await mainWorker();
+    const redraws: number[] = [];
+    worker.GlobalVals.SetFormValue("RouteID", 3);
+    worker.GlobalVals.SetFormValue("GotoNewPath", (route) => redraws.push(route));
+    await queueOffline(tm, [50101, 50102]);
+    expect(queued(tm)).toEqual([50101, 50102]);
+    expect(redraws).toEqual([]);
+
+    await tm.SendOrdersToServer();
+    expect([delivered(), queued(tm), redraws]).toEqual([[50101], [50102], [3]]);
+
+    await tm.SendOrdersToServer();
+    expect([delivered(), queued(tm), redraws]).toEqual([[50101, 50102], [], [3, 3]]);
+    expect(server.control.log().deliveries.every((d) => d.wellFormed && d.time === T0 / 1000)).toBe(true);
+  });
+
+  const failures: { name: string; fault: FaultSpec; received: number }[] = [
+    {
+      name: "an error status",
+      fault: { kind: "status", reqType: "CurierDeliverOrder", apply: true },
+      received: 1,
+    },
+    {
+      name: "an answer that is not JSON",
+      fault: { kind: "notJson", reqType: "CurierDeliverOrder" },
+      received: 0,
+    },
+    {
+      name: "a hang past the time limit",
+      fault: { kind: "hang", reqType: "CurierDeliverOrder" },
+      received: 0,
+    },
+    {
+      name: "a reload without answer",
+      fault: { kind: "reset", reqType: "GetCurierCommonData" },
+      received: 1,
+    },
+  ];
+  it.each(failures)(
+    "keeps a head that fails with $name at the head, and sends nothing behind it",
+    async (c) => {
+      const { tm } = await mainWorker();
+      await queueOffline(tm, [50101, 50102]);
+      server.control.injectFault({ ...c.fault, count: 3 });
+
+      for (let trigger = 0; trigger < 3; trigger++) await tm.SendOrdersToServer();
+      expect(queued(tm)).toEqual([50101, 50102]);
+      expect(delivered()).toEqual(Array(3 * c.received).fill(50101));
+      expect(tm.IsSending).toBe(false);
+
+      await tm.SendOrdersToServer();
+      expect(queued(tm)).toEqual([50102]);
+    },
+  );
+
+  it("sends an order queued twice twice", async () => {
+    const { tm } = await mainWorker();
+    await queueOffline(tm, [50101, 50101]);
+    await tm.SendOrdersToServer();
+    await tm.SendOrdersToServer();
+    expect([delivered(), queued(tm)]).toEqual([[50101, 50101], []]);
+  });
+
+  it("with a session the server forgot keeps the delivery: the code is not 0", async () => {
+    const { tm } = await mainWorker();
+    await queueOffline(tm, [50101]);
+    server.control.dropSessions();
+    await tm.SendOrdersToServer();
+    expect(queued(tm)).toEqual([50101]);
+  });
+
+  it("survives a restart: a new main worker on the same database sends what the old one left", async () => {
+    const first = await mainWorker();
+    first.phone.clock.set(T0 + 1234);
+    await queueOffline(first.tm, [50101, 50102]);
+
+    const second = await mainWorker(first.dir);
+    expect(queued(second.tm)).toEqual([]);
+    await second.tm.RestoreQueue();
+    await second.tm.RestoreQueue();
+    expect(second.tm.OrdersToSend).toEqual(first.tm.OrdersToSend);
+    await second.tm.SendOrdersToServer();
+    await second.tm.Saved();
+    expect(delivered()).toEqual([50101]);
+    expect(server.control.log().deliveries[0].time).toBe(T0 / 1000 + 1);
+
+    const third = await mainWorker(first.dir);
+    await third.tm.RestoreQueue();
+    expect(queued(third.tm)).toEqual([50102]);
+    expect(tablesOf(first.dir)).toEqual({
+      names: ["OrdersToSend", "Positions", "Setup", "sqlite_sequence"],
+      version: 1,
+      setup: ["Login", "Pin"],
+    });
+  });
+});
+
+describe("one send at a time", () => {
+  it("a trigger of either kind while a delivery is being sent does nothing", async () => {
+    const made = await mainWorker();
+    const { tm } = made;
+    await positionAt(made, 0, Moscow);
+    await queueOffline(tm, [50101, 50102]);
+    server.control.injectFault({ kind: "delay", ms: 200, reqType: "CurierDeliverOrder" });
+
+    const sending = tm.SendOrdersToServer();
+    expect(tm.IsSending).toBe(true);
+    await Promise.all([tm.SendOrdersToServer(), tm.SendPositionsToServer(), sending]);
+    expect([delivered(), queued(tm), tracked(), buffered(tm)]).toEqual([[50101], [50102], [], [0]]);
+  });
+
+  it("a delivery queued while positions are uploaded waits for a later trigger", async () => {
+    const made = await mainWorker();
+    const { tm } = made;
+    await positionAt(made, 0, Moscow);
+    server.control.injectFault({ kind: "delay", ms: 200, reqType: "CurierTracking" });
+
+    const uploading = tm.SendPositionsToServer();
+    tm.AddOrderToSend(50101, Moscow.lat, Moscow.lon);
+    await tm.Saved();
+    await uploading;
+    await settled(tm);
+    expect([tracked(), delivered(), queued(tm)]).toEqual([[[0]], [], [50101]]);
+
+    await tm.SendOrdersToServer();
+    expect(delivered()).toEqual([50101]);
+  });
+});
+
+describe("position tracking", () => {
+  it("keeps the first position, then only those beyond 10.0 m of the last kept one", async () => {
+    const made = await mainWorker();
+    const cases: [seconds: number, at: { lat: number; lon: number }, kept: boolean][] = [
+      [0, Equator, true],
+      [1, north(Equator, 10.0), false],
+      [2, north(Equator, 6), false],
+      [3, north(Equator, 10.5), true],
+      [4, north(Equator, 16), false],
+      [5, north(Equator, 21.5), true],
+    ];
+    const expected: number[] = [];
+    for (const [seconds, at, kept] of cases) {
+      await positionAt(made, seconds, at);
+      if (kept) expected.push(seconds);
+      expect(buffered(made.tm)).toEqual(expected);
+    }
+    expect(made.phone.logs.filter((l) => l === "distanceInMeters <= 10")).toHaveLength(3);
+  });
+
+  it("uploads once the oldest position is a whole minute old; after that the next one is kept anyway", async () => {
+    const made = await mainWorker();
+    await positionAt(made, 0, Moscow);
+    await positionAt(made, 30, north(Moscow, 50));
+    await positionAt(made, 59.4, Moscow);
+    await settled(made.tm);
+    expect(tracked()).toEqual([]);
+
+    await positionAt(made, 60, Moscow); // standing: dropped, but it triggers the upload
+    await settled(made.tm);
+    expect([tracked(), buffered(made.tm)]).toEqual([[[0, 30, 59]], []]);
+    expect(server.control.log().tracks[0].wellFormed).toBe(true);
+
+    await positionAt(made, 61, Moscow);
+    expect(buffered(made.tm)).toEqual([61]);
+  });
+
+  const failedUploads: { name: string; fail(made: Awaited<ReturnType<typeof mainWorker>>): () => void }[] = [
+    {
+      name: "does not complete with 0",
+      fail() {
+        server.control.injectFault({ kind: "hang", reqType: "CurierTracking" });
+        return () => {};
+      },
+    },
+    {
+      name: "raises an error",
+      fail(made) {
+        let release: (error: Error) => void = () => {};
+        made.worker.SendToServer.AppVersion = undefined;
+        made.phone.platform.appInfo = {
+          getPackageInfo: () => new Promise((_, reject) => (release = reject)),
+        };
+        return () => release(new Error("package information unavailable"));
+      },
+    },
+  ];
+  it.each(failedUploads)(
+    "puts a batch whose upload $name back after a position that arrived meanwhile",
+    async ({ fail }) => {
+      const made = await mainWorker();
+      await positionAt(made, 0, Moscow);
+      await positionAt(made, 30, north(Moscow, 50));
+      const release = fail(made);
+
+      const uploading = made.tm.SendPositionsToServer();
+      await positionAt(made, 40, north(Moscow, 100));
+      release();
+      await uploading;
+      expect(buffered(made.tm)).toEqual([40, 0, 30]);
+
+      await made.tm.Saved();
+      const restarted = await mainWorker(made.dir);
+      await restarted.tm.RestoreQueue();
+      expect(buffered(restarted.tm).sort()).toEqual([0, 30, 40]);
+    },
+  );
+
+  it("keeps the buffer across a restart and forgets only what the server took", async () => {
+    const first = await mainWorker();
+    server.control.injectFault({ kind: "refuse", count: 1000 });
+    await positionAt(first, 0, Moscow);
+    await positionAt(first, 70, north(Moscow, 50)); // due, but the upload fails
+    await settled(first.tm);
+    server.control.clearFaults();
+    expect(buffered(first.tm)).toEqual([0, 70]);
+
+    const second = await mainWorker(first.dir);
+    await second.tm.RestoreQueue();
+    expect(second.tm.Positions).toEqual(first.tm.Positions);
+    await positionAt(second, 80, north(Moscow, 100));
+    await settled(second.tm);
+    expect(tracked()).toEqual([[0, 70, 80]]);
+
+    const third = await mainWorker(first.dir);
+    await third.tm.RestoreQueue();
+    expect(buffered(third.tm)).toEqual([]);
+  });
+
+  it.each([
+    { past: 500, onTime: 1 },
+    { past: 499, onTime: 0 },
+  ])("stamps a position $past ms past a whole second with second +$onTime", async ({ past, onTime }) => {
+    const made = await mainWorker();
+    await made.tm.SetCurrentLocation(new Date(T0 + past), Moscow.lat, Moscow.lon);
+    expect(buffered(made.tm)).toEqual([onTime]);
+  });
+
+  it("with no track running still buffers, and triggers the delivery queue", async () => {
+    const made = await mainWorker();
+    await queueOffline(made.tm, [50101]);
+    made.tm.CurrentTrackState = 1;
+    await positionAt(made, 0, Moscow);
+    await settled(made.tm);
+    expect(made.phone.logs).toContain("CurrentTrackState != TSTrackNow а 1");
+    expect([buffered(made.tm), delivered()]).toEqual([[0], [50101]]);
+  });
+});
+
+describe("deliveries and positions belong to their courier", () => {
+  /** The courier on the phone changes: logout, then another courier's login. */
+  async function switchTo(made: Awaited<ReturnType<typeof mainWorker>>, courier: typeof MailCourier) {
+    await saveLogin(made.worker, courier.login, courier.password);
+    made.worker.SendToServer.SID = "";
+    expect(await made.worker.SendToServer.TryToLoginAndGetUserData()).toBe(0);
+    server.control.clearLog();
+  }
+  const sentBy = () => ({
+    deliveries: server.control.log().deliveries.map((d) => [d.login, d.orderId]),
+    tracks: server.control.log().tracks.map((t) => [t.login, t.positions.map((p) => p.OnTime - T0 / 1000)]),
+  });
+
+  it("another courier's wait, saved across a restart, and go out once he is back, under his session", async () => {
+    const made = await mainWorker();
+    server.control.injectFault({ kind: "refuse", count: 1000 });
+    made.tm.AddOrderToSend(50101, Moscow.lat, Moscow.lon);
+    await positionAt(made, 0, Moscow);
+    await positionAt(made, 61, north(Moscow, 50));
+    await settled(made.tm);
+    server.control.clearFaults();
+    await switchTo(made, MailCourier);
+
+    made.tm.AddOrderToSend(60201, Moscow.lat, Moscow.lon);
+    await settled(made.tm);
+    await positionAt(made, 130, Moscow);
+    await positionAt(made, 200, north(Moscow, 100));
+    await settled(made.tm);
+    await made.tm.SendOrdersToServer();
+    expect(sentBy()).toEqual({
+      deliveries: [[MailCourier.login, 60201]],
+      tracks: [[MailCourier.login, [130, 200]]],
+    });
+    expect([queued(made.tm), buffered(made.tm)]).toEqual([[50101], [0, 61]]);
+
+    server.control.clearLog();
+    const back = await mainWorker(made.dir);
+    await back.tm.RestoreQueue();
+    await back.tm.SendOrdersToServer();
+    await positionAt(back, 262, north(Moscow, 200));
+    await settled(back.tm);
+    expect(sentBy()).toEqual({
+      deliveries: [[PhoneCourier.login, 50101]],
+      tracks: [[PhoneCourier.login, [0, 61, 262]]],
+    });
+  });
+
+  it("rows of an earlier version, without a courier, are given to the login saved at the update", async () => {
+    // The file of an earlier run, whose queue table kept no courier; this run then starts on it.
+    const dir = (await mainWorker()).dir;
+    const db = new DatabaseSync(join(dir, "Main.db"));
+    db.exec(
+      "DROP TABLE OrdersToSend; CREATE TABLE OrdersToSend (seq INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT NOT NULL UNIQUE, " +
+        "OrderId INTEGER NOT NULL, Lat REAL NOT NULL, Lon REAL NOT NULL, DeliveredTime INTEGER NOT NULL);" +
+        `INSERT INTO OrdersToSend (key, OrderId, Lat, Lon, DeliveredTime) VALUES ('k1', 50102, 55.75, 37.6, ${T0});`,
+    );
+    db.close();
+    const made = await mainWorker(dir);
+    await made.tm.RestoreQueue();
+    expect(made.tm.OrdersToSend.map((e) => [e.OrderId, e.Login])).toEqual([[50102, PhoneCourier.login]]);
+    await made.tm.SendOrdersToServer();
+    expect(delivered()).toEqual([50102]);
+  });
+});
+
+describe("a saved row whose write fails", () => {
+  /** SQLite whose next writes of rows into the two tables fail. */
+  function failingWrites(dir: string) {
+    const real = createNodeSqlService(dir);
+    const failures = { left: 0 };
+    const sql: SqlService = {
+      documentsDirectory: () => real.documentsDirectory(),
+      moveAside: (path, newPath) => real.moveAside(path, newPath),
+      async open(path) {
+        const db = await real.open(path);
+        return {
+          query: (q, params) => db.query(q, params),
+          executeBatch: (statements) => db.executeBatch(statements),
+          async execute(q, params) {
+            if (failures.left > 0 && /^INSERT (OR IGNORE )?INTO (OrdersToSend|Positions)/.test(q)) {
+              failures.left--;
+              throw new Error("disk I/O error");
+            }
+            await db.execute(q, params);
+          },
+        };
+      },
+    };
+    return { sql, failures };
+  }
+
+  it.each([
+    {
+      table: "OrdersToSend",
+      add: (tm: CTimeManager) => tm.AddOrderToSend(50101, Moscow.lat, Moscow.lon),
+      kept: (tm: CTimeManager) => queued(tm),
+      expected: [50101],
+    },
+    {
+      table: "Positions",
+      add: (tm: CTimeManager) => tm.SetCurrentLocation(new Date(T0), Moscow.lat, Moscow.lon),
+      kept: (tm: CTimeManager) => buffered(tm),
+      expected: [0],
+    },
+  ])("$table: logged, and written at the next trigger", async ({ table, add, kept, expected }) => {
+    const dir = newDocumentsDirectory();
+    const { sql, failures } = failingWrites(dir);
+    const made = await loggedInWorker(server, { sql });
+    made.phone.clock.set(T0);
+    server.control.injectFault({ kind: "refuse", count: 1000 });
+    failures.left = 1;
+    await add(made.worker.TimeManager);
+    await settled(made.worker.TimeManager);
+    expect(made.phone.logs).toContain(
+      `Faild ${table} store: Error: disk I/O error, waiting to be tried again: 1`,
+    );
+
+    await made.worker.TimeManager.SendOrdersToServer();
+    await settled(made.worker.TimeManager);
+    server.control.clearFaults();
+    const restarted = await mainWorker(dir);
+    await restarted.tm.RestoreQueue();
+    expect(kept(restarted.tm)).toEqual(expected);
+  });
+});
+
+describe("coordinates that are no numbers", () => {
+  it.each([
+    [Number.NaN, Moscow.lon],
+    [Moscow.lat, Number.POSITIVE_INFINITY],
+    [Number.NEGATIVE_INFINITY, Number.NaN],
+  ])("a position at %s, %s is refused with a log line; the track goes on", async (lat, lon) => {
+    const made = await mainWorker();
+    await positionAt(made, 0, Moscow);
+    await positionAt(made, 30, { lat, lon });
+    await positionAt(made, 70, north(Moscow, 50));
+    await settled(made.tm);
+    expect(made.phone.logs).toContain(
+      `SetCurrentLocation: refused a position that is no number: ${lat}, ${lon}`,
+    );
+    expect(tracked()).toEqual([[0, 70]]);
+  });
+
+  it.each([
+    [Number.NaN, Moscow.lon],
+    [Moscow.lat, Number.NEGATIVE_INFINITY],
+  ])("a delivery at %s, %s is refused with a log line; the queue goes on", async (lat, lon) => {
+    const made = await mainWorker();
+    expect(made.tm.AddOrderToSend(50101, lat, lon)).toBe(false);
+    expect(made.tm.AddOrderToSend(50102, Moscow.lat, Moscow.lon)).toBe(true);
+    await settled(made.tm);
+    expect(made.phone.logs).toContain(
+      `AddOrderToSend: refused order 50101, its position is no number: ${lat}, ${lon}`,
+    );
+    expect([queued(made.tm), delivered()]).toEqual([[], [50102]]);
+  });
+
+  it("a failure before the request is logged, and what was to go stays", async () => {
+    const made = await mainWorker();
+    const sync = made.worker.SendToServer;
+    vi.spyOn(sync, "SendOrderDelivered").mockRejectedValueOnce(new Error("no delivery form"));
+    vi.spyOn(sync, "SendPositionsToServer").mockRejectedValueOnce(new Error("no track form"));
+    await positionAt(made, 0, Moscow);
+    await positionAt(made, 70, north(Moscow, 50));
+    await settled(made.tm);
+    made.tm.AddOrderToSend(50101, Moscow.lat, Moscow.lon);
+    await settled(made.tm);
+    expect(made.phone.logs).toEqual(
+      expect.arrayContaining([
+        "SendOrdersToServer: Error: no delivery form",
+        "SendPositionsToServer: Error: no track form",
+      ]),
+    );
+    expect([queued(made.tm), buffered(made.tm)]).toEqual([[50101], [0, 70]]);
+  });
+});

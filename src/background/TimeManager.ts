@@ -1,0 +1,272 @@
+import { CDurableList, type DurableSchema, type DurableTable } from "./DurableList.ts";
+import { formatLogTime } from "../format/Format.ts";
+import { distanceBetween } from "../platform/distance.ts";
+import { TSTrackNow, type CMainSync } from "../Protocol/SendToServer.ts";
+import { TCurierPosition } from "../Protocol/Types.ts";
+import type { CSavedValuesRouting } from "../routing/Routing.ts";
+import type { StoreContext } from "../store/Database.ts";
+import type { CSetupBaseHelper } from "../store/Setup.ts";
+
+/** What the clock lock, the queue and the buffer take from their worker. */
+export interface TimeManagerContext extends StoreContext {
+  readonly SetupReader: CSetupBaseHelper;
+  readonly SendToServer: Pick<CMainSync, "SendOrderDelivered" | "SendPositionsToServer">;
+  /** Where a delivery the server took redraws the route on screen. */
+  readonly GlobalVals: Pick<CSavedValuesRouting, "GetFormValue">;
+}
+
+/** A new position is kept only when it lies farther than this from the last buffered one. */
+const MinimumDistanceMeters = 10;
+/** The buffer is uploaded once its oldest position is this many whole minutes old. */
+const UploadAgeMinutes = 1;
+
+/** One queued delivery. */
+export class COrderToSend {
+  OrderId: number;
+  Lat: number;
+  Lon: number;
+  DeliveredTime: Date;
+  /** The courier who confirmed it: it goes out under his session only. */
+  Login: string;
+
+  constructor(orderId: number, lat: number, lon: number, deliveredTime: Date, login: string) {
+    this.OrderId = orderId;
+    this.Lat = lat;
+    this.Lon = lon;
+    this.DeliveredTime = deliveredTime;
+    this.Login = login;
+  }
+}
+
+const OrdersToSendTable: DurableTable<COrderToSend> = {
+  name: "OrdersToSend",
+  columns: { OrderId: "INTEGER", Lat: "REAL", Lon: "REAL", DeliveredTime: "INTEGER" },
+  toRow: (entry) => [entry.OrderId, entry.Lat, entry.Lon, entry.DeliveredTime.getTime()],
+  fromRow: (row) =>
+    new COrderToSend(
+      Number(row.OrderId),
+      Number(row.Lat),
+      Number(row.Lon),
+      new Date(Number(row.DeliveredTime)),
+      String(row.Login ?? ""),
+    ),
+};
+
+const PositionsTable: DurableTable<TCurierPosition> = {
+  name: "Positions",
+  columns: { Lat: "REAL", Lon: "REAL", OnTime: "INTEGER" },
+  toRow: (position) => [position.Lat!, position.Lon!, position.OnTime!],
+  fromRow: (row) => new TCurierPosition(Number(row.Lat), Number(row.Lon), Number(row.OnTime)),
+};
+
+/** The saved lists' tables, which a new settings file is created with. */
+export const DurableTables: readonly DurableSchema[] = [OrdersToSendTable, PositionsTable];
+
+function isCoordinate(lat: number, lon: number): boolean {
+  return Number.isFinite(lat) && Number.isFinite(lon);
+}
+
+/** Seconds since the epoch, to the nearest second, halves away from zero. */
+function roundedSeconds(time: Date): number {
+  const seconds = time.getTime() / 1000;
+  return Math.sign(seconds) * Math.round(Math.abs(seconds));
+}
+
+/**
+ * The clock lock, the track state, the delivery queue and the position buffer of one worker.
+ * The queue and the buffer are worked on in memory and copied to the settings database, so that
+ * a confirmed delivery or a recorded position outlives the application until the server took it.
+ * Each delivery and position belongs to the courier whose login was saved when it came, and goes
+ * out only while that login is saved (so under his session); another courier's wait meanwhile.
+ */
+export class CTimeManager {
+  ProgramLockedCosTimeDelta = false;
+  OrdersToSend: COrderToSend[] = [];
+  Positions: TCurierPosition[] = [];
+  CurrentTrackState = 0;
+  IsSending = false;
+
+  readonly #worker: TimeManagerContext;
+  #savedOrders: CDurableList<COrderToSend> | undefined;
+  #savedPositions: CDurableList<TCurierPosition> | undefined;
+  #restoring: Promise<void> | undefined;
+  /** The courier of each buffered position. */
+  readonly #positionLogins = new WeakMap<TCurierPosition, string>();
+
+  constructor(worker: TimeManagerContext) {
+    this.#worker = worker;
+    worker.platform.log("CTimeManager()");
+  }
+
+  get #log() {
+    return this.#worker.platform.log;
+  }
+
+  /** The login of the courier at work: the saved one. */
+  get #courier(): string {
+    return this.#worker.SetupReader.GetValueFromCashe("Login");
+  }
+
+  #isOwn(position: TCurierPosition, login: string): boolean {
+    return this.#positionLogins.get(position) === login;
+  }
+
+  get #orderStore(): CDurableList<COrderToSend> {
+    return (this.#savedOrders ??= new CDurableList(this.#worker, OrdersToSendTable));
+  }
+
+  get #positionStore(): CDurableList<TCurierPosition> {
+    return (this.#savedPositions ??= new CDurableList(this.#worker, PositionsTable));
+  }
+
+  /** The phone's own clock, never corrected by the server's. */
+  GetCurrentTime(): Date {
+    return new Date(this.#worker.platform.clock.now());
+  }
+
+  /**
+   * Loads what an earlier run of the main worker left unsent: its deliveries ahead of any queued
+   * since, its positions ahead of any buffered since. The main worker calls it once at start;
+   * later calls change nothing.
+   */
+  RestoreQueue(): Promise<void> {
+    this.#restoring ??= (async () => {
+      const [orders, positions] = await Promise.all([this.#orderStore.load(), this.#positionStore.load()]);
+      this.OrdersToSend = orders.map(({ item }) => item).concat(this.OrdersToSend);
+      for (const { item, login } of positions) this.#positionLogins.set(item, login);
+      this.Positions = positions.map(({ item }) => item).concat(this.Positions);
+    })();
+    return this.#restoring;
+  }
+
+  /** Resolves when every entry queued and every position kept so far is written to the database. */
+  async Saved(): Promise<void> {
+    await Promise.all([this.#savedOrders?.idle(), this.#savedPositions?.idle()]);
+  }
+
+  /**
+   * Queues a delivery and starts a send once the delivery is written down. A position that is no
+   * number is refused (false): it could never be sent and would hold up the queue behind it.
+   */
+  AddOrderToSend(orderId: number, lat: number, lon: number): boolean {
+    this.#log("AddOrderToSend");
+    if (!isCoordinate(lat, lon)) {
+      this.#log(`AddOrderToSend: refused order ${orderId}, its position is no number: ${lat}, ${lon}`);
+      return false;
+    }
+    const entry = new COrderToSend(orderId, lat, lon, this.GetCurrentTime(), this.#courier);
+    this.OrdersToSend.push(entry);
+    void this.#orderStore.add(entry, entry.Login).then(() => this.SendOrdersToServer());
+    return true;
+  }
+
+  /** Sends the courier's oldest queued delivery unless another send runs; at most one per call. */
+  async SendOrdersToServer(): Promise<void> {
+    this.#log("SendOrdersToServer");
+    // Each trigger of the queue also tries again the saved rows whose write failed.
+    void this.#savedOrders?.retry();
+    void this.#savedPositions?.retry();
+    const login = this.#courier;
+    const head = this.OrdersToSend.find((entry) => entry.Login === login);
+    if (head === undefined || this.IsSending) return;
+    this.IsSending = true;
+    try {
+      this.#log("Найден не отсправленый заказ id = " + head.OrderId + " пытаемся отправить.");
+      const result = await this.#worker.SendToServer.SendOrderDelivered(
+        head.OrderId,
+        head.DeliveredTime,
+        head.Lat,
+        head.Lon,
+      );
+      if (result === 0) {
+        this.#log("Отправлено");
+        const at = this.OrdersToSend.indexOf(head);
+        if (at >= 0) this.OrdersToSend.splice(at, 1);
+        void this.#orderStore.remove([head]);
+        const values = this.#worker.GlobalVals;
+        const routeId = values.GetFormValue("RouteID");
+        if (routeId !== undefined) values.GetFormValue("GotoNewPath")?.(routeId);
+      }
+    } catch (error) {
+      // The entry stays queued; the next trigger sends it again.
+      this.#log("SendOrdersToServer: " + String(error));
+    } finally {
+      this.IsSending = false;
+    }
+  }
+
+  /** Takes a position: keeps it unless it is within 10 m of the last kept one, and uploads when due. */
+  async SetCurrentLocation(time: Date, lat: number, lon: number): Promise<void> {
+    if (this.CurrentTrackState !== TSTrackNow) {
+      this.#log("CurrentTrackState != TSTrackNow а " + this.CurrentTrackState);
+    }
+    this.#log("SetCurrentLocation");
+    this.#log("SetCurrentLocation time " + formatLogTime(time));
+    if (!isCoordinate(lat, lon)) {
+      // One such position would make every later distance NaN, and its batch unsendable.
+      this.#log(`SetCurrentLocation: refused a position that is no number: ${lat}, ${lon}`);
+      return;
+    }
+    const login = this.#courier;
+    const position = new TCurierPosition(lat, lon, roundedSeconds(time));
+    const last = this.Positions.findLast((kept) => this.#isOwn(kept, login));
+    if (last === undefined) {
+      this.#keep(position, login);
+    } else if (distanceBetween(last.Lat!, last.Lon!, lat, lon) > MinimumDistanceMeters) {
+      this.#log("New pos now");
+      this.#keep(position, login);
+    } else {
+      this.#log("distanceInMeters <= 10");
+    }
+    const first = this.Positions.find((kept) => this.#isOwn(kept, login))!;
+    const ageMs = this.#worker.platform.clock.now() - first.OnTime! * 1000;
+    if (Math.trunc(ageMs / 60_000) >= UploadAgeMinutes) {
+      this.#log("SendPositionsToServer");
+      void this.SendPositionsToServer();
+    }
+    if (this.OrdersToSend.length > 0) void this.SendOrdersToServer();
+  }
+
+  /**
+   * Uploads the courier's whole buffer in one request unless another send runs. A batch that the
+   * server did not take goes back to the end of the buffer; its positions leave the database only
+   * once taken.
+   */
+  async SendPositionsToServer(): Promise<void> {
+    if (this.IsSending) return;
+    this.IsSending = true;
+    let batch: TCurierPosition[] = [];
+    try {
+      this.#log("SendPositionsToServer");
+      const login = this.#courier;
+      batch = this.Positions.filter((position) => this.#isOwn(position, login));
+      const others = this.Positions.filter((position) => !this.#isOwn(position, login));
+      this.Positions.length = 0;
+      this.#putBack(others);
+      this.#log("К отправке координат: " + batch.length);
+      if (batch.length > 0) {
+        const result = await this.#worker.SendToServer.SendPositionsToServer(batch);
+        const taken = batch;
+        batch = [];
+        if (result === 0) void this.#positionStore.remove(taken);
+        else this.#putBack(taken);
+      }
+    } catch (error) {
+      // Kept for the next upload rather than lost.
+      this.#log("SendPositionsToServer: " + String(error));
+      this.#putBack(batch);
+    } finally {
+      this.IsSending = false;
+    }
+  }
+
+  #putBack(batch: readonly TCurierPosition[]): void {
+    for (const position of batch) this.Positions.push(position);
+  }
+
+  #keep(position: TCurierPosition, login: string): void {
+    this.Positions.push(position);
+    this.#positionLogins.set(position, login);
+    void this.#positionStore.add(position, login);
+  }
+}

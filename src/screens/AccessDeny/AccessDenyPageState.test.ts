@@ -1,0 +1,250 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DemoServer } from "../../../server/app.ts";
+import type { LocationPermission, PermissionStatus } from "../../platform/types.ts";
+import { loadOrdersScreen } from "../../app/MyHomePageState.ts";
+import { PhoneCourier, startTestServer } from "../../testing/demoWorker.ts";
+import { newHome, saveLogin, type TestHome } from "../../testing/homePage.ts";
+import { LockedRecheckSpacingMs } from "./AccessDenyPageState.ts";
+
+let server: DemoServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.control.reset());
+afterEach(() => vi.useRealTimers());
+
+const stateLoads = () =>
+  server.control.log().envelopes.filter((e) => e.ReqType === "GetCurierCommonData").length;
+
+/** A page whose courier is saved and logged in, with the settings read. */
+async function loggedIn(t: TestHome): Promise<void> {
+  await saveLogin(t.worker, PhoneCourier.login, PhoneCourier.password);
+  await t.worker.SetupReader.CasheTable();
+  expect(await t.worker.SendToServer.TryToLoginAndGetUserData()).toBe(0);
+}
+
+describe("checkGps acts on the background permission's status", () => {
+  type Case = {
+    status: PermissionStatus;
+    from: number;
+    granted: boolean;
+    route: number;
+    redraw: "none" | "at once" | "after 1 s";
+  };
+  const cases: Case[] = [
+    { status: "granted", from: 0, granted: true, route: 0, redraw: "none" },
+    { status: "granted", from: 5, granted: true, route: 5, redraw: "none" },
+    { status: "denied", from: 0, granted: false, route: 5, redraw: "after 1 s" },
+    { status: "denied", from: 5, granted: true, route: 5, redraw: "none" },
+    { status: "permanentlyDenied", from: 0, granted: true, route: 5, redraw: "at once" },
+    { status: "restricted", from: 2, granted: true, route: 5, redraw: "at once" },
+    { status: "permanentlyDenied", from: 5, granted: true, route: 5, redraw: "none" },
+  ];
+
+  it.each(cases)("$status on route $from", async ({ status, from, granted, route, redraw }) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const t = newHome(server, { live: false });
+    t.phone.location.alwaysStatus = status;
+    // Granted before, so that a status that leaves it alone shows as true.
+    t.home.IsGPSGranted = true;
+    // The symbol already live: the position check then asks for no drawing of its own.
+    t.worker.GlobalVals.SetFormValue("GPSRightNow", true);
+    t.worker.GlobalVals.SetFormValue("RouteID", from);
+
+    await t.home.checkGps();
+    expect(t.home.IsGPSGranted).toBe(granted);
+    expect(t.worker.GlobalVals.GetFormValue("RouteID")).toBe(route);
+    const atOnce = t.home.Redraws;
+    await vi.advanceTimersByTimeAsync(1_000);
+    const later = t.home.Redraws - atOnce;
+    expect(atOnce > 0 ? "at once" : later > 0 ? "after 1 s" : "none").toBe(redraw);
+    expect(t.phone.logs).toContain("res   " + status);
+  });
+
+  it("a granted permission takes a position; its age decides the live-GPS symbol", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const t = newHome(server, { live: false });
+    const now = t.phone.clock.now();
+    const position = (ageMs: number) => ({ latitude: 55.75, longitude: 37.61, timestamp: now - ageMs });
+    const live = () => t.worker.GlobalVals.GetFormValue("GPSRightNow");
+    const redraws: boolean[] = [];
+    t.home.subscribe(() => redraws.push(t.home.View!.gpsRightNow));
+
+    for (const [ageMs, expected] of [
+      [30_900, true],
+      [31_000, false],
+      [0, true],
+      [-30_900, true],
+      [-31_000, false],
+    ] as const) {
+      t.phone.location.position = position(ageMs);
+      await t.home.CheckGPSRightNow();
+      expect(live(), `a position ${ageMs} ms old`).toBe(expected);
+    }
+
+    // The title bar is drawn again only when the symbol changes.
+    expect(redraws).toEqual([true, false, true, false]);
+
+    t.phone.location.enabled = false;
+    await t.home.CheckGPSRightNow();
+    expect(live()).toBe(false);
+    expect(t.phone.logs).toContain("Except on CheckGPSRightNow");
+  });
+
+  it("hands the position taken to the time manager's track", async () => {
+    const t = newHome(server, { live: false });
+    await loggedIn(t);
+    const before = t.phone.logs.filter((l) => l === "SetCurrentLocation").length;
+    await t.home.CheckGPSRightNow();
+    await vi.waitFor(() =>
+      expect(t.phone.logs.filter((l) => l === "SetCurrentLocation").length).toBe(before + 1),
+    );
+  });
+});
+
+describe("the access screen", () => {
+  async function accessScreen(t: TestHome) {
+    if (!t.worker.SetupReader.IsTableCashed()) await t.worker.SetupReader.CasheTable();
+    t.home.redraw();
+    const access = t.home.AccessPage;
+    if (!access) throw new Error("no access screen");
+    return access;
+  }
+
+  type Case = {
+    name: string;
+    permission: LocationPermission;
+    enabled: boolean;
+    accessGranded: boolean;
+    gpsEnabled: boolean;
+    buttons: string[];
+  };
+  const cases: Case[] = [
+    {
+      name: "permission at all times, location on",
+      permission: "always",
+      enabled: true,
+      accessGranded: true,
+      gpsEnabled: true,
+      buttons: ["Перепроверить включение GPS"],
+    },
+    {
+      name: "permission only while in use",
+      permission: "whileInUse",
+      enabled: true,
+      accessGranded: false,
+      gpsEnabled: true,
+      buttons: ["Запросить доступ к GPS повторно", "Перепроверить включение GPS"],
+    },
+    {
+      name: "location switched off",
+      permission: "always",
+      enabled: false,
+      accessGranded: true,
+      gpsEnabled: false,
+      buttons: ["Открыть настройки GPS", "Перепроверить включение GPS"],
+    },
+  ];
+
+  it.each(cases)("$name", async ({ permission, enabled, accessGranded, gpsEnabled, buttons }) => {
+    const t = newHome(server, { live: false });
+    await loggedIn(t);
+    t.phone.location.permission = permission;
+    t.phone.location.enabled = enabled;
+    const access = await accessScreen(t);
+    await access.RiseChacks();
+    expect([access.AccessGranded, access.GPSEnabled]).toEqual([accessGranded, gpsEnabled]);
+    expect(t.phone.logs).toContain("AccessGranded   " + accessGranded);
+    expect(t.phone.logs).toContain("GPSEnabled   " + gpsEnabled);
+    access.redraw();
+    const view = access.View!;
+    const shown = [
+      view.requestAccess && "Запросить доступ к GPS повторно",
+      view.openSettings && "Открыть настройки GPS",
+      "Перепроверить включение GPS",
+      view.checkTime && "Корректность времени телефона",
+    ].filter(Boolean);
+    expect(shown).toEqual(buttons);
+    expect(t.phone.logs.includes("11221")).toBe(accessGranded && gpsEnabled);
+  });
+
+  it("shows every button but the clock's before its first checks, and runs them at its first drawing only while something changed", async () => {
+    const t = newHome(server);
+    await loggedIn(t);
+    t.phone.location.enabled = false;
+    const access = await accessScreen(t);
+    expect(access.View).toEqual({ requestAccess: true, openSettings: true, checkTime: false });
+    await vi.waitFor(() => expect(t.phone.logs).toContain("IsGPSTurnOn SomeThingChanged false"));
+    expect(t.phone.logs.filter((l) => l === "1111")).toHaveLength(1);
+    access.redraw();
+    access.redraw();
+    expect(t.phone.logs.filter((l) => l === "1111")).toHaveLength(1);
+  });
+
+  it("rechecking with location still off shows its notice; opening the settings redraws", async () => {
+    const t = newHome(server, { live: false });
+    await loggedIn(t);
+    t.phone.location.enabled = false;
+    const access = await accessScreen(t);
+    await access.RecheckPressed();
+    expect(t.phone.toasts).toEqual([{ text: "GPS все ещё выключен.", duration: "long" }]);
+
+    const redraws = access.Redraws;
+    access.OpenSettingsPressed();
+    expect(access.Redraws).toBe(redraws + 1);
+    await vi.waitFor(() => expect(t.phone.logs).toContain("<opened app settings>"));
+  });
+
+  it("asking for access again asks and does not redraw", async () => {
+    const t = newHome(server, { live: false });
+    t.phone.location.permission = "denied";
+    const access = await accessScreen(t);
+    const redraws = access.Redraws;
+    t.phone.location.permission = "always";
+    access.RequestAccessPressed();
+    await vi.waitFor(() => expect(access.AccessGranded).toBe(true));
+    expect(access.Redraws).toBe(redraws);
+  });
+
+  it("with the phone's clock 2 minutes off: the clock's button, its notice, and re-checks spaced 10 s apart", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const t = newHome(server);
+    server.control.setClockOffset(2 * 60_000);
+    // The orders' drawing below is checked as it is made: their code is here beforehand.
+    await loadOrdersScreen();
+    await loggedIn(t);
+    expect(t.worker.TimeManager.ProgramLockedCosTimeDelta).toBe(true);
+    t.home.IsGPSGranted = true;
+    server.control.clearLog();
+
+    const access = await accessScreen(t);
+    expect(t.home.View?.route).toBe(5);
+    expect(access.View?.checkTime).toBe(true);
+    // The checks pass and send the courier to the orders; the lock sends him back at once.
+    await vi.waitFor(() => expect(stateLoads()).toBe(1));
+    expect(t.phone.logs).toContain("11221");
+    expect(t.home.View?.route).toBe(5);
+    expect(access.View).toEqual({ requestAccess: false, openSettings: false, checkTime: true });
+    await vi.advanceTimersByTimeAsync(LockedRecheckSpacingMs - 100);
+    expect(stateLoads()).toBe(1);
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(() => expect(stateLoads()).toBe(2));
+
+    await access.CheckTimePressed();
+    expect(t.phone.toasts).toEqual([
+      { text: "Разница времени с сервером всё ещё больше 1 минуты.", duration: "long" },
+    ]);
+    expect(t.home.View?.route).toBe(5);
+
+    server.control.setClockOffset(0);
+    await access.CheckTimePressed();
+    expect(t.phone.toasts).toHaveLength(1);
+    expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name });
+    // The re-check that was still waiting belonged to the closed screen: it does not run.
+    const checks = () => t.phone.logs.filter((l) => l.startsWith("AccessGranded   ")).length;
+    const before = checks();
+    await vi.advanceTimersByTimeAsync(LockedRecheckSpacingMs);
+    expect(checks()).toBe(before);
+  });
+});

@@ -1,0 +1,134 @@
+import type { MainWorker } from "../../worker/MainWorker.ts";
+import { PageState, type DrawEffects } from "../../ui/page/PageState.ts";
+import { RouteOrders } from "../../routing/Routing.ts";
+
+/**
+ * While the clock lock holds, every return to the orders comes straight back here, and this
+ * screen's next drawing checks again: such re-checks are spaced this far apart, so that they do
+ * not follow each other as fast as the server answers.
+ */
+export const LockedRecheckSpacingMs = 10_000;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export interface AccessDenyView {
+  /** "Запросить доступ к GPS повторно" */
+  requestAccess: boolean;
+  /** "Открыть настройки GPS" */
+  openSettings: boolean;
+  /** "Корректность времени телефона" */
+  checkTime: boolean;
+}
+
+/** The access screen: shown while work is locked; its checks send the courier back to the orders. */
+export class AccessDenyPageState extends PageState<AccessDenyView> {
+  AccessGranded = false;
+  GPSEnabled = false;
+  SomeThingChanged = true;
+
+  readonly #worker: MainWorker;
+  #lastDrawnCheckAt = Number.NEGATIVE_INFINITY;
+  #closed = false;
+
+  constructor(worker: MainWorker) {
+    super(worker.platform.log);
+    this.#worker = worker;
+  }
+
+  protected Draw(effects: DrawEffects): AccessDenyView {
+    if (this.SomeThingChanged) {
+      this.log("1111");
+      this.SomeThingChanged = false;
+      effects.set("access.RiseChacks", () => this.#checkFromDrawing());
+    }
+    return {
+      requestAccess: !this.AccessGranded,
+      openSettings: !this.GPSEnabled,
+      checkTime: this.#worker.TimeManager.ProgramLockedCosTimeDelta,
+    };
+  }
+
+  async ReqAccess(): Promise<void> {
+    const { location, permissions } = this.#worker.platform;
+    this.AccessGranded = false;
+    this.log("perm   " + (await location.requestPermission()));
+    this.log("permAlways    " + (await location.checkPermission()));
+    await permissions.requestLocationAlways();
+    if ((await location.checkPermission()) === "always") this.AccessGranded = true;
+    this.SomeThingChanged = this.AccessGranded;
+  }
+
+  async IsGPSTurnOn(): Promise<void> {
+    this.GPSEnabled = await this.#worker.platform.location.isLocationServiceEnabled();
+    this.log("IsGPSTurnOn GPSEnabled " + this.GPSEnabled);
+    this.SomeThingChanged = this.GPSEnabled;
+    this.log("IsGPSTurnOn SomeThingChanged " + this.SomeThingChanged);
+  }
+
+  /** The home page shows another body: a re-check still waiting is dropped. */
+  Close(): void {
+    this.#closed = true;
+  }
+
+  async #checkFromDrawing(): Promise<void> {
+    const { TimeManager, platform } = this.#worker;
+    if (TimeManager.ProgramLockedCosTimeDelta) {
+      const wait = this.#lastDrawnCheckAt + LockedRecheckSpacingMs - platform.clock.now();
+      if (wait > 0) await delay(wait);
+      if (this.#closed) return;
+    }
+    this.#lastDrawnCheckAt = platform.clock.now();
+    await this.RiseChacks();
+  }
+
+  /**
+   * Both checks, back to the orders when they pass, then a reload that sets or lifts the clock lock.
+   * A reload that lifts the lock leads back to the orders at once, without waiting for a re-check.
+   */
+  async RiseChacks(): Promise<void> {
+    const { TimeManager, SendToServer } = this.#worker;
+    await this.ReqAccess();
+    await this.IsGPSTurnOn();
+    this.log("AccessGranded   " + this.AccessGranded);
+    this.log("GPSEnabled   " + this.GPSEnabled);
+    const passed = this.AccessGranded && this.GPSEnabled;
+    if (passed) this.#backToOrders();
+    const locked = TimeManager.ProgramLockedCosTimeDelta;
+    await SendToServer.UpdateCurrentState();
+    if (passed && locked && !TimeManager.ProgramLockedCosTimeDelta) this.#backToOrders();
+  }
+
+  #backToOrders(): void {
+    this.#worker.GlobalVals.GetFormValue("GotoNewPath")?.(RouteOrders);
+    this.log("11221");
+  }
+
+  /** "Запросить доступ к GPS повторно": asks again; the screen is not redrawn. */
+  RequestAccessPressed(): void {
+    this.start(() => this.ReqAccess());
+  }
+
+  /** "Открыть настройки GPS" */
+  OpenSettingsPressed(): void {
+    this.start(() => this.#worker.platform.location.openAppSettings());
+    this.redraw();
+  }
+
+  /** "Перепроверить включение GPS" */
+  RecheckPressed(): Promise<void> {
+    return this.run(async () => {
+      await this.RiseChacks();
+      if (!this.GPSEnabled) await this.#worker.SendToServer.ShowToast("GPS все ещё выключен.");
+    });
+  }
+
+  /** "Корректность времени телефона" */
+  CheckTimePressed(): Promise<void> {
+    return this.run(async () => {
+      await this.RiseChacks();
+      if (this.#worker.TimeManager.ProgramLockedCosTimeDelta) {
+        await this.#worker.SendToServer.ShowToast("Разница времени с сервером всё ещё больше 1 минуты.");
+      }
+    });
+  }
+}

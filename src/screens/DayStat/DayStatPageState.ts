@@ -1,0 +1,188 @@
+import { format } from "date-fns/format";
+import type { MainWorker } from "../../worker/MainWorker.ts";
+import { PageState, type DrawEffects } from "../../ui/page/PageState.ts";
+import { ZzSymbols } from "../../format/NumberFormat.ts";
+import type { TCurierSalaryData } from "../../Protocol/Types.ts";
+import { ShowFloat } from "./ShowFloat.ts";
+
+export const WaitingText = "Загрузка данных, подождите...";
+export const LoadErrorText = "Ошибка загрузки данных.";
+
+const DayMs = 24 * 60 * 60 * 1000;
+/** The picker offers the days of the last 31 × 24 hours. */
+const PickerSpanMs = 31 * DayMs;
+/** A chosen range shorter than this is one day. */
+const PeriodMinMs = 60 * 1000;
+
+/** One row of the statistics table as `SalaryTableHelper` draws it. */
+export interface SalaryRow {
+  RowHeight: number;
+  LabelText: string;
+  ValueText: string;
+  IsHeader: boolean;
+  TextColor: "black" | "grey";
+}
+
+/** What the date picker offers: its selectable days and the day marked as today. */
+export interface PickerBounds {
+  first: Date;
+  last: Date;
+  today: Date;
+}
+
+/** The picker's result: the first and last chosen days at their local midnight; none when cancelled. */
+export type ChosenRange = { from: Date; to: Date } | undefined;
+
+export interface DayStatView {
+  /** No record with a courier name has come yet: only the waiting text shows. */
+  waiting: boolean;
+  /** "CurDate" as d.M.yyyy. */
+  dateText: string;
+  rows: SalaryRow[];
+  /** The date picker while it is open. */
+  picker: PickerBounds | undefined;
+}
+
+/** The day statistics screen: the courier's pay for one day or for a period of days. */
+export class DayStatPageState extends PageState<DayStatView> {
+  SalaryData: TCurierSalaryData | undefined = undefined;
+  IsLoaded = false;
+
+  readonly #worker: MainWorker;
+  #picker: { bounds: PickerBounds; done: (range: ChosenRange) => void } | undefined;
+
+  constructor(worker: MainWorker) {
+    super(worker.platform.log);
+    this.#worker = worker;
+    worker.GlobalVals.SetFormValue("CurDate", new Date(worker.platform.clock.now()));
+  }
+
+  get #curDate(): Date {
+    return this.#worker.GlobalVals.GetFormValue("CurDate") ?? new Date(this.#worker.platform.clock.now());
+  }
+
+  protected Draw(effects: DrawEffects): DayStatView {
+    const picker = this.#picker?.bounds;
+    if (!this.IsLoaded) {
+      effects.set("daystat.LoadSalary", () => this.LoadSalary());
+      return { waiting: true, dateText: "", rows: [], picker };
+    }
+    return { waiting: false, dateText: format(this.#curDate, "d.M.yyyy"), rows: this.#rows(), picker };
+  }
+
+  #rows(): SalaryRow[] {
+    const data = this.SalaryData;
+    const symbols = this.#worker.NumberLocales.get("zz") ?? ZzSymbols;
+    const amount = (x: number | undefined) => (x === undefined ? "" : ShowFloat(x, symbols));
+    const row = (LabelText: string, ValueText: string, TextColor: SalaryRow["TextColor"] = "black") => ({
+      RowHeight: 30,
+      LabelText,
+      ValueText,
+      IsHeader: false,
+      TextColor,
+    });
+    return [
+      { RowHeight: 40, LabelText: "Что", ValueText: "Сумма", IsHeader: true, TextColor: "black" },
+      row("Километраж", amount(data?.KM)),
+      row("Заказов", data?.Orders === undefined ? "" : String(data.Orders)),
+      row("Часов", amount(data?.FullHours)),
+      row("Штраф", amount(data?.Fine)),
+      row("Премия", amount(data?.Bonus)),
+      row("Начислено", amount(data?.PayRoll)),
+      row("Выплачено", amount(data?.Prepaid), "grey"),
+    ];
+  }
+
+  /** "<<": the day before, 24 hours back. */
+  PreviousDay(): void {
+    this.#step(-DayMs);
+  }
+
+  /** ">>": the day after; days to come are not refused. */
+  NextDay(): void {
+    this.#step(DayMs);
+  }
+
+  #step(ms: number): void {
+    this.#worker.GlobalVals.SetFormValue("CurDate", new Date(this.#curDate.getTime() + ms));
+    this.redraw();
+    this.start(() => this.LoadSalary());
+  }
+
+  /** The date button: a day or a period from the picker. */
+  async selectDate(): Promise<void> {
+    const now = this.#worker.platform.clock.now();
+    const range = await this.#openPicker({
+      first: new Date(now - PickerSpanMs),
+      last: new Date(now),
+      today: new Date(now),
+    });
+    this.DateChosen(range);
+  }
+
+  #openPicker(bounds: PickerBounds): Promise<ChosenRange> {
+    // A picker still open (a second tap before it showed) is answered as cancelled.
+    this.#picker?.done(undefined);
+    return new Promise((resolve) => {
+      this.#picker = { bounds, done: resolve };
+      this.redraw();
+    });
+  }
+
+  /** The picker closed: with the chosen days, or with none when cancelled. */
+  PickerClosed(range: ChosenRange): void {
+    const picker = this.#picker;
+    if (!picker) return;
+    this.#picker = undefined;
+    this.redraw();
+    picker.done(range);
+  }
+
+  /** Acts on the picker's result. */
+  DateChosen(range: ChosenRange): void {
+    if (!range) return;
+    const values = this.#worker.GlobalVals;
+    if (range.to.getTime() - range.from.getTime() >= PeriodMinMs) {
+      values.SetFormValue("CurDateRange1", range.from);
+      values.SetFormValue("CurDateRange2", range.to);
+      this.redraw();
+      this.start(() => this.LoadSalaryRange());
+    } else {
+      values.SetFormValue("CurDate", range.from);
+      this.redraw();
+      this.start(() => this.LoadSalary());
+    }
+  }
+
+  async LoadSalary(): Promise<void> {
+    this.log("LoadSalary");
+    await this.#took(await this.#worker.SendToServer.GetSalaryStat(this.#curDate));
+  }
+
+  async LoadSalaryRange(): Promise<void> {
+    this.log("LoadSalaryRange");
+    const values = this.#worker.GlobalVals;
+    const first = values.GetFormValue("CurDateRange1");
+    const last = values.GetFormValue("CurDateRange2");
+    if (!first || !last) return;
+    await this.#took(await this.#worker.SendToServer.CurierGetSalaryPeriodStat(first, last));
+  }
+
+  /** Each answer is stored as it arrives, so the last to arrive shows, whichever day it is for. */
+  async #took(data: TCurierSalaryData | undefined): Promise<void> {
+    const { SendToServer } = this.#worker;
+    if (!data) {
+      await SendToServer.ShowToast(LoadErrorText);
+      return;
+    }
+    this.SalaryData = data;
+    // An answer without a name (the server knows no such courier) is an error; it shows only at a
+    // redraw for another reason.
+    if ((data.CurierName ?? "") === "") {
+      await SendToServer.ShowToast(LoadErrorText);
+      return;
+    }
+    this.IsLoaded = true;
+    this.redraw();
+  }
+}

@@ -1,0 +1,43 @@
+import "../../ui/map/maps.css";
+import { MapBox, useMapScreen } from "../../ui/map/MapBox.tsx";
+import { LinesHeader, NoOrderText, OrderDetailsPageState } from "./OrderDetailsPageState.ts";
+import { usePageState } from "../../ui/page/usePageState.ts";
+import { MainTableHelper } from "../../ui/widgets/CustomWidgets.tsx";
+
+const newState = (...args: ConstructorParameters<typeof OrderDetailsPageState>) =>
+  new OrderDetailsPageState(...args);
+
+/** The order details screen: the order's place beside the courier's, its client, payment and lines. */
+export function OrderDetailsPage({ drawn }: { drawn: number }) {
+  const state = useMapScreen(newState, drawn);
+  const view = usePageState(state);
+  if (!view) return null;
+  const { order } = view;
+  if (!order) return <div className="screen-message">{NoOrderText}</div>;
+  return (
+    <div className="details-page">
+      <MapBox state={state} content={view.map} className="details-map">
+        {view.mapNotice && <div className="map-notice">{view.mapNotice}</div>}
+      </MapBox>
+      <div className="details-rows">
+        <div className="details-row">{order.address}</div>
+        <div className="details-row split">
+          <span className="left">{order.client}</span>
+          <span className="right">{order.phone}</span>
+        </div>
+        <div className="details-row split">
+          <span className="left">{order.sum}</span>
+          <span className="right">{order.payment}</span>
+        </div>
+        <div className="details-row">{order.deliverTo}</div>
+        <div className="details-lines">
+          <MainTableHelper {...LinesHeader} />
+          {order.lines.map((line, i) => (
+            <MainTableHelper key={i} {...line} />
+          ))}
+        </div>
+        {order.linesNote && <div className="details-row note">{order.linesNote}</div>}
+      </div>
+    </div>
+  );
+}

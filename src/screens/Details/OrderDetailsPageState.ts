@@ -1,0 +1,134 @@
+import { format } from "date-fns/format";
+import type { MainWorker } from "../../worker/MainWorker.ts";
+import type { DrawEffects } from "../../ui/page/PageState.ts";
+import type { TCurierOrderToDeliver } from "../../Protocol/Types.ts";
+import type { MainTableHelperProps } from "../../ui/widgets/CustomWidgets.tsx";
+import {
+  AddressHue,
+  addressPoint,
+  MapBlockState,
+  WorldCamera,
+  type MapCamera,
+  type MapContent,
+} from "../../ui/map/MapBlock.ts";
+
+export const AddressMarkerId = "1";
+export const CourierMarkerId = "2";
+export const HomeTitle = "Дом";
+const AddressZoom = 17;
+
+export const NoOrderText = "Заказ не найден. Вернитесь к списку заказов.";
+export const NoPlaceText = "Адрес не отмечен на карте: у заказа нет координат.";
+export const EmptyLinesText = "В заказе нет позиций.";
+export const NoLinesText = "Состав заказа не передан.";
+export const NoPaymentText = "не указана";
+
+/** The table header of the order's lines. */
+export const LinesHeader: MainTableHelperProps = {
+  GreyShade: 400,
+  RowHeight: 40,
+  Cell1: "Нименование",
+  Cell2: "К-во",
+  Cell3: "Цена",
+  IsHeader: true,
+};
+const LineRowHeight = 25;
+
+/** The shade of the order line with index i: 100, 50, 33, 25, and again. */
+export function lineShade(i: number): number {
+  return Math.round(100 / ((i % 4) + 1));
+}
+
+const text = (value: string | number | undefined): string => (value === undefined ? "" : String(value));
+
+function paymentText(order: TCurierOrderToDeliver): string {
+  if (order.IsCashe === undefined) return NoPaymentText;
+  return order.IsCashe ? "нал. Сдача с " + text(order.CasheBack) : "терминал";
+}
+
+export interface OrderDetailsRows {
+  address: string;
+  client: string;
+  phone: string;
+  /** Begins with the Latin C. */
+  sum: string;
+  payment: string;
+  deliverTo: string;
+  lines: MainTableHelperProps[];
+  /** Said below the header when the order has no lines. */
+  linesNote: string | undefined;
+}
+
+export interface OrderDetailsView {
+  map: MapContent;
+  /** Said over the map when the order's address cannot be placed. */
+  mapNotice: string | undefined;
+  /** undefined: "OpenOrderNo" names no order of the current list. */
+  order: OrderDetailsRows | undefined;
+}
+
+function rows(order: TCurierOrderToDeliver): OrderDetailsRows {
+  const lines = order.Details ?? [];
+  return {
+    address: "Адрес: " + text(order.ClientAddress),
+    client: "клиент: " + text(order.ClientName),
+    phone: "Телефон: " + text(order.ClientPhone),
+    sum: "Cумма: " + text(order.OrderSum),
+    payment: "оплата: " + paymentText(order),
+    deliverTo:
+      "Доставить к: " +
+      (order.DeliverTo === undefined ? "" : format(order.DeliverTo * 1000, "dd.MM.yyyy HH:mm:ss")),
+    lines: lines.map((line, i) => ({
+      GreyShade: lineShade(i),
+      RowHeight: LineRowHeight,
+      Cell1: text(line.GoodsName),
+      Cell2: text(line.GoodsCount),
+      Cell3: text(line.GoodsPrice),
+      IsHeader: false,
+    })),
+    linesNote: order.Details === undefined ? NoLinesText : lines.length === 0 ? EmptyLinesText : undefined,
+  };
+}
+
+/** The order details screen: the order at "OpenOrderNo" of the current list, its place and lines. */
+export class OrderDetailsPageState extends MapBlockState<OrderDetailsView> {
+  constructor(worker: MainWorker) {
+    super(worker, CourierMarkerId);
+  }
+
+  /** The order shown, or undefined when the form value names none of the current list. */
+  get Order(): TCurierOrderToDeliver | undefined {
+    const index = this.worker.GlobalVals.GetFormValue("OpenOrderNo");
+    const list = this.worker.CurierCommonData.OrderList ?? [];
+    return index !== undefined && Number.isInteger(index) ? list[index] : undefined;
+  }
+
+  protected Draw(effects: DrawEffects): OrderDetailsView {
+    const order = this.Order;
+    if (order) this.log("Детали заказа: " + text(order.OrderNo));
+    const place = order && addressPoint(order);
+    const markers = this.drawMarkers(
+      effects,
+      place
+        ? [
+            {
+              id: AddressMarkerId,
+              latitude: place[0],
+              longitude: place[1],
+              title: HomeTitle,
+              hue: AddressHue,
+            },
+          ]
+        : [],
+    );
+    const courier = this.courierCenter();
+    let camera: MapCamera = WorldCamera;
+    if (place) camera = { key: "address", center: place, zoom: AddressZoom };
+    else if (courier) camera = { key: "courier", center: courier, zoom: AddressZoom };
+    return {
+      map: { markers, camera },
+      mapNotice: order && !place ? NoPlaceText : undefined,
+      order: order && rows(order),
+    };
+  }
+}

@@ -1,0 +1,53 @@
+import "@fontsource/montserrat/400.css";
+import "@fontsource/montserrat/700.css";
+import { IonButton, IonInput } from "@ionic/react";
+import { useRef } from "react";
+import type { LoginPageState } from "./LoginPageState.ts";
+import { usePageState } from "../../ui/page/usePageState.ts";
+import { usePaintReport } from "../../ui/page/usePaintReport.ts";
+
+/** The login screen: phone (or e-mail) and password, saved and used for every later start. */
+export function LoginPage({ state }: { state: LoginPageState }) {
+  const view = usePageState(state);
+  const form = useRef<HTMLFormElement>(null);
+  usePaintReport("login", form, view !== undefined);
+  if (!view) return null;
+  const text = { fontFamily: state.PageTextStyle.fontFamily, fontSize: state.PageTextStyle.fontSize };
+  return (
+    // A form, so that the browser treats the two fields as a login; Enter sends nothing by itself.
+    <form ref={form} className="login-page" onSubmit={(event) => event.preventDefault()}>
+      <div className="login-version">Версия приложения: {view.version}</div>
+      <div style={text}>Войдите в аккаунт для работы.</div>
+      <IonInput
+        style={text}
+        fill="outline"
+        shape="round"
+        type="text"
+        inputmode="text"
+        autocomplete="username"
+        aria-label="Телефон"
+        placeholder="Телефон"
+        value={state.PhoneText}
+        onIonInput={(event) => state.PhoneChanged(String(event.detail.value ?? ""))}
+      />
+      <IonInput
+        style={text}
+        fill="outline"
+        shape="round"
+        type="password"
+        autocomplete="current-password"
+        aria-label="Пароль"
+        placeholder="Пароль"
+        value={state.PasswordText}
+        onIonInput={(event) => state.PasswordChanged(String(event.detail.value ?? ""))}
+      />
+      <IonButton
+        expand="block"
+        style={{ ...text, fontWeight: 700, color: "#fff" }}
+        onClick={() => state.LoginPressed()}
+      >
+        Войти
+      </IonButton>
+    </form>
+  );
+}

@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DemoServer } from "../../../server/app.ts";
+import { PhoneCourier, startTestServer } from "../../testing/demoWorker.ts";
+import { newHome, saveLogin, type TestHome } from "../../testing/homePage.ts";
+
+let server: DemoServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.control.reset());
+
+const logins = () => server.control.log().logins;
+
+/** The home page on the login screen, as after a first start without a saved login. */
+async function loginScreen(t: TestHome, saved?: { login: string; password: string }) {
+  if (saved) await saveLogin(t.worker, saved.login, saved.password);
+  await t.worker.SetupReader.CasheTable();
+  t.home.IsGPSGranted = true;
+  t.worker.GlobalVals.SetFormValue("RouteID", 4);
+  t.home.redraw();
+  const login = t.home.LoginPage;
+  if (!login) throw new Error("no login screen");
+  // What opening the screen starts (the live pages start it themselves as well).
+  await login.Startvoid();
+  await login.LoadLoginPassw();
+  return login;
+}
+
+describe("the login screen", () => {
+  it("opens with empty fields and the version, and clears the typed login and password form values", async () => {
+    const t = newHome(server, { live: false });
+    t.worker.GlobalVals.SetFormValue("Login", "typed before");
+    await t.worker.SetupReader.CasheTable();
+    t.home.IsGPSGranted = true;
+    t.worker.GlobalVals.SetFormValue("RouteID", 4);
+    t.home.redraw();
+    const login = t.home.LoginPage!;
+    expect([login.PhoneText, login.PasswordText]).toEqual(["", ""]);
+    expect(login.View?.version).toBe("-");
+    await login.Startvoid();
+    expect(login.View?.version).toBe("1.0.0");
+    expect(login.PageTextStyle).toEqual({ fontFamily: "Montserrat", fontSize: 20 });
+  });
+
+  it("logs in with what was typed, normalised and saved, and shows the orders", async () => {
+    const t = newHome(server);
+    const login = await loginScreen(t);
+    login.PhoneChanged("+7" + PhoneCourier.login);
+    login.PasswordChanged(PhoneCourier.password);
+    expect(t.worker.GlobalVals.GetFormValue("Password")).toBe(PhoneCourier.password);
+
+    await login.SaveAndLogin();
+    expect(t.worker.CurrentLogin).toBe(PhoneCourier.login);
+    await vi.waitFor(() => expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name }));
+    await t.worker.SetupReader.CasheTable();
+    expect(t.worker.SetupReader.GetValueFromCashe("Login")).toBe(PhoneCourier.login);
+    expect(t.phone.logs).toContain("Login " + PhoneCourier.login);
+    expect(t.phone.logs).toContain("Res = 0");
+  });
+
+  it("with empty fields logs in with the saved login and password", async () => {
+    const t = newHome(server, { live: false });
+    const login = await loginScreen(t, PhoneCourier);
+    expect(t.worker.CurrentLogin).toBe(PhoneCourier.login);
+    expect(login.PhoneText).toBe("");
+    await login.SaveAndLogin();
+    expect(logins()).toMatchObject([{ login: PhoneCourier.login, ok: true }]);
+  });
+
+  it("a refused login: its notice, the screen stays, what was typed is kept and saved", async () => {
+    const t = newHome(server, { live: false });
+    const login = await loginScreen(t);
+    login.PhoneChanged(PhoneCourier.login);
+    login.PasswordChanged(" wrong ");
+    await login.SaveAndLogin();
+    expect(t.phone.toasts).toEqual([{ text: "Не верные имя пользователя или пароль", duration: "long" }]);
+    expect(t.home.LoginPage).toBe(login);
+    expect(login.PasswordText).toBe(" wrong ");
+    await t.worker.SetupReader.CasheTable();
+    expect(t.worker.SetupReader.GetValueFromCashe("Pin")).toBe(" wrong ");
+    expect(t.phone.logs.some((line) => line.includes("wrong"))).toBe(false);
+  });
+
+  it("keeps the inner spaces and brackets of a typed phone number", async () => {
+    const t = newHome(server, { live: false });
+    const login = await loginScreen(t);
+    login.PhoneChanged("+7 (916) 123-45-67");
+    await login.SaveAndLogin();
+    expect(t.worker.SetupReader.GetValueFromCashe("Login")).toBe(" (916) 123-45-67");
+    expect(server.control.log().envelopes[0]).toMatchObject({
+      ReqType: "TryToLogin",
+      Login: " (916) 123-45-67",
+    });
+  });
+
+  it("after a logout, the old session does not let a wrong password in", async () => {
+    const t = newHome(server);
+    const login = await loginScreen(t);
+    login.PhoneChanged(PhoneCourier.login);
+    login.PasswordChanged(PhoneCourier.password);
+    await login.SaveAndLogin();
+    await vi.waitFor(() => expect(t.home.View?.route).toBe(0));
+
+    await t.home.DoLogout();
+    const again = t.home.LoginPage!;
+    await vi.waitFor(() => expect(t.worker.CurrentPassword).toBe(""));
+    again.PhoneChanged(PhoneCourier.login);
+    again.PasswordChanged("wrong");
+    await again.SaveAndLogin();
+    expect(t.phone.toasts.map((x) => x.text)).toEqual(["Не верные имя пользователя или пароль"]);
+    expect(t.home.View?.page).toBe("LoginPage");
+  });
+});

@@ -1,0 +1,101 @@
+import type { MainWorker } from "../../worker/MainWorker.ts";
+import { PageState, type DrawEffects } from "../../ui/page/PageState.ts";
+import { RouteOrders } from "../../routing/Routing.ts";
+import { NormalizeLoginPhone } from "./NormalizeLoginPhone.ts";
+
+export interface TextStyle {
+  fontFamily: string;
+  fontSize: number;
+}
+
+export interface LoginView {
+  /** The version text after "Версия приложения: ". */
+  version: string;
+}
+
+/** One opened login screen. The login and password in use live on the main worker, for the whole run. */
+export class LoginPageState extends PageState<LoginView> {
+  readonly PageTextStyle: TextStyle = { fontFamily: "Montserrat", fontSize: 20 };
+  PhoneText: string;
+  PasswordText: string;
+  AppVersion: string | undefined;
+
+  readonly #worker: MainWorker;
+
+  constructor(worker: MainWorker) {
+    super(worker.platform.log);
+    this.#worker = worker;
+    this.AppVersion = worker.platform.appInfo.knownVersion;
+    const values = worker.GlobalVals;
+    values.SetFormValue("Login", "");
+    values.SetFormValue("Password", "");
+    this.PhoneText = values.GetFormValue("Login") ?? "";
+    this.PasswordText = values.GetFormValue("Password") ?? "";
+  }
+
+  /** What opening the screen starts, after its first drawing. */
+  Open(effects: DrawEffects): void {
+    effects.set("login.open.Startvoid", () => this.Startvoid());
+    effects.set("login.open.LoadLoginPassw", () => this.LoadLoginPassw());
+  }
+
+  protected Draw(effects: DrawEffects): LoginView {
+    const worker = this.#worker;
+    worker.GlobalVals.SetFormValue("Login", worker.CurrentLogin);
+    worker.GlobalVals.SetFormValue("Password", worker.CurrentPassword);
+    if (this.AppVersion === undefined) effects.set("login.Startvoid", () => this.Startvoid());
+    return { version: this.AppVersion ?? "-" };
+  }
+
+  PhoneChanged(text: string): void {
+    this.PhoneText = text;
+    this.#worker.CurrentLogin = text;
+    this.#worker.GlobalVals.SetFormValue("Login", text);
+  }
+
+  PasswordChanged(text: string): void {
+    this.PasswordText = text;
+    this.#worker.CurrentPassword = text;
+    this.#worker.GlobalVals.SetFormValue("Password", text);
+  }
+
+  /** The button "Войти"; always enabled, a second press starts a second login. */
+  LoginPressed(): void {
+    this.log("Logining...");
+    this.start(() => this.SaveAndLogin());
+  }
+
+  async LoadLoginPassw(): Promise<void> {
+    const { SetupReader } = this.#worker;
+    this.#worker.CurrentLogin = SetupReader.GetValueFromCashe("Login");
+    this.#worker.CurrentPassword = SetupReader.GetValueFromCashe("Pin");
+  }
+
+  async SaveAndLogin(): Promise<void> {
+    const worker = this.#worker;
+    const { SetupReader, SendToServer, GlobalVals } = worker;
+    const typed = worker.CurrentLogin !== "" ? worker.CurrentLogin : (GlobalVals.GetFormValue("Login") ?? "");
+    worker.CurrentLogin = NormalizeLoginPhone(typed);
+    await SetupReader.SetValue("Login", worker.CurrentLogin);
+    await SetupReader.SetValue("Pin", worker.CurrentPassword);
+    this.log("Login " + worker.CurrentLogin);
+    // Logging in checks the typed login and password: a session kept from before a logout must not
+    // stand in for them.
+    SendToServer.SID = "";
+    const code = await SendToServer.TryToLoginAndGetUserData();
+    this.log("Res = " + code);
+    if (code !== 0) {
+      await SendToServer.ShowErrorToast(code);
+      return;
+    }
+    GlobalVals.GetFormValue("GotoNewPath")?.(RouteOrders);
+    this.redraw();
+  }
+
+  async Startvoid(): Promise<void> {
+    const info = await this.#worker.platform.appInfo.getPackageInfo();
+    if (this.AppVersion === info.version) return;
+    this.AppVersion = info.version;
+    this.redraw();
+  }
+}

@@ -1,0 +1,330 @@
+import type { DrawEffects } from "../../ui/page/PageState.ts";
+import { PageState } from "../../ui/page/PageState.ts";
+import { distanceBetween } from "../../platform/distance.ts";
+import { PlatformError, type InstalledMap, type Position } from "../../platform/types.ts";
+import type { TCurierOrderToDeliver } from "../../Protocol/Types.ts";
+import { RouteOrderDetails } from "../../routing/Routing.ts";
+import type { MainWorker } from "../../worker/MainWorker.ts";
+import { openMapEntries, type DialogHost, type MapEntry, type PayChoice } from "./Dialogs.ts";
+import {
+  coordinateText,
+  formatDueTime,
+  frameColor,
+  kitchenState,
+  minutesLeft,
+  minutesLine,
+  navigatorAddress,
+  paymentPart,
+  statusText,
+  telUrl,
+  type CardColor,
+  type PaymentPart,
+  type Radii,
+} from "./OrderTexts.ts";
+
+export const TooFarText = "Вы слишком далеко от места, куда нужно доставить";
+export const CopiedText = "Адрес для навигатора скопирован в буфер обмена. ";
+
+/** Distance of a card whose position has not been measured yet. */
+const UnmeasuredDistance = 999999999.0;
+const ShortPulseMs = 60;
+const LongPulseMs = 400;
+const PulseAmplitude = 128;
+
+export interface CardButtons {
+  payType: boolean;
+  delivered: boolean;
+}
+
+export interface CardView {
+  current: boolean;
+  baseColor: CardColor;
+  frameColor: CardColor;
+  title: string;
+  titleColor: CardColor;
+  kitchen: { text: string; color: CardColor } | undefined;
+  address: string;
+  client: string;
+  phone: string;
+  sum: string;
+  payment: PaymentPart;
+  remark: string;
+  /** Absent for a delivered order. */
+  dueTime: string | undefined;
+  minutes: { text: string; color: CardColor } | undefined;
+  status: string;
+  /** Absent in future mode, which has no buttons. */
+  buttons: CardButtons | undefined;
+}
+
+/** Two drawings' views hold the same texts and colours. */
+function sameView(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) =>
+    sameView((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
+}
+
+/** Where the address lies from a position; an order without coordinates lies beyond every radius. */
+function distanceTo(order: TCurierOrderToDeliver, position: Position): number {
+  if (order.AddressLa === undefined || order.AddressLo === undefined) return Infinity;
+  return distanceBetween(position.latitude, position.longitude, order.AddressLa, order.AddressLo);
+}
+
+/** What a card takes from the screen that holds it. */
+export interface OrderCardPage {
+  readonly worker: MainWorker;
+  readonly Dialogs: DialogHost;
+  readonly InstalledMaps: readonly InstalledMap[] | undefined;
+  redraw(): void;
+}
+
+/** One order's card; its state belongs to its place in the list, not to the order. */
+export class OrderCommonInfoHelperState extends PageState<CardView> {
+  Order: TCurierOrderToDeliver;
+  OrderIndex: number;
+  readonly Page: OrderCardPage;
+  Distance = UnmeasuredDistance;
+  readonly #key: string;
+
+  constructor(page: OrderCardPage, order: TCurierOrderToDeliver, orderIndex: number, key: string) {
+    super(page.worker.platform.log);
+    this.Page = page;
+    this.Order = order;
+    this.OrderIndex = orderIndex;
+    this.#key = key;
+  }
+
+  get #worker() {
+    return this.Page.worker;
+  }
+
+  get #radii(): Radii {
+    const data = this.#worker.CurierCommonData;
+    return {
+      good: data.GoodRadius ?? 0,
+      bad: data.BadRadius ?? 0,
+      anyPlace: data.AcceptOrderAnyPlace === true,
+    };
+  }
+
+  /**
+   * A drawing keeps what did not change from the last view (the whole view, or its parts), so that
+   * the screen draws again only what did.
+   */
+  protected Draw(effects: DrawEffects): CardView {
+    const view = this.#decide(effects);
+    const last = this.View;
+    if (!last) return view;
+    if (sameView(last, view)) return last;
+    const kept = { ...view } as Record<string, unknown>;
+    for (const key of Object.keys(kept)) {
+      const before = (last as unknown as Record<string, unknown>)[key];
+      if (sameView(before, kept[key])) kept[key] = before;
+    }
+    return kept as unknown as CardView;
+  }
+
+  #decide(effects: DrawEffects): CardView {
+    const worker = this.#worker;
+    const order = this.Order;
+    const now = worker.platform.clock.now();
+    const current = worker.GlobalVals.GetFormValue("CurrentList") === "Current";
+    const delivered = order.IsDelivered === true;
+    const baseColor: CardColor = delivered ? "grey" : current ? "black" : "red";
+    effects.set(this.#key + ".DistanceCheck", () => this.DistanceCheck());
+    const due = order.DeliverTo;
+    return {
+      current,
+      baseColor,
+      frameColor: frameColor(this.Distance, this.#radii),
+      title: "Заказ №" + (order.OrderNo ?? "") + "   ",
+      titleColor: order.IsToTime === true ? (delivered ? "grey" : "orange") : baseColor,
+      kitchen: kitchenState(order.OrderState),
+      address: "Адрес: " + (order.ClientAddress ?? ""),
+      client: "клиент: " + (order.ClientName ?? ""),
+      phone: "Телефон: " + (order.ClientPhone ?? ""),
+      sum: "Cумма: " + (order.OrderSum ?? ""),
+      payment: paymentPart(order),
+      remark: order.OrderRemark ?? "",
+      dueTime: delivered ? undefined : "Доставить к: " + (due === undefined ? "" : formatDueTime(due)),
+      minutes: delivered || due === undefined ? undefined : minutesLine(minutesLeft(due, now)),
+      status: statusText(order, worker.TimeManager.OrdersToSend, now),
+      buttons: current ? { payType: order.PayType !== 3, delivered: !delivered } : undefined,
+    };
+  }
+
+  async DistanceCheck(): Promise<void> {
+    const position = await this.#worker.platform.location.getLastKnownPosition();
+    if (position) this.Distance = distanceTo(this.Order, position);
+  }
+
+  async Vibrate(): Promise<void> {
+    await this.#pulse(ShortPulseMs);
+  }
+
+  async VibrateOrder(): Promise<void> {
+    await this.#pulse(LongPulseMs);
+  }
+
+  async #pulse(durationMs: number): Promise<void> {
+    const { vibration } = this.#worker.platform;
+    if (await vibration.hasVibrator()) this.start(() => vibration.vibrate(durationMs));
+    if (await vibration.hasAmplitudeControl())
+      this.start(() => vibration.vibrate(durationMs, PulseAmplitude));
+  }
+
+  // ---- the button row ----
+
+  PayTypePressed(): void {
+    this.start(() => this.Vibrate());
+    this.start(() => this.ChangePayType());
+  }
+
+  DeliveredPressed(): void {
+    this.start(() => this.VibrateOrder());
+    this.start(() => this.SendDelivered());
+  }
+
+  MapPressed(): void {
+    this.start(() => this.Vibrate());
+    this.start(() => this.ShowOpenMapDialog());
+  }
+
+  DetailsPressed(): void {
+    this.start(() => this.Vibrate());
+    const values = this.#worker.GlobalVals;
+    values.SetFormValue("OpenOrderNo", this.OrderIndex);
+    values.GetFormValue("GotoNewPath")?.(RouteOrderDetails);
+  }
+
+  PhonePressed(): void {
+    this.start(() => this.Vibrate());
+    const phone = this.Order.ClientPhone ?? "";
+    this.log("lau tel:" + phone);
+    this.start(() => this.#worker.platform.dialer.open(telUrl(phone)));
+  }
+
+  QRPressed(): void {
+    this.start(() => this.ShowQRPay());
+  }
+
+  // ---- delivery ----
+
+  async SendDelivered(): Promise<void> {
+    this.log("SendDelivered");
+    const { platform, TimeManager } = this.#worker;
+    const position = await platform.location.getLastKnownPosition();
+    if (!position) return;
+    this.start(() =>
+      TimeManager.SetCurrentLocation(new Date(position.timestamp), position.latitude, position.longitude),
+    );
+    const d = distanceTo(this.Order, position);
+    const { good, bad, anyPlace } = this.#radii;
+    if (d < good) this.SendDeliveredToServer(position);
+    if (d >= good && d < bad) await this.showOrderDeliveredDialog(position);
+    if (d >= bad) {
+      if (anyPlace) this.SendDeliveredToServer(position);
+      else await this.#worker.SendToServer.ShowToast(TooFarText);
+    }
+  }
+
+  async showOrderDeliveredDialog(position: Position): Promise<void> {
+    const yes = await this.Page.Dialogs.show<boolean>((answer) => ({ kind: "delivered", answer }));
+    if (yes) this.SendDeliveredToServer(position);
+  }
+
+  SendDeliveredToServer(position: Position): void {
+    this.log("SendDeliveredToServer");
+    const orderId = this.Order.OrderId;
+    // An order without its id cannot be reported; the server's list is then broken.
+    if (orderId === undefined) return;
+    this.#worker.TimeManager.AddOrderToSend(orderId, position.latitude, position.longitude);
+    this.Page.redraw();
+  }
+
+  // ---- payment ----
+
+  async ChangePayType(): Promise<void> {
+    const order = this.Order;
+    const choice = await this.Page.Dialogs.show<PayChoice | undefined>((choose) => ({
+      kind: "payType",
+      choose,
+    }));
+    const qr = order.PayType === 4;
+    if (choice === "cash" && (order.IsCashe !== true || qr)) await this.#changePayType(order, 1);
+    if (choice === "terminal" && (order.IsCashe === true || qr)) await this.#changePayType(order, 2);
+  }
+
+  async #changePayType(order: TCurierOrderToDeliver, payType: number): Promise<void> {
+    try {
+      if (order.OrderId !== undefined) {
+        await this.#worker.SendToServer.SendChangeOrderPayType(order.OrderId, payType);
+      }
+    } finally {
+      this.log("upd");
+      this.Page.redraw();
+    }
+  }
+
+  async ShowQRPay(): Promise<void> {
+    const order = this.Order;
+    const url = order.OrderQRURL;
+    if (url === undefined) return;
+    this.log("Opene dlg, url " + url);
+    await this.Page.Dialogs.show<void>((close) => ({ kind: "qr", PayUrl: url, close }));
+    try {
+      if (order.OrderId !== undefined) await this.#worker.SendToServer.SendQRPayMayBePayed(order.OrderId);
+    } finally {
+      this.redraw();
+    }
+  }
+
+  // ---- open in map ----
+
+  async ShowOpenMapDialog(): Promise<void> {
+    const order = this.Order;
+    const entries = openMapEntries(this.Page.InstalledMaps);
+    const entry = await this.Page.Dialogs.show<MapEntry | undefined>((choose) => ({
+      kind: "map",
+      entries,
+      choose,
+    }));
+    if (entry) await this.#openIn(entry, order);
+  }
+
+  async #openIn(entry: MapEntry, order: TCurierOrderToDeliver): Promise<void> {
+    const { platform, SendToServer } = this.#worker;
+    const latitude = order.AddressLa ?? 0;
+    const longitude = order.AddressLo ?? 0;
+    switch (entry.action) {
+      case "copy": {
+        const address = navigatorAddress(order.ClientAddress ?? "");
+        await platform.clipboard.setText(address);
+        await SendToServer.ShowToast(CopiedText + address);
+        return;
+      }
+      case "marker":
+        await platform.maps.showMarker(entry.mapType, {
+          latitude,
+          longitude,
+          title: order.OrderNo ?? "",
+          description: order.ClientAddress ?? "",
+        });
+        return;
+      case "yandexNavi":
+        try {
+          await platform.channels.invokeMethod("openYaNavi", "launchYaNavi", {
+            lat_to: coordinateText(latitude),
+            lon_to: coordinateText(longitude),
+          });
+        } catch (error) {
+          if (!(error instanceof PlatformError)) throw error;
+          this.log("Can't do native stuff " + error.message + ".");
+        }
+    }
+  }
+}

@@ -1,0 +1,143 @@
+// What an order card and its dialogs write, as pure functions of the order, the queue and the clock.
+import { format } from "date-fns/format";
+import type { TCurierOrderToDeliver } from "../../Protocol/Types.ts";
+import type { COrderToSend } from "../../background/TimeManager.ts";
+
+export type CardColor = "black" | "red" | "grey" | "green" | "yellow" | "orange" | "indigo";
+
+/** The colours that carry meaning on a card. */
+export const CardColors: Record<CardColor, string> = {
+  black: "#000000",
+  red: "#f44336",
+  grey: "#9e9e9e",
+  green: "#4caf50",
+  yellow: "#ffeb3b",
+  orange: "#ff9800",
+  indigo: "#3f51b5",
+};
+
+export const DeliveredText = "Доставлено";
+export const SendingText = "Попытка отправки...";
+export const WaitingText = "Нет связи, ждём отправки...";
+
+export type PaymentPart =
+  { kind: "paidByQr"; text: string } | { kind: "qrButton"; text: string } | { kind: "text"; text: string };
+
+/** The payment part of the sum line. */
+export function paymentPart(order: TCurierOrderToDeliver): PaymentPart {
+  switch (order.PayType) {
+    case 4:
+      return order.PayStatus === 2
+        ? { kind: "paidByQr", text: "Оплачено по QR коду" }
+        : { kind: "qrButton", text: "Оплатить по QR коду" };
+    case 1: {
+      const change = (order.CasheBack ?? 0) > 0 ? "Сдача с " + order.CasheBack : "";
+      return { kind: "text", text: "оплата: " + "нал. " + change };
+    }
+    case 2:
+      return { kind: "text", text: "оплата: " + "терминал" };
+    case 3:
+      return { kind: "text", text: "оплата: " + "оплачено онлайн" };
+    default:
+      return { kind: "text", text: "оплата: " };
+  }
+}
+
+/** The kitchen's state beside the title. */
+export function kitchenState(orderState: number | undefined): { text: string; color: CardColor } | undefined {
+  if (orderState === undefined || orderState > 5) return undefined;
+  return orderState < 5 ? { text: "готовится", color: "indigo" } : { text: "упакован", color: "green" };
+}
+
+export const formatDueTime = (deliverTo: number): string => format(deliverTo * 1000, "dd.MM.yyyy HH:mm:ss");
+
+/** Whole minutes from the phone's clock to the due time, truncated toward zero. */
+export function minutesLeft(deliverTo: number, nowMs: number): number {
+  return Math.trunc((deliverTo * 1000 - nowMs) / 60_000);
+}
+
+export function minutesLine(minutes: number): { text: string; color: CardColor } {
+  return minutes > 0
+    ? { text: "Осталось " + minutes + " мин.", color: "green" }
+    : { text: "Опаздание на " + String(-minutes || 0) + " мин.", color: "red" };
+}
+
+/** The delivery's state: the last queue entry of the order decides and outranks "Доставлено". */
+export function statusText(
+  order: TCurierOrderToDeliver,
+  queue: readonly COrderToSend[],
+  nowMs: number,
+): string {
+  let status = order.IsDelivered === true ? DeliveredText : "";
+  for (const entry of queue) {
+    if (entry.OrderId !== order.OrderId) continue;
+    const minutes = Math.trunc((nowMs - entry.DeliveredTime.getTime()) / 60_000);
+    status = minutes >= 1 ? WaitingText : SendingText;
+  }
+  return status;
+}
+
+/** The zones of a delivery; a radius the server left out counts as 0. */
+export interface Radii {
+  good: number;
+  bad: number;
+  anyPlace: boolean;
+}
+
+export function frameColor(distance: number, radii: Radii): CardColor {
+  if (distance < radii.good) return "green";
+  if (distance < radii.bad) return "yellow";
+  return "red";
+}
+
+/** Characters of a phone that stay as received in the dialer address; every other is percent-encoded. */
+const PlainPhoneCharacter = /^[0-9+\-().]$/;
+
+function percentEncoded(character: string): string {
+  return [...new TextEncoder().encode(character)]
+    .map((byte) => "%" + byte.toString(16).toUpperCase().padStart(2, "0"))
+    .join("");
+}
+
+/** The dialer address: nothing the server sends can add a query, a fragment or dial commands to it. */
+export function telUrl(clientPhone: string): string {
+  let phone = "";
+  for (const character of clientPhone) {
+    phone += PlainPhoneCharacter.test(character) ? character : percentEncoded(character);
+  }
+  return "tel:+7" + phone;
+}
+
+/**
+ * The address for a navigator's search field: the floor ("эт."), then the flat ("кв."), each with
+ * everything after it and the one character before it, cut at its first occurrence. A marker at the
+ * very start has no separator before it and is left in place.
+ */
+export function navigatorAddress(address: string): string {
+  let text = address;
+  for (const marker of ["эт.", "кв."]) {
+    const at = text.indexOf(marker);
+    if (at < 1) continue;
+    const before = text.charCodeAt(at - 1);
+    const width = before >= 0xdc00 && before <= 0xdfff && at >= 2 ? 2 : 1;
+    text = text.slice(0, at - width);
+  }
+  return text;
+}
+
+/** A coordinate for the navigator: the shortest decimal that reads back the same, at least one decimal. */
+export function coordinateText(x: number): string {
+  if (!Number.isFinite(x)) throw new RangeError(`${x} is no coordinate`);
+  const text = String(x);
+  const exponent = text.indexOf("e");
+  if (exponent < 0) return text.includes(".") ? text : text + ".0";
+  const sign = text.startsWith("-") ? "-" : "";
+  const mantissa = text.slice(sign.length, exponent);
+  const power = Number(text.slice(exponent + 1));
+  const point = mantissa.indexOf(".");
+  const digits = mantissa.replace(".", "");
+  const whole = (point < 0 ? mantissa.length : point) + power;
+  if (whole <= 0) return sign + "0." + "0".repeat(-whole) + digits;
+  if (whole >= digits.length) return sign + digits + "0".repeat(whole - digits.length) + ".0";
+  return sign + digits.slice(0, whole) + "." + digits.slice(whole);
+}

@@ -1,0 +1,117 @@
+import type { Platform, SqlDatabase, SqlStatement } from "../platform/types.ts";
+
+/**
+ * What the settings store takes from the worker it serves: the phone's SQL and the services the
+ * password needs, a logger, an error reporter, and the worker's one database handle.
+ */
+export interface StoreContext {
+  readonly platform: Pick<Platform, "sql" | "log" | "clock" | "secureStorage" | "secretSeal">;
+  /** The worker's one database handle, opened on first use and never closed. */
+  databaseHandle: Promise<SqlDatabase> | undefined;
+  /** The saved lists' tables that the settings file's creation made in this run. */
+  readonly TablesMadeWithFile: Set<string>;
+  /** What a new settings file holds beside the settings table. */
+  readonly NewFileTables: readonly { name: string; sql: string }[];
+  readonly SetupReader: { InitDB(db: SqlDatabase, withTable?: SqlStatement[]): Promise<boolean> };
+  /** Sends a failure the courier cannot see to the firm; never raises. */
+  ReportError(text: string): void;
+}
+
+/** The schema version of the settings database. Raising it re-creates the settings table on phones. */
+export const SCHEMA_VERSION = 1;
+
+const DATABASE_FILE = "Main.db";
+
+/** Opens the settings database; cheap to create, the handle belongs to the worker. */
+export class DBHelper {
+  readonly #worker: StoreContext;
+
+  constructor(worker: StoreContext) {
+    this.#worker = worker;
+  }
+
+  /**
+   * The worker's one database handle, opened on first use. A failed open is not kept, so the next
+   * use (the home shell retries its load) opens the file again instead of failing for good.
+   */
+  get database(): Promise<SqlDatabase> {
+    const worker = this.#worker;
+    if (worker.databaseHandle) return worker.databaseHandle;
+    const opening = this.initDB();
+    worker.databaseHandle = opening;
+    opening.catch(() => {
+      if (worker.databaseHandle === opening) worker.databaseHandle = undefined;
+    });
+    return opening;
+  }
+
+  async initDB(): Promise<SqlDatabase> {
+    const directory = await this.#worker.platform.sql.documentsDirectory();
+    const path = directory.endsWith("/") ? directory + DATABASE_FILE : directory + "/" + DATABASE_FILE;
+    return openSettingsDatabase(this.#worker, path, SCHEMA_VERSION);
+  }
+}
+
+/** Opens the file at path and brings its stored schema version (PRAGMA user_version) to version. */
+export async function openSettingsDatabase(
+  worker: StoreContext,
+  path: string,
+  version: number,
+): Promise<SqlDatabase> {
+  const log = worker.platform.log;
+  const sql = worker.platform.sql;
+  let db = await sql.open(path);
+  let stored: number;
+  try {
+    stored = await storedVersion(db);
+  } catch (error) {
+    if (!isUnreadableFile(error)) throw error;
+    // The courier would stay locked out for good: the file is kept aside for the firm to look at,
+    // and a new one lets him log in again.
+    const aside = path + ".unreadable-" + worker.platform.clock.now();
+    await sql.moveAside(path, aside);
+    log("Unreadable database moved aside to " + aside + ": " + String(error));
+    worker.ReportError("crush on initDB " + String(error) + " path " + path);
+    db = await sql.open(path);
+    stored = await storedVersion(db);
+  }
+  let versionWritten = false;
+  if (stored === 0) {
+    log("onCreate database");
+    // The saved lists' tables and the version go into the settings table's transaction: a new
+    // phone's file is written once. Where that transaction fails, each comes by itself as before.
+    const tables = worker.NewFileTables;
+    const withTable = [
+      ...tables.map(({ sql }) => ({ sql, params: [] })),
+      { sql: `PRAGMA user_version = ${version}`, params: [] },
+    ];
+    try {
+      if (await worker.SetupReader.InitDB(db, withTable)) {
+        versionWritten = true;
+        for (const { name } of tables) worker.TablesMadeWithFile.add(name);
+      }
+    } catch (error) {
+      // A new phone still gets a handle; the missing table then fails in the callers' queries.
+      const text = "crush on initDB " + String(error) + " path " + path;
+      worker.ReportError(text);
+      log(text);
+    }
+    log("initDB зе всенд");
+  } else if (stored < version) {
+    log("onUpgrade database");
+    await worker.SetupReader.InitDB(db);
+  }
+  if (stored !== version && !versionWritten) await db.execute(`PRAGMA user_version = ${version}`);
+  return db;
+}
+
+async function storedVersion(db: SqlDatabase): Promise<number> {
+  return Number((await db.query("PRAGMA user_version"))[0]?.user_version ?? 0);
+}
+
+/** SQLite's answers for a file that is no database, or whose pages are damaged. */
+function isUnreadableFile(error: unknown): boolean {
+  return /file is not a database|database disk image is malformed|SQLITE_NOTADB|SQLITE_CORRUPT/.test(
+    String(error),
+  );
+}

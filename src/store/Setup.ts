@@ -1,0 +1,170 @@
+import type { SqlDatabase, SqlStatement, SqlValue } from "../platform/types.ts";
+import { DBHelper, type StoreContext } from "./Database.ts";
+
+/**
+ * The tables this store may serve. Table names go into the SQL text (they cannot be bound), so only
+ * these fixed names are accepted, never outside input.
+ */
+export type SettingsTableName = "Setup";
+
+/** The password's key, in the table and in the protected credential storage. */
+const PIN_KEY = "Pin";
+
+/**
+ * A key/value table with its in-memory copy: reads are synchronous look-ups, writes go to the
+ * table and the copy together. The password lives in the platform's protected storage where there
+ * is one; its row then holds "". Where there is none (a browser) the row holds it sealed.
+ */
+export class CSetupBaseHelper {
+  readonly Cashe = new Map<string, string>();
+  /** Set by CasheTable; the home shell clears it after a failed connection so the load runs again. */
+  TableCashed = false;
+  readonly TableName: SettingsTableName;
+  readonly #worker: StoreContext;
+
+  constructor(worker: StoreContext, tableName: SettingsTableName) {
+    this.#worker = worker;
+    this.TableName = tableName;
+  }
+
+  /**
+   * Drops, re-creates and seeds the table; only the database's creation and upgrade steps call it.
+   * The statements given run in the same transaction, after the seed. True when that transaction
+   * took; else none of them ran, and the table was made step by step.
+   */
+  async InitDB(db: SqlDatabase, withTable: SqlStatement[] = []): Promise<boolean> {
+    let batched = true;
+    try {
+      // A new phone's schema in one transaction: one write to the file instead of several.
+      await db.executeBatch([...this.#schema(), ...withTable]);
+    } catch {
+      // Nothing of it took effect: the steps one by one say which failed, and a failed drop is
+      // passed over as always.
+      batched = false;
+      await this.#initOneByOne(db);
+    }
+    // A fresh table means no saved login; a password kept outside the file goes with it.
+    await this.#worker.platform.secureStorage?.set(PIN_KEY, "");
+    return batched;
+  }
+
+  /** The drop, the creation and the seed rows. */
+  #schema(): SqlStatement[] {
+    const table = this.TableName;
+    const insert = "INSERT INTO " + table + " (key,val)VALUES (?,?)";
+    return [
+      { sql: "DROP TABLE IF EXISTS " + table, params: [] },
+      { sql: "CREATE TABLE " + table + " (key TEXT,val TEXT)", params: [] },
+      { sql: insert, params: ["Login", ""] },
+      { sql: insert, params: [PIN_KEY, ""] },
+    ];
+  }
+
+  async #initOneByOne(db: SqlDatabase): Promise<void> {
+    const [drop, ...seed] = this.#schema();
+    try {
+      await db.execute(drop.sql);
+    } catch (error) {
+      const stack = error instanceof Error ? error.stack : "";
+      this.#worker.platform.log(
+        "On drop table " + this.TableName + " error: " + String(error) + ", st " + stack,
+      );
+    }
+    for (const statement of seed) await db.execute(statement.sql, statement.params);
+  }
+
+  /** Reloads the whole table into Cashe. */
+  async CasheTable(): Promise<boolean> {
+    try {
+      const db = await new DBHelper(this.#worker).database;
+      const rows = await db.query("SELECT key, val FROM " + this.TableName);
+      const loaded = new Map<string, string>();
+      for (const row of rows) loaded.set(asText(row.key), asText(row.val));
+      await this.#takePinFromSecureStorage(db, loaded);
+      await this.#openSealedPin(db, loaded);
+      // Swapped in at once: other operations read the cache while the table is being read.
+      this.Cashe.clear();
+      for (const [key, value] of loaded) this.Cashe.set(key, value);
+    } catch (error) {
+      this.Cashe.clear();
+      throw error;
+    }
+    this.TableCashed = true;
+    return true;
+  }
+
+  /** The cached value; "" for a key that is not cached. Never touches the database. */
+  GetValueFromCashe(key: string): string {
+    return this.Cashe.get(key) ?? "";
+  }
+
+  /** Stores the value in the table (updating the key's row if there is one) and in Cashe. */
+  async SetValue(key: string, value: string): Promise<boolean> {
+    const table = this.TableName;
+    const db = await new DBHelper(this.#worker).database;
+    const counted = await db.query("SELECT COUNT(*) AS count FROM " + table + " WHERE key = ?", [key]);
+    const secure = key === PIN_KEY ? this.#worker.platform.secureStorage : undefined;
+    if (secure) await secure.set(PIN_KEY, value);
+    const rowValue = secure ? "" : key === PIN_KEY ? await this.#sealed(value) : value;
+    if (Number(counted[0]?.count ?? 0) === 0) {
+      await db.execute("INSERT INTO " + table + " (key,val)VALUES (?,?)", [key, rowValue]);
+    } else {
+      await db.execute("UPDATE " + table + " SET val = ? WHERE key = ?", [rowValue, key]);
+    }
+    this.Cashe.set(key, value);
+    return true;
+  }
+
+  IsTableCashed(): boolean {
+    return this.TableCashed;
+  }
+
+  /**
+   * A password in the protected storage wins over the row. A password still in the row (kept there by
+   * an earlier installation) is read, and moved into the protected storage so that it is no longer
+   * kept in the clear.
+   */
+  /** The password as its row keeps it where there is no protected storage: sealed when it can be. */
+  async #sealed(value: string): Promise<string> {
+    const seal = this.#worker.platform.secureStorage ? undefined : this.#worker.platform.secretSeal;
+    return seal && value !== "" ? seal.seal(value) : value;
+  }
+
+  /**
+   * Opens a sealed password. One that cannot be opened (the page's key is gone) reads as none: the
+   * courier logs in again. One still in the clear (kept so by an earlier version) is sealed in place.
+   */
+  async #openSealedPin(db: SqlDatabase, loaded: Map<string, string>): Promise<void> {
+    const { secureStorage, secretSeal, log } = this.#worker.platform;
+    const row = loaded.get(PIN_KEY) ?? "";
+    if (secureStorage || !secretSeal || row === "") return;
+    if (secretSeal.isSealed(row)) {
+      const opened = await secretSeal.open(row);
+      if (opened === undefined) log("The saved password cannot be opened; the courier logs in again");
+      loaded.set(PIN_KEY, opened ?? "");
+      return;
+    }
+    await db.execute("UPDATE " + this.TableName + " SET val = ? WHERE key = ?", [
+      await secretSeal.seal(row),
+      PIN_KEY,
+    ]);
+  }
+
+  async #takePinFromSecureStorage(db: SqlDatabase, loaded: Map<string, string>): Promise<void> {
+    const secure = this.#worker.platform.secureStorage;
+    if (!secure) return;
+    const stored = await secure.get(PIN_KEY);
+    if (stored) {
+      loaded.set(PIN_KEY, stored);
+      return;
+    }
+    const fromRow = loaded.get(PIN_KEY) ?? "";
+    if (fromRow === "") return;
+    await secure.set(PIN_KEY, fromRow);
+    await db.execute("UPDATE " + this.TableName + " SET val = ? WHERE key = ?", ["", PIN_KEY]);
+  }
+}
+
+function asText(value: SqlValue | undefined): string {
+  return value === null || value === undefined ? "" : String(value);
+}
