@@ -115,6 +115,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
+    globalSetup: ["src/testing/tempRoot.ts"],
     setupFiles: ["src/testing/cleanup.ts"],
     testTimeout: 20000,
     hookTimeout: 20000,

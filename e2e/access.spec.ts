@@ -1,8 +1,8 @@
 import type { Page } from "@playwright/test";
+import { allowLocation, Courier, logIn, toast } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
 
 const title = (page: Page) => page.locator("ion-title");
-const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 const button = (page: Page, caption: string) => page.getByRole("button", { name: caption });
 
 const Texts = [
@@ -67,8 +67,7 @@ test("location permission refused: the access screen asks for it again", async (
   await expect.poll(asked).toBe(settled + 1);
 
   // Granted afterwards in the browser's settings: the recheck lets the courier on.
-  await page.context().grantPermissions(["geolocation"]);
-  await page.context().setGeolocation({ latitude: 55.7558, longitude: 37.6173 });
+  await allowLocation(page);
   await button(page, "Перепроверить включение GPS").click();
   await expect(page.getByPlaceholder("Телефон")).toBeVisible();
 });
@@ -78,12 +77,9 @@ test("the phone's clock 2 minutes off: the access screen with the clock's button
   demo,
 }, testInfo) => {
   demo.control.setClockOffset(2 * 60_000);
-  await page.context().grantPermissions(["geolocation"]);
-  await page.context().setGeolocation({ latitude: 55.7558, longitude: 37.6173 });
+  await allowLocation(page);
   await page.goto(demo.url);
-  await page.getByPlaceholder("Телефон").fill("89161234567");
-  await page.getByPlaceholder("Пароль").fill("demo");
-  await button(page, "Войти").click();
+  await logIn(page, Courier.password, "89161234567");
 
   await expect(button(page, "Корректность времени телефона")).toBeVisible();
   // Permission and location are in order: only the recheck and the clock's button stay.

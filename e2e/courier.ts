@@ -8,17 +8,31 @@ export async function shot(page: Page, testInfo: TestInfo, name: string): Promis
   await page.screenshot({ path: testInfo.outputPath(name + ".png") });
 }
 
-/** The page with location permission at all times and a live position. */
-export async function openApp(page: Page, url: string): Promise<void> {
+/** The centre of Moscow, where the demo trip is. */
+export const Moscow = { latitude: 55.7558, longitude: 37.6173 };
+
+/** Location permission at all times and a live position at the given place. */
+export async function allowLocation(page: Page, at = Moscow): Promise<void> {
   await page.context().grantPermissions(["geolocation"]);
-  await page.context().setGeolocation({ latitude: 55.7558, longitude: 37.6173 });
+  await page.context().setGeolocation(at);
+}
+
+/** The page with location permission at all times and a live position. */
+export async function openApp(page: Page, url: string, at = Moscow): Promise<void> {
+  await allowLocation(page, at);
   await page.goto(url);
 }
 
-export async function logIn(page: Page, password = Courier.password): Promise<void> {
-  await page.getByPlaceholder("Телефон").fill(Courier.typed);
+export async function logIn(page: Page, password = Courier.password, typed = Courier.typed): Promise<void> {
+  await page.getByPlaceholder("Телефон").fill(typed);
   await page.getByPlaceholder("Пароль").fill(password);
   await page.getByRole("button", { name: "Войти" }).click();
+}
+
+/** Logs the demo courier in and waits for his name in the title bar. */
+export async function logInAndWait(page: Page): Promise<void> {
+  await logIn(page);
+  await expect(title(page)).toHaveText(Courier.name);
 }
 
 export const title = (page: Page) => page.locator("ion-title");

@@ -1,7 +1,6 @@
 import type { Page } from "@playwright/test";
+import { allowLocation, logInAndWait } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
-
-const Courier = { typed: "+79161234567", password: "demo", name: "Иван Петров" };
 
 const Expected: Record<string, string> = {
   "default-src": "'self'",
@@ -57,8 +56,7 @@ test("login and the orders screen run under the policy without a violation", asy
       unguarded.push(r.url());
     }
   });
-  await page.context().grantPermissions(["geolocation"]);
-  await page.context().setGeolocation({ latitude: 55.7558, longitude: 37.6173 });
+  await allowLocation(page);
 
   const answer = await page.goto(demo.url);
   const header = answer?.headers()["content-security-policy"] ?? null;
@@ -66,10 +64,7 @@ test("login and the orders screen run under the policy without a violation", asy
   const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
   expect(meta).toBe(header);
 
-  await page.getByPlaceholder("Телефон").fill(Courier.typed);
-  await page.getByPlaceholder("Пароль").fill(Courier.password);
-  await page.getByRole("button", { name: "Войти" }).click();
-  await expect(page.locator("ion-title")).toHaveText(Courier.name);
+  await logInAndWait(page);
   await expect(page.getByRole("button", { name: "Текущий заказ" })).toBeVisible();
   await expect(page.locator(".gps-symbol.live")).toBeVisible();
   expect(violations).toEqual([]);

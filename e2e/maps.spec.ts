@@ -1,9 +1,8 @@
-import type { Page, TestInfo } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { DemoServer } from "../server/app.ts";
+import { allowLocation, Courier, logInAndWait, Moscow, shot } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
 
-const Courier = { typed: "+79161234567", login: "9161234567", password: "demo", name: "Иван Петров" };
-const Moscow = { latitude: 55.7558, longitude: 37.6173 };
 const RefreshMs = 30_000;
 
 /**
@@ -37,10 +36,6 @@ const refreshTimers = (page: Page) =>
   page.evaluate((ms) => (window as unknown as Probe).__intervals(ms), RefreshMs);
 const lastKnownAsks = (page: Page) => page.evaluate(() => (window as unknown as Probe).__lastKnownAsks);
 
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: testInfo.outputPath(name + ".png") });
-}
-
 /** What must not happen on a map screen: a request to another host, a refusal by the page's policy. */
 interface Faults {
   outside: string[];
@@ -61,16 +56,12 @@ async function openApp(page: Page, demo: DemoServer): Promise<Faults> {
   page.on("console", (message) => {
     if (/Content Security Policy/i.test(message.text())) faults.violations.push(message.text());
   });
-  await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation(Moscow);
+  await allowLocation(page, Moscow);
   // The probes wrap the page's clock, so they go in after it.
   await page.clock.install();
   await page.addInitScript(probeScript);
   await page.goto(demo.url);
-  await page.getByPlaceholder("Телефон").fill(Courier.typed);
-  await page.getByPlaceholder("Пароль").fill(Courier.password);
-  await page.getByRole("button", { name: "Войти" }).click();
-  await expect(page.locator("ion-title")).toHaveText(Courier.name);
+  await logInAndWait(page);
   return faults;
 }
 

@@ -3,13 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
 import { startDemoServer, type DemoServer } from "../server/app.ts";
+import { logInAndWait, openApp } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
 
 // A build with a tile setting: the map asks the tile host (answered here, never reached) for its
 // tiles, shows them under the page's policy, and names their source.
 const TileHost = "https://tiles.korvel.test";
 const Attribution = "© Тестовые тайлы";
-const Courier = { typed: "+79161234567", password: "demo", name: "Иван Петров" };
 
 let dir: string;
 let server: DemoServer;
@@ -65,13 +65,8 @@ test("with a tile setting the map shows the tiles of its host and their attribut
   page.on("console", (m) => {
     if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
   });
-  await page.context().grantPermissions(["geolocation"]);
-  await page.context().setGeolocation({ latitude: 55.7558, longitude: 37.6173 });
-  await page.goto(server.url);
-  await page.getByPlaceholder("Телефон").fill(Courier.typed);
-  await page.getByPlaceholder("Пароль").fill(Courier.password);
-  await page.getByRole("button", { name: "Войти" }).click();
-  await expect(page.locator("ion-title")).toHaveText(Courier.name);
+  await openApp(page, server.url);
+  await logInAndWait(page);
   await page.locator("ion-menu-button").click();
   await page.locator("ion-menu ion-item").filter({ hasText: "Карта заказа" }).click();
 

@@ -1,17 +1,13 @@
-import type { BrowserContext, Page, TestInfo } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import jsQR from "jsqr";
 import type { DemoServer } from "../server/app.ts";
 import type { SeedOrder } from "../server/seed.ts";
+import { Courier, logInAndWait, openApp, shot, toast } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
 
-const Courier = { typed: "+79161234567", login: "9161234567", password: "demo", name: "Иван Петров" };
 /** Order А-101 of the demo trip, and the trip's radii (300 m, 1000 m). */
 const Tverskaya = { latitude: 55.7647, longitude: 37.6055 };
 const metersNorth = (meters: number) => ({ ...Tverskaya, latitude: Tverskaya.latitude + meters / 111_320 });
-
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: testInfo.outputPath(name + ".png") });
-}
 
 /** Nothing leaves this machine: every other host gets a stand-in page. */
 async function keepLocal(context: BrowserContext, demo: DemoServer): Promise<void> {
@@ -22,18 +18,12 @@ async function keepLocal(context: BrowserContext, demo: DemoServer): Promise<voi
 }
 
 async function openOrders(page: Page, demo: DemoServer, at = Tverskaya): Promise<void> {
-  await page.context().grantPermissions(["geolocation"]);
-  await page.context().setGeolocation(at);
-  await page.goto(demo.url);
-  await page.getByPlaceholder("Телефон").fill(Courier.typed);
-  await page.getByPlaceholder("Пароль").fill(Courier.password);
-  await page.getByRole("button", { name: "Войти" }).click();
-  await expect(page.locator("ion-title")).toHaveText(Courier.name);
+  await openApp(page, demo.url, at);
+  await logInAndWait(page);
   await page.getByRole("button", { name: "Текущий заказ" }).click();
 }
 
 const card = (page: Page, orderNo: string) => page.getByRole("article", { name: "Заказ №" + orderNo });
-const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 const deliveries = (demo: DemoServer) => demo.control.log().deliveries.map((d) => d.orderId);
 
 let violations: string[] = [];
@@ -195,6 +185,9 @@ test("no connection: the delivery waits through a restart and reaches the server
   const queuedBefore = Date.now();
   const refusals = () => 100_000 - (demo.control.pendingFaults()[0]?.left ?? 0);
 
+  // The restarted application's timers run on the page's clock, so its next try comes when the
+  // test moves that clock on instead of after ten seconds of waiting.
+  await page.clock.install();
   await page.reload();
   await expect(page.getByText("Инициализация, попытка обратиться к серверу...")).toBeVisible();
   // the restarted application has tried the server and been refused
@@ -204,6 +197,8 @@ test("no connection: the delivery waits through a restart and reaches the server
   expect(deliveries(demo)).toEqual([]);
 
   demo.control.clearFaults();
+  // The retry 10 s after the refusal; a clock only seconds ahead of the server's locks nothing.
+  await page.clock.fastForward(10_000);
   await expect.poll(() => deliveries(demo), { timeout: 30_000 }).toEqual([50101]);
   expect(demo.control.log().deliveries[0].time).toBeLessThanOrEqual(Math.floor(queuedBefore / 1000));
   await page.getByRole("button", { name: "Текущий заказ" }).click();

@@ -1,13 +1,6 @@
 import type { Page } from "@playwright/test";
+import { Courier, logInAndWait, openApp } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
-
-const Courier = { typed: "+79161234567", password: "demo", name: "Иван Петров" };
-
-async function openApp(page: Page, url: string): Promise<void> {
-  await page.context().grantPermissions(["geolocation"]);
-  await page.context().setGeolocation({ latitude: 55.7558, longitude: 37.6173 });
-  await page.goto(url);
-}
 
 /**
  * Every file of the page's private file system, as text, read from a page of the origin without the
@@ -48,10 +41,7 @@ test("the saved password is kept sealed under a key the page cannot export, and 
   demo,
 }) => {
   await openApp(page, demo.url);
-  await page.getByPlaceholder("Телефон").fill(Courier.typed);
-  await page.getByPlaceholder("Пароль").fill(Courier.password);
-  await page.getByRole("button", { name: "Войти" }).click();
-  await expect(page.locator("ion-title")).toHaveText(Courier.name);
+  await logInAndWait(page);
 
   await page.reload();
   await expect(page.locator("ion-title")).toHaveText(Courier.name);

@@ -1,24 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { defaultSeed, type DemoServer, type FaultSpec } from "../../server/app.ts";
+import { describe, expect, it } from "vitest";
+import { defaultSeed, type FaultSpec } from "../../server/app.ts";
 import {
   loggedInWorker,
   MailCourier,
   newWorker,
   PhoneCourier,
   saveLogin,
-  startTestServer,
+  useDemoServer,
 } from "../testing/demoWorker.ts";
 import { TCurierPosition } from "./Types.ts";
 import { stringifyJson } from "./Json.ts";
 import { clockLockAfterLoad } from "./SendToServer.ts";
 
-let server: DemoServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.control.reset());
+const server = useDemoServer();
 
 const apiRequests = () => server.control.log().requests.filter((r) => r.path === "/api-korvel");
 const sentTypes = () => server.control.log().envelopes.map((e) => e.ReqType);

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { eventually } from "../testing/eventually.ts";
 import { createFakePhone, testSettings, type FakePhone } from "../platform/fake.ts";
 import type { PushMessage } from "../platform/types.ts";
 import { WorkerGlobals } from "../worker/WorkerGlobals.ts";
@@ -31,7 +32,7 @@ describe("position messages", () => {
     const before = Math.round(phone.clock.now() / 1000);
     locator.post(null);
     locator.post(position);
-    await vi.waitFor(() => expect(worker.TimeManager.Positions).toHaveLength(1));
+    await eventually(() => expect(worker.TimeManager.Positions).toHaveLength(1));
     const after = Math.round(phone.clock.now() / 1000);
 
     const [kept] = worker.TimeManager.Positions;
@@ -47,7 +48,7 @@ describe("position messages", () => {
     const earlier = mainWorker(phone).worker;
     const later = mainWorker(phone).worker;
     phone.platform.ports.lookup("LocatorIsolate")!.post(position);
-    await vi.waitFor(() => expect(later.TimeManager.Positions).toHaveLength(1));
+    await eventually(() => expect(later.TimeManager.Positions).toHaveLength(1));
     expect(earlier.TimeManager.Positions).toEqual([]);
   });
 });
@@ -143,6 +144,6 @@ describe("the push set-up", () => {
     phone.push.opened[0]({});
     expect(phone.logs).toContain("--21A new onMessageOpenedApp event was published!");
     phone.push.foreground[0]({ notification: { title: "x", body: "y", android: {} } });
-    await vi.waitFor(() => expect(phone.notifications).toHaveLength(1));
+    await eventually(() => expect(phone.notifications).toHaveLength(1));
   });
 });

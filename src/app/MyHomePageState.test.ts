@@ -1,23 +1,18 @@
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { setTimeout as realDelay } from "node:timers/promises";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DemoServer } from "../../server/app.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { eventually } from "../testing/eventually.ts";
 import { newDocumentsDirectory } from "../platform/fake.ts";
 import { createNodeSqlService } from "../platform/sql/node.ts";
 import type { SqlService } from "../platform/types.ts";
 import { TCurierCommonData, TCurierOrderToDeliver } from "../Protocol/Types.ts";
 import { AppTitle } from "../routing/Routing.ts";
-import { PhoneCourier, startTestServer } from "../testing/demoWorker.ts";
+import { PhoneCourier, useDemoServer } from "../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../testing/homePage.ts";
 import { ExitNotice, loadScreens, type HomeView } from "./MyHomePageState.ts";
 
-let server: DemoServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.control.reset());
+const server = useDemoServer();
 afterEach(() => vi.useRealTimers());
 
 const sentTypes = () => server.control.log().envelopes.map((e) => e.ReqType);
@@ -221,7 +216,7 @@ describe("a drawing decides what the courier may see", () => {
     expect(t.phone.logs.filter((l) => l === "!SetupReader.IsTableCashed(), loading")).toHaveLength(2);
     t.home.RunDrawingEffects();
     t.home.RunDrawingEffects();
-    await vi.waitFor(() => expect(t.phone.logs).toContain("LoadCurierData res = -2"));
+    await eventually(() => expect(t.phone.logs).toContain("LoadCurierData res = -2"));
     expect(sentTypes()).toEqual(["TryToLogin"]);
     expect(t.phone.logs).not.toContain("checkCurier");
   });
@@ -232,7 +227,7 @@ describe("route changes", () => {
     const t = newHome(server);
     t.home.redraw();
     expect(t.home.View?.loading).toBe(true);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(t.home.View).toMatchObject({ route: 4, page: "LoginPage", sideMenu: false }),
     );
     expect(t.phone.logs).toContain("Сейчас логин ");
@@ -243,7 +238,7 @@ describe("route changes", () => {
     const t = newHome(server);
     await saveLogin(t.worker, PhoneCourier.login, PhoneCourier.password);
     t.home.redraw();
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name, loading: false }),
     );
     expect(t.phone.logs).toContain("11221");
@@ -301,9 +296,9 @@ describe("route changes", () => {
       t.home.subscribe(() => drawn.push(t.home.View!));
       t.home.Create();
       t.home.redraw();
-      await vi.waitFor(() => expect(drawn.find((view) => !view.loading)).toMatchObject(first));
+      await eventually(() => expect(drawn.find((view) => !view.loading)).toMatchObject(first));
       // The checks and loads the drawings started have settled.
-      await vi.waitFor(() =>
+      await eventually(() =>
         expect(t.phone.logs).toContain("res   " + (phone.permission ? "denied" : "granted")),
       );
       expect(drawn.some((view) => !view.loading && view.page === "AccessDenyPage")).toBe(accessDrawn);
@@ -314,7 +309,7 @@ describe("route changes", () => {
     const t = newHome(server);
     await saveLogin(t.worker, PhoneCourier.login, PhoneCourier.password);
     t.home.redraw();
-    await vi.waitFor(() => expect(t.home.View?.title).toBe(PhoneCourier.name));
+    await eventually(() => expect(t.home.View?.title).toBe(PhoneCourier.name));
     const entry = (title: string) => t.home.View!.menu.find((e) => e.title === title)!;
 
     t.home.MenuEntryChosen(entry("Статистика за день"));
@@ -323,7 +318,7 @@ describe("route changes", () => {
     expect(t.home.View).toMatchObject({ route: 2, fab: "none" });
 
     t.home.MenuEntryChosen(entry("Выход"));
-    await vi.waitFor(() => expect(t.home.View).toMatchObject({ route: 4, page: "LoginPage" }));
+    await eventually(() => expect(t.home.View).toMatchObject({ route: 4, page: "LoginPage" }));
     expect(t.phone.logs).toContain("dologout");
     await t.worker.SetupReader.CasheTable();
     expect([
@@ -406,16 +401,16 @@ describe("LoadCurierData acts on the load's result", () => {
     await saveLogin(t.worker, PhoneCourier.login, PhoneCourier.password);
     server.control.injectFault({ kind: "refuse", count: 2 });
     t.home.redraw();
-    await vi.waitFor(() => expect(t.phone.logs).toContain("Нет связи с сервером"));
+    await eventually(() => expect(t.phone.logs).toContain("Нет связи с сервером"));
     expect(t.worker.SetupReader.IsTableCashed()).toBe(false);
     expect(t.home.Redraws).toBe(1);
 
     await vi.advanceTimersByTimeAsync(10_000);
     expect(t.home.View?.loading).toBe(true);
-    await vi.waitFor(() => expect(t.phone.logs.filter((l) => l === "Нет связи с сервером")).toHaveLength(2));
+    await eventually(() => expect(t.phone.logs.filter((l) => l === "Нет связи с сервером")).toHaveLength(2));
 
     await vi.advanceTimersByTimeAsync(10_000);
-    await vi.waitFor(() => expect(t.home.View).toMatchObject({ loading: false, title: PhoneCourier.name }));
+    await eventually(() => expect(t.home.View).toMatchObject({ loading: false, title: PhoneCourier.name }));
     expect(t.phone.toasts).toEqual([]);
   });
 });
@@ -443,7 +438,7 @@ describe("an outage", () => {
     server.control.clearFaults();
     server.control.clearLog();
     await vi.advanceTimersByTimeAsync(10_000);
-    await vi.waitFor(() => expect(t.home.View).toMatchObject({ loading: false, title: PhoneCourier.name }));
+    await eventually(() => expect(t.home.View).toMatchObject({ loading: false, title: PhoneCourier.name }));
     await realDelay(50);
     expect(sentTypes().filter((type) => type === "TryToLogin")).toHaveLength(1);
   });
@@ -462,12 +457,12 @@ describe("an unusable settings database", () => {
     writeFileSync(join(dir, "Main.db"), bytes);
     const t = newHome(server, { documentsDirectory: dir });
     t.home.redraw();
-    await vi.waitFor(() => expect(t.home.View).toMatchObject({ route: 4, page: "LoginPage" }));
+    await eventually(() => expect(t.home.View).toMatchObject({ route: 4, page: "LoginPage" }));
 
     const aside = readdirSync(dir).filter((name) => name.startsWith("Main.db.unreadable-"));
     expect(aside).toHaveLength(1);
     expect(new Uint8Array(readFileSync(join(dir, aside[0])))).toEqual(bytes);
-    await vi.waitFor(() => expect(server.control.log().errorReports).toHaveLength(1));
+    await eventually(() => expect(server.control.log().errorReports).toHaveLength(1));
     expect(server.control.log().errorReports[0].errorText).toMatch(
       /^crush on initDB Error: file is not a database path .*Main\.db \|\|Tech: dev:/,
     );
@@ -485,11 +480,11 @@ describe("an unusable settings database", () => {
     };
     const t = newHome(server, { sql });
     t.home.redraw();
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(t.phone.logs).toContain("LoadCurierData: settings not read: Error: disk busy"),
     );
     await vi.advanceTimersByTimeAsync(10_000);
-    await vi.waitFor(() => expect(t.home.View).toMatchObject({ route: 4, page: "LoginPage" }));
+    await eventually(() => expect(t.home.View).toMatchObject({ route: 4, page: "LoginPage" }));
   });
 });
 
@@ -507,7 +502,7 @@ describe("back key", () => {
     t.home.BackPressed();
     await vi.advanceTimersByTimeAsync(1_900);
     t.home.BackPressed();
-    await vi.waitFor(() => expect(t.phone.closed).toBe(1));
+    await eventually(() => expect(t.phone.closed).toBe(1));
     expect(t.phone.toasts).toEqual([{ text: ExitNotice, duration: "short" }]);
 
     await vi.advanceTimersByTimeAsync(5_000);
@@ -527,7 +522,7 @@ describe("back key on the loading view", () => {
     t.home.redraw();
     expect(t.home.View?.loading).toBe(true);
     t.home.LoadingViewBackPressed();
-    await vi.waitFor(() => expect(t.phone.left).toBe(1));
+    await eventually(() => expect(t.phone.left).toBe(1));
     expect([t.phone.toasts, t.phone.closed, t.home.ExitArmed]).toEqual([[], 0, false]);
   });
 });
@@ -538,7 +533,7 @@ describe("the page's timers and creation", () => {
     const t = newHome(server, { live: false });
     t.home.Create();
     t.home.Create();
-    await vi.waitFor(() => expect(t.home.AppVersion).toBeDefined());
+    await eventually(() => expect(t.home.AppVersion).toBeDefined());
     const created = t.home.Redraws;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.home.Redraws - created).toBe(1);
@@ -555,8 +550,8 @@ describe("the page's timers and creation", () => {
     t.home.Create();
     expect(t.phone.platform.ports.lookup("LocatorIsolate")).toBe(t.worker.port.sendPort);
     expect(t.phone.platform.ports.lookup("isolatePush")).toBe(t.worker.PushPort.sendPort);
-    await vi.waitFor(() => expect(t.phone.preferences.get("PushID")).toBe("push-token-1"));
-    await vi.waitFor(() => expect(t.home.AppVersion).toBe("3.1.4"));
+    await eventually(() => expect(t.phone.preferences.get("PushID")).toBe("push-token-1"));
+    await eventually(() => expect(t.home.AppVersion).toBe("3.1.4"));
     expect(t.phone.background.initialized).toBe(1);
   });
 
@@ -565,7 +560,7 @@ describe("the page's timers and creation", () => {
     await saveLogin(t.worker, PhoneCourier.login, PhoneCourier.password);
     t.home.Create();
     t.phone.platform.ports.lookup("isolatePush")!.post("14");
-    await vi.waitFor(() => expect(t.worker.CurierCommonData.curierName).toBe(PhoneCourier.name));
+    await eventually(() => expect(t.worker.CurierCommonData.curierName).toBe(PhoneCourier.name));
     expect(t.phone.logs).toContain("PushPort LoadCurierData");
   });
 });

@@ -1,8 +1,8 @@
 // The orders screen's code that cannot be fetched (a phone that lost its signal after an update of
 // the served application): the page goes on without the orders' body and fetches again later.
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { DemoServer } from "../../server/app.ts";
-import { PhoneCourier, startTestServer } from "../testing/demoWorker.ts";
+import { describe, expect, it, vi } from "vitest";
+import { eventually } from "../testing/eventually.ts";
+import { PhoneCourier, useDemoServer } from "../testing/demoWorker.ts";
 import { newHome, saveLogin } from "../testing/homePage.ts";
 
 const fetches = vi.hoisted(() => ({ failing: true, tried: 0 }));
@@ -12,11 +12,7 @@ vi.mock("../screens/Orders/OrdersScreen.ts", async (original) => {
   return original();
 });
 
-let server: DemoServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = useDemoServer();
 
 describe("the orders screen's code that cannot be fetched", () => {
   it("leaves the orders drawn without their body, and the next drawing fetches it again", async () => {
@@ -24,14 +20,14 @@ describe("the orders screen's code that cannot be fetched", () => {
     await saveLogin(t.worker, PhoneCourier.login, PhoneCourier.password);
     t.home.Create();
     t.home.redraw();
-    await vi.waitFor(() => expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name }));
+    await eventually(() => expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name }));
     expect(t.phone.logs.some((l) => l.startsWith("Orders screen not loaded: "))).toBe(true);
     expect(t.home.CommonPage).toBeUndefined();
 
     fetches.failing = false;
     const tried = fetches.tried;
     t.home.redraw();
-    await vi.waitFor(() => expect(t.home.CommonPage).toBeDefined());
+    await eventually(() => expect(t.home.CommonPage).toBeDefined());
     expect(fetches.tried).toBeGreaterThan(tried);
     expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name });
   });

@@ -1,17 +1,12 @@
 // The orders screen's code comes apart from the main script. Its own file: the code is fetched
 // once per module realm, and these cases watch the first fetch.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DemoServer } from "../../server/app.ts";
-import { PhoneCourier, startTestServer } from "../testing/demoWorker.ts";
+import { describe, expect, it } from "vitest";
+import { eventually } from "../testing/eventually.ts";
+import { PhoneCourier, useDemoServer } from "../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../testing/homePage.ts";
 import type { HomeView } from "./MyHomePageState.ts";
 
-let server: DemoServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.control.reset());
+const server = useDemoServer();
 
 /** Every drawing of the page, with whether the orders' body was in place at it. */
 function watchDrawings(t: TestHome): { view: HomeView; body: boolean }[] {
@@ -30,19 +25,19 @@ describe("the orders screen's code", () => {
     const drawn = watchDrawings(t);
     t.home.Create();
     t.home.redraw();
-    await vi.waitFor(() => expect(t.home.View?.page).toBe("LoginPage"));
-    await vi.waitFor(() => expect(t.phone.logs).toContain("res   granted"));
+    await eventually(() => expect(t.home.View?.page).toBe("LoginPage"));
+    await eventually(() => expect(t.phone.logs).toContain("res   granted"));
     expect(t.home.OrdersScreen).toBeUndefined();
 
     const login = t.home.LoginPage!;
     login.PhoneChanged(PhoneCourier.login);
     login.PasswordChanged(PhoneCourier.password);
     await login.SaveAndLogin();
-    await vi.waitFor(() => expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name }));
+    await eventually(() => expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name }));
     const orders = drawn.filter((d) => !d.view.loading && d.view.page === "CommonPage");
     expect(orders.length).toBeGreaterThan(0);
     expect(orders.every((d) => d.body)).toBe(true);
-    await vi.waitFor(() => expect(entered(t)).toBe(1));
+    await eventually(() => expect(entered(t)).toBe(1));
   });
 
   it("comes beside the login request on a start with a saved login, before the orders' first drawing", async () => {
@@ -51,10 +46,10 @@ describe("the orders screen's code", () => {
     const drawn = watchDrawings(t);
     t.home.Create();
     t.home.redraw();
-    await vi.waitFor(() => expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name }));
+    await eventually(() => expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name }));
     const pages = drawn.filter((d) => !d.view.loading);
     expect(pages.every((d) => d.view.page === "CommonPage" && d.body)).toBe(true);
-    await vi.waitFor(() => expect(entered(t)).toBe(1));
+    await eventually(() => expect(entered(t)).toBe(1));
     // The body's own request follows the start's login, as when the code was part of the page.
     const types = server.control.log().envelopes.map((e) => e.ReqType);
     expect(types.indexOf("TryToLogin")).toBeLessThan(types.lastIndexOf("GetCurierCommonData"));

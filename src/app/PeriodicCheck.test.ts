@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { defaultSeed, type DemoServer, type SeedCourier } from "../../server/app.ts";
+import { describe, expect, it } from "vitest";
+import { defaultSeed, type SeedCourier } from "../../server/app.ts";
 import { createFakePhone, testSettings, type FakePhone } from "../platform/fake.ts";
 import { ReceivePort } from "../platform/ports.ts";
 import {
@@ -7,18 +7,12 @@ import {
   MailCourier,
   PhoneCourier,
   saveLogin,
-  startTestServer,
+  useDemoServer,
 } from "../testing/demoWorker.ts";
 import { WorkerGlobals } from "../worker/WorkerGlobals.ts";
 import { checkCurier, firebaseMessagingBackgroundHandler, startMinuteAlarm } from "./PeriodicCheck.ts";
 
-let server: DemoServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.control.reset());
+const server = useDemoServer();
 
 const reqTypes = () => server.control.log().envelopes.map((e) => e.ReqType);
 

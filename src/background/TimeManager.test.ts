@@ -1,7 +1,8 @@
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DemoServer, FaultSpec } from "../../server/app.ts";
+import { describe, expect, it, vi } from "vitest";
+import { eventually } from "../testing/eventually.ts";
+import type { FaultSpec } from "../../server/app.ts";
 import { newDocumentsDirectory } from "../platform/fake.ts";
 import { createNodeSqlService } from "../platform/sql/node.ts";
 import type { SqlService } from "../platform/types.ts";
@@ -11,17 +12,11 @@ import {
   MailCourier,
   PhoneCourier,
   saveLogin,
-  startTestServer,
+  useDemoServer,
 } from "../testing/demoWorker.ts";
 import type { CTimeManager } from "./TimeManager.ts";
 
-let server: DemoServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.control.reset());
+const server = useDemoServer();
 
 const T0 = Date.UTC(2026, 11, 1, 9, 0, 0);
 const Moscow = { lat: 55.75, lon: 37.6 };
@@ -43,7 +38,7 @@ async function mainWorker(dir = newDocumentsDirectory()) {
 /** Waits until the writes and the send that the last operations started have ended. */
 async function settled(tm: CTimeManager) {
   await tm.Saved();
-  await vi.waitFor(() => expect(tm.IsSending).toBe(false), { timeout: 5000, interval: 5 });
+  await eventually(() => expect(tm.IsSending).toBe(false));
   await tm.Saved();
 }
 

@@ -1,4 +1,5 @@
 // Workers for tests: a fake phone around real HTTP and SQLite, pointed at a demo back-end.
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { startDemoServer, type DemoServer, type DemoServerOptions } from "../../server/app.ts";
 import { createFakePhone, testSettings, type FakePhone, type FakePhoneOptions } from "../platform/fake.ts";
 import { WorkerGlobals } from "../worker/WorkerGlobals.ts";
@@ -9,6 +10,35 @@ export const MailCourier = { login: "anna@korvel.demo", password: "demo2", name:
 
 export function startTestServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   return startDemoServer({ port: 0, testControl: true, ...options });
+}
+
+/**
+ * The demo back-end of a test file or block: started before its first test, back to its seed
+ * before each test, closed after the last. What it returns stands for the server from then on.
+ */
+export function useDemoServer(options: DemoServerOptions = {}): DemoServer {
+  let started: DemoServer | undefined;
+  const server = () => {
+    if (!started) throw new Error("the demo back-end is used before its tests have started");
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startTestServer(options);
+  });
+  afterAll(() => started?.close());
+  beforeEach(() => server().control.reset());
+  return {
+    get url() {
+      return server().url;
+    },
+    get port() {
+      return server().port;
+    },
+    get control() {
+      return server().control;
+    },
+    close: () => server().close(),
+  };
 }
 
 export function newWorker(

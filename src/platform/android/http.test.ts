@@ -1,31 +1,26 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { DemoServer, FaultSpec } from "../../../server/app.ts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { FaultSpec } from "../../../server/app.ts";
 import { decodeAnswerBody } from "../../Protocol/Decode.ts";
 import { stringifyJson } from "../../Protocol/Json.ts";
 import { TAPIRequest } from "../../Protocol/Types.ts";
-import { newWorker, PhoneCourier, saveLogin, startTestServer } from "../../testing/demoWorker.ts";
+import { newWorker, PhoneCourier, saveLogin, useDemoServer } from "../../testing/demoWorker.ts";
 import { startJavaRawHttp, type JavaRawHttp } from "../../testing/rawHttpJava.ts";
 import { DemoClientSecret } from "../../config/Settings.ts";
 import type { HttpService } from "../types.ts";
 import { fetchHttp } from "../web/http.ts";
 import { createNativeHttp } from "./http.ts";
 
-let server: DemoServer;
+const server = useDemoServer();
 let java: JavaRawHttp;
 let native: HttpService;
 
-beforeAll(async () => {
-  server = await startTestServer();
+beforeAll(() => {
   java = startJavaRawHttp();
   native = createNativeHttp(java.plugin);
 });
-afterAll(async () => {
-  java.close();
-  await server.close();
-});
-beforeEach(() => server.control.reset());
+afterAll(() => java.close());
 
 const jsonHeader = { "Content-type": "application/json; charset=utf-8" };
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { eventually } from "../../testing/eventually.ts";
 
 // The plugins as a phone without them answers: every listener registration fails.
 const refused = () => Promise.reject(new Error("plugin not implemented"));
@@ -26,11 +27,12 @@ describe("a listener the phone refuses to register", () => {
     process.on("unhandledRejection", onUnhandled);
     try {
       register((l) => logs.push(l));
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await eventually(() => expect(logs).toEqual([line + "Error: plugin not implemented"]));
+      // Node reports a rejection nobody handled once the microtasks have run.
+      await new Promise((resolve) => setImmediate(resolve));
     } finally {
       process.off("unhandledRejection", onUnhandled);
     }
-    expect(logs).toEqual([line + "Error: plugin not implemented"]);
     expect(unhandled).toEqual([]);
   });
 });

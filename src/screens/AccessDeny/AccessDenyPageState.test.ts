@@ -1,17 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DemoServer } from "../../../server/app.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { eventually } from "../../testing/eventually.ts";
 import type { LocationPermission, PermissionStatus } from "../../platform/types.ts";
 import { loadOrdersScreen } from "../../app/MyHomePageState.ts";
-import { PhoneCourier, startTestServer } from "../../testing/demoWorker.ts";
+import { PhoneCourier, useDemoServer } from "../../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../../testing/homePage.ts";
 import { LockedRecheckSpacingMs } from "./AccessDenyPageState.ts";
 
-let server: DemoServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.control.reset());
+const server = useDemoServer();
 afterEach(() => vi.useRealTimers());
 
 const stateLoads = () =>
@@ -97,7 +92,7 @@ describe("checkGps acts on the background permission's status", () => {
     await loggedIn(t);
     const before = t.phone.logs.filter((l) => l === "SetCurrentLocation").length;
     await t.home.CheckGPSRightNow();
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(t.phone.logs.filter((l) => l === "SetCurrentLocation").length).toBe(before + 1),
     );
   });
@@ -175,7 +170,7 @@ describe("the access screen", () => {
     t.phone.location.enabled = false;
     const access = await accessScreen(t);
     expect(access.View).toEqual({ requestAccess: true, openSettings: true, checkTime: false });
-    await vi.waitFor(() => expect(t.phone.logs).toContain("IsGPSTurnOn SomeThingChanged false"));
+    await eventually(() => expect(t.phone.logs).toContain("IsGPSTurnOn SomeThingChanged false"));
     expect(t.phone.logs.filter((l) => l === "1111")).toHaveLength(1);
     access.redraw();
     access.redraw();
@@ -193,7 +188,7 @@ describe("the access screen", () => {
     const redraws = access.Redraws;
     access.OpenSettingsPressed();
     expect(access.Redraws).toBe(redraws + 1);
-    await vi.waitFor(() => expect(t.phone.logs).toContain("<opened app settings>"));
+    await eventually(() => expect(t.phone.logs).toContain("<opened app settings>"));
   });
 
   it("asking for access again asks and does not redraw", async () => {
@@ -203,7 +198,7 @@ describe("the access screen", () => {
     const redraws = access.Redraws;
     t.phone.location.permission = "always";
     access.RequestAccessPressed();
-    await vi.waitFor(() => expect(access.AccessGranded).toBe(true));
+    await eventually(() => expect(access.AccessGranded).toBe(true));
     expect(access.Redraws).toBe(redraws);
   });
 
@@ -222,14 +217,14 @@ describe("the access screen", () => {
     expect(t.home.View?.route).toBe(5);
     expect(access.View?.checkTime).toBe(true);
     // The checks pass and send the courier to the orders; the lock sends him back at once.
-    await vi.waitFor(() => expect(stateLoads()).toBe(1));
+    await eventually(() => expect(stateLoads()).toBe(1));
     expect(t.phone.logs).toContain("11221");
     expect(t.home.View?.route).toBe(5);
     expect(access.View).toEqual({ requestAccess: false, openSettings: false, checkTime: true });
     await vi.advanceTimersByTimeAsync(LockedRecheckSpacingMs - 100);
     expect(stateLoads()).toBe(1);
     await vi.advanceTimersByTimeAsync(100);
-    await vi.waitFor(() => expect(stateLoads()).toBe(2));
+    await eventually(() => expect(stateLoads()).toBe(2));
 
     await access.CheckTimePressed();
     expect(t.phone.toasts).toEqual([

@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DemoServer } from "../../../server/app.ts";
+import { describe, expect, it } from "vitest";
+import { eventually } from "../../testing/eventually.ts";
 import { dayKey } from "../../../server/seed.ts";
 import { loadScreens } from "../../app/MyHomePageState.ts";
-import { PhoneCourier, startTestServer } from "../../testing/demoWorker.ts";
+import { PhoneCourier, useDemoServer } from "../../testing/demoWorker.ts";
 import { newHome, newMainWorker, saveLogin } from "../../testing/homePage.ts";
 import { DayStatPageState, LoadErrorText, WaitingText, type ChosenRange } from "./DayStatPageState.ts";
 import { ShowFloat } from "./ShowFloat.ts";
 
-let server: DemoServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.control.reset());
+const server = useDemoServer();
 
 const Day = 24 * 60 * 60 * 1000;
 const seconds = (time: Date | number) => String(Math.round(new Date(time).getTime() / 1000));
@@ -88,20 +83,18 @@ describe("the day statistics screen", () => {
 
     // The statistics are drawn once the screen's code is here, never without their body, and
     // first show the screen waiting. Node's first import of the screen's modules can be slow.
-    await vi.waitFor(
-      () =>
-        expect(drawn.filter((d) => d.page === "DayStatPage")[0]).toEqual({
-          page: "DayStatPage",
-          waiting: true,
-        }),
-      { timeout: 10_000 },
+    await eventually(() =>
+      expect(drawn.filter((d) => d.page === "DayStatPage")[0]).toEqual({
+        page: "DayStatPage",
+        waiting: true,
+      }),
     );
     expect(drawn.filter((d) => d.page === "DayStatPage" && d.waiting === undefined)).toEqual([]);
     const screen = t.home.DayStatPage!;
     expect(WaitingText).toBe("Загрузка данных, подождите...");
     const curDate = t.worker.GlobalVals.GetFormValue("CurDate")!;
     expect(Math.abs(curDate.getTime() - opened)).toBeLessThan(1000);
-    await vi.waitFor(() => expect(screen.View?.waiting).toBe(false));
+    await eventually(() => expect(screen.View?.waiting).toBe(false));
 
     const stat = statOf(curDate.getTime());
     expect(screen.View?.dateText).toBe(
@@ -135,7 +128,7 @@ describe("the day statistics screen", () => {
     // Each drawing while waiting started a load: all of them end here, not in the next test.
     const started = t.phone.logs.filter((line) => line === "LoadSalary").length;
     expect(started).toBeGreaterThan(0);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(
         server.control
           .log()
@@ -174,7 +167,7 @@ describe("the day statistics screen", () => {
     screen.PreviousDay();
     screen.PreviousDay();
     screen.NextDay();
-    await vi.waitFor(() => expect(salaryRequests()).toHaveLength(3));
+    await eventually(() => expect(salaryRequests()).toHaveLength(3));
     expect(salaryRequests()).toEqual([
       ["CurierGetSalaryStat", seconds(noonToday() - Day)],
       ["CurierGetSalaryStat", seconds(noonToday() - 2 * Day)],
@@ -218,7 +211,7 @@ describe("the day statistics screen", () => {
     screen.PickerClosed(range);
     await picked;
     expect(screen.View?.picker).toBeUndefined();
-    await vi.waitFor(() => expect(salaryRequests()).toHaveLength(requests.length));
+    await eventually(() => expect(salaryRequests()).toHaveLength(requests.length));
     expect(salaryRequests()).toEqual(requests);
     expect(worker.GlobalVals.GetFormValue("CurDate")).toEqual(curDate);
     if (!range) expect(phone.logs).not.toContain("LoadSalary");
@@ -231,7 +224,7 @@ describe("the day statistics screen", () => {
       const days = server.control
         .courier(PhoneCourier.login)!
         .stats.filter((s) => s.Day >= dayKey(period[0].getTime()) && s.Day <= dayKey(period[1].getTime()));
-      await vi.waitFor(() =>
+      await eventually(() =>
         expect(screen.SalaryData?.Orders).toBe(days.reduce((sum, s) => sum + s.Orders, 0)),
       );
       expect(screen.View?.dateText).toBe(shownDate);
@@ -303,7 +296,7 @@ describe("the day statistics screen", () => {
       const redraws = screen.Redraws;
       screen.PreviousDay();
       expect(screen.Redraws).toBe(redraws + 1);
-      await vi.waitFor(() => expect(phone.toasts).toEqual([{ text: LoadErrorText, duration: "long" }]));
+      await eventually(() => expect(phone.toasts).toEqual([{ text: LoadErrorText, duration: "long" }]));
       expect(screen.Redraws).toBe(redraws + 1);
       expect(screen.IsLoaded).toBe(true);
       expect(screen.View?.rows).toEqual(rows);
@@ -318,12 +311,12 @@ describe("the day statistics screen", () => {
     server.control.injectFault({ kind: "delay", ms: 400, reqType: "CurierGetSalaryStat" });
     screen.PreviousDay(); // the day before, answered late
     screen.PreviousDay(); // two days back, answered first
-    await vi.waitFor(() => expect(server.control.log().requests.filter((r) => r.response)).toHaveLength(2));
+    await eventually(() => expect(server.control.log().requests.filter((r) => r.response)).toHaveLength(2));
     const late = statOf(noonToday() - Day);
     const early = statOf(noonToday() - 2 * Day);
     const mark = (s: { Orders?: number; PayRoll?: number } | undefined) => [s?.Orders, s?.PayRoll];
     expect(mark(late)).not.toEqual(mark(early));
-    await vi.waitFor(() => expect(mark(screen.SalaryData)).toEqual(mark(late)));
+    await eventually(() => expect(mark(screen.SalaryData)).toEqual(mark(late)));
     expect(screen.View?.rows[6].ValueText).toBe(ShowFloat(late.PayRoll));
     const shown = new Date(noonToday() - 2 * Day);
     expect(screen.View?.dateText).toBe(`${shown.getDate()}.${shown.getMonth() + 1}.${shown.getFullYear()}`);

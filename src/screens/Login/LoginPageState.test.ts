@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DemoServer } from "../../../server/app.ts";
-import { PhoneCourier, startTestServer } from "../../testing/demoWorker.ts";
+import { describe, expect, it } from "vitest";
+import { eventually } from "../../testing/eventually.ts";
+import { PhoneCourier, useDemoServer } from "../../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../../testing/homePage.ts";
 
-let server: DemoServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.control.reset());
+const server = useDemoServer();
 
 const logins = () => server.control.log().logins;
 
@@ -52,7 +47,7 @@ describe("the login screen", () => {
 
     await login.SaveAndLogin();
     expect(t.worker.CurrentLogin).toBe(PhoneCourier.login);
-    await vi.waitFor(() => expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name }));
+    await eventually(() => expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name }));
     await t.worker.SetupReader.CasheTable();
     expect(t.worker.SetupReader.GetValueFromCashe("Login")).toBe(PhoneCourier.login);
     expect(t.phone.logs).toContain("Login " + PhoneCourier.login);
@@ -100,11 +95,11 @@ describe("the login screen", () => {
     login.PhoneChanged(PhoneCourier.login);
     login.PasswordChanged(PhoneCourier.password);
     await login.SaveAndLogin();
-    await vi.waitFor(() => expect(t.home.View?.route).toBe(0));
+    await eventually(() => expect(t.home.View?.route).toBe(0));
 
     await t.home.DoLogout();
     const again = t.home.LoginPage!;
-    await vi.waitFor(() => expect(t.worker.CurrentPassword).toBe(""));
+    await eventually(() => expect(t.worker.CurrentPassword).toBe(""));
     again.PhoneChanged(PhoneCourier.login);
     again.PasswordChanged("wrong");
     await again.SaveAndLogin();

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DemoServer } from "../../../server/app.ts";
+import { describe, expect, it, vi } from "vitest";
+import { eventually } from "../../testing/eventually.ts";
 import { TCurierCommonData, TCurierOrderToDeliver } from "../../Protocol/Types.ts";
-import { PhoneCourier, startTestServer } from "../../testing/demoWorker.ts";
+import { PhoneCourier, useDemoServer } from "../../testing/demoWorker.ts";
 import { loadScreens } from "../../app/MyHomePageState.ts";
 import { newHome, saveLogin } from "../../testing/homePage.ts";
 import { loggedInOrdersScreen, ordersScreen } from "../../testing/ordersScreen.ts";
@@ -84,12 +84,7 @@ describe("which list the screen shows", () => {
 });
 
 describe("entering the screen", () => {
-  let server: DemoServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.control.reset());
+  const server = useDemoServer();
 
   const sent = () => server.control.log().envelopes.map((e) => e.ReqType);
 
@@ -101,7 +96,7 @@ describe("entering the screen", () => {
     const send = vi.spyOn(TimeManager, "SendOrdersToServer");
     await s.page.ReloadCurrentState();
     expect(send).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(TimeManager.IsSending).toBe(false));
+    await eventually(() => expect(TimeManager.IsSending).toBe(false));
     expect(sent().slice(0, 2)).toEqual(["GetCurierCommonData", "CurierDeliverOrder"]);
     expect(server.control.log().deliveries.map((d) => d.orderId)).toEqual([50101]);
   });
@@ -129,12 +124,7 @@ describe("entering the screen", () => {
 });
 
 describe("on the home page", () => {
-  let server: DemoServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.control.reset());
+  const server = useDemoServer();
 
   it("route 0's body is one screen while it stays; coming back opens a new one that reloads again", async () => {
     const t = newHome(server);
@@ -148,7 +138,7 @@ describe("on the home page", () => {
     expect(first).toBeDefined();
     t.home.redraw();
     expect(t.home.CommonPage).toBe(first);
-    await vi.waitFor(() => expect(first!.InstalledMaps).toBeDefined());
+    await eventually(() => expect(first!.InstalledMaps).toBeDefined());
     const entered = () =>
       t.phone.logs.filter((l) => l === "ReloadCurrentState from CommonPageState()").length;
     expect(entered()).toBe(1);
@@ -158,7 +148,7 @@ describe("on the home page", () => {
     t.home.onSelectItem(0);
     expect(t.home.CommonPage).not.toBe(first);
     expect(entered()).toBe(2);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(
         server.control.log().envelopes.filter((e) => e.ReqType === "GetCurierCommonData").length,
       ).toBeGreaterThanOrEqual(3),

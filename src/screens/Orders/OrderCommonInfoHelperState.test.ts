@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { DemoServer } from "../../../server/app.ts";
+import { describe, expect, it } from "vitest";
 import type { SeedOrder } from "../../../server/seed.ts";
 import { distanceBetween, EarthRadiusMeters } from "../../platform/distance.ts";
 import { PlatformError } from "../../platform/types.ts";
 import { TCurierCommonData, TCurierOrderToDeliver } from "../../Protocol/Types.ts";
-import { PhoneCourier, startTestServer } from "../../testing/demoWorker.ts";
+import { PhoneCourier, useDemoServer } from "../../testing/demoWorker.ts";
 import { loggedInOrdersScreen, ordersScreen, type OrdersScreen } from "../../testing/ordersScreen.ts";
 import { COrderToSend } from "../../background/TimeManager.ts";
 import type { CardView } from "./OrderCommonInfoHelperState.ts";
@@ -431,12 +430,7 @@ describe("the open-in-map dialog", () => {
 });
 
 describe("payment, against the demo back-end", () => {
-  let server: DemoServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.control.reset());
+  const server = useDemoServer();
 
   const seedOrder = (patch: Partial<SeedOrder>): SeedOrder => ({
     OrderId: 7,
