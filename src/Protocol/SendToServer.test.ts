@@ -6,13 +6,13 @@ import {
   newWorker,
   PhoneCourier,
   saveLogin,
-  useDemoServer,
+  withDemoServer,
 } from "../testing/demoWorker.ts";
 import { TCurierPosition } from "./Types.ts";
 import { stringifyJson } from "./Json.ts";
 import { clockLockAfterLoad } from "./SendToServer.ts";
 
-const server = useDemoServer();
+const server = withDemoServer();
 
 const apiRequests = () => server.control.log().requests.filter((r) => r.path === "/api-korvel");
 const sentTypes = () => server.control.log().envelopes.map((e) => e.ReqType);

@@ -8,11 +8,11 @@ import { createNodeSqlService } from "../platform/sql/node.ts";
 import type { SqlService } from "../platform/types.ts";
 import { TCurierCommonData, TCurierOrderToDeliver } from "../Protocol/Types.ts";
 import { AppTitle } from "../routing/Routing.ts";
-import { PhoneCourier, useDemoServer } from "../testing/demoWorker.ts";
+import { PhoneCourier, withDemoServer } from "../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../testing/homePage.ts";
 import { ExitNotice, loadScreens, type HomeView } from "./MyHomePageState.ts";
 
-const server = useDemoServer();
+const server = withDemoServer();
 afterEach(() => vi.useRealTimers());
 
 const sentTypes = () => server.control.log().envelopes.map((e) => e.ReqType);

@@ -2,7 +2,7 @@
 // the served application): the page goes on without the orders' body and fetches again later.
 import { describe, expect, it, vi } from "vitest";
 import { eventually } from "../testing/eventually.ts";
-import { PhoneCourier, useDemoServer } from "../testing/demoWorker.ts";
+import { PhoneCourier, withDemoServer } from "../testing/demoWorker.ts";
 import { newHome, saveLogin } from "../testing/homePage.ts";
 
 const fetches = vi.hoisted(() => ({ failing: true, tried: 0 }));
@@ -12,7 +12,7 @@ vi.mock("../screens/Orders/OrdersScreen.ts", async (original) => {
   return original();
 });
 
-const server = useDemoServer();
+const server = withDemoServer();
 
 describe("the orders screen's code that cannot be fetched", () => {
   it("leaves the orders drawn without their body, and the next drawing fetches it again", async () => {

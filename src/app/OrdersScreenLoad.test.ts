@@ -2,11 +2,11 @@
 // once per module realm, and these cases watch the first fetch.
 import { describe, expect, it } from "vitest";
 import { eventually } from "../testing/eventually.ts";
-import { PhoneCourier, useDemoServer } from "../testing/demoWorker.ts";
+import { PhoneCourier, withDemoServer } from "../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../testing/homePage.ts";
 import type { HomeView } from "./MyHomePageState.ts";
 
-const server = useDemoServer();
+const server = withDemoServer();
 
 /** Every drawing of the page, with whether the orders' body was in place at it. */
 function watchDrawings(t: TestHome): { view: HomeView; body: boolean }[] {

@@ -7,12 +7,12 @@ import {
   MailCourier,
   PhoneCourier,
   saveLogin,
-  useDemoServer,
+  withDemoServer,
 } from "../testing/demoWorker.ts";
 import { WorkerGlobals } from "../worker/WorkerGlobals.ts";
 import { checkCurier, firebaseMessagingBackgroundHandler, startMinuteAlarm } from "./PeriodicCheck.ts";
 
-const server = useDemoServer();
+const server = withDemoServer();
 
 const reqTypes = () => server.control.log().envelopes.map((e) => e.ReqType);
 

@@ -12,11 +12,11 @@ import {
   MailCourier,
   PhoneCourier,
   saveLogin,
-  useDemoServer,
+  withDemoServer,
 } from "../testing/demoWorker.ts";
 import type { CTimeManager } from "./TimeManager.ts";
 
-const server = useDemoServer();
+const server = withDemoServer();
 
 const T0 = Date.UTC(2026, 11, 1, 9, 0, 0);
 const Moscow = { lat: 55.75, lon: 37.6 };

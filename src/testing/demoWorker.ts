@@ -16,7 +16,7 @@ export function startTestServer(options: DemoServerOptions = {}): Promise<DemoSe
  * The demo back-end of a test file or block: started before its first test, back to its seed
  * before each test, closed after the last. What it returns stands for the server from then on.
  */
-export function useDemoServer(options: DemoServerOptions = {}): DemoServer {
+export function withDemoServer(options: DemoServerOptions = {}): DemoServer {
   let started: DemoServer | undefined;
   const server = () => {
     if (!started) throw new Error("the demo back-end is used before its tests have started");

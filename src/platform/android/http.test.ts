@@ -5,14 +5,14 @@ import type { FaultSpec } from "../../../server/app.ts";
 import { decodeAnswerBody } from "../../Protocol/Decode.ts";
 import { stringifyJson } from "../../Protocol/Json.ts";
 import { TAPIRequest } from "../../Protocol/Types.ts";
-import { newWorker, PhoneCourier, saveLogin, useDemoServer } from "../../testing/demoWorker.ts";
+import { newWorker, PhoneCourier, saveLogin, withDemoServer } from "../../testing/demoWorker.ts";
 import { startJavaRawHttp, type JavaRawHttp } from "../../testing/rawHttpJava.ts";
 import { DemoClientSecret } from "../../config/Settings.ts";
 import type { HttpService } from "../types.ts";
 import { fetchHttp } from "../web/http.ts";
 import { createNativeHttp } from "./http.ts";
 
-const server = useDemoServer();
+const server = withDemoServer();
 let java: JavaRawHttp;
 let native: HttpService;
 

@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { eventually } from "../../testing/eventually.ts";
 import type { LocationPermission, PermissionStatus } from "../../platform/types.ts";
 import { loadOrdersScreen } from "../../app/MyHomePageState.ts";
-import { PhoneCourier, useDemoServer } from "../../testing/demoWorker.ts";
+import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../../testing/homePage.ts";
 import { LockedRecheckSpacingMs } from "./AccessDenyPageState.ts";
 
-const server = useDemoServer();
+const server = withDemoServer();
 afterEach(() => vi.useRealTimers());
 
 const stateLoads = () =>

@@ -2,12 +2,12 @@ import { describe, expect, it } from "vitest";
 import { eventually } from "../../testing/eventually.ts";
 import { dayKey } from "../../../server/seed.ts";
 import { loadScreens } from "../../app/MyHomePageState.ts";
-import { PhoneCourier, useDemoServer } from "../../testing/demoWorker.ts";
+import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
 import { newHome, newMainWorker, saveLogin } from "../../testing/homePage.ts";
 import { DayStatPageState, LoadErrorText, WaitingText, type ChosenRange } from "./DayStatPageState.ts";
 import { ShowFloat } from "./ShowFloat.ts";
 
-const server = useDemoServer();
+const server = withDemoServer();
 
 const Day = 24 * 60 * 60 * 1000;
 const seconds = (time: Date | number) => String(Math.round(new Date(time).getTime() / 1000));

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { eventually } from "../../testing/eventually.ts";
-import { PhoneCourier, useDemoServer } from "../../testing/demoWorker.ts";
+import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../../testing/homePage.ts";
 
-const server = useDemoServer();
+const server = withDemoServer();
 
 const logins = () => server.control.log().logins;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { eventually } from "../../testing/eventually.ts";
 import { TCurierCommonData, TCurierOrderToDeliver } from "../../Protocol/Types.ts";
-import { PhoneCourier, useDemoServer } from "../../testing/demoWorker.ts";
+import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
 import { loadScreens } from "../../app/MyHomePageState.ts";
 import { newHome, saveLogin } from "../../testing/homePage.ts";
 import { loggedInOrdersScreen, ordersScreen } from "../../testing/ordersScreen.ts";
@@ -84,7 +84,7 @@ describe("which list the screen shows", () => {
 });
 
 describe("entering the screen", () => {
-  const server = useDemoServer();
+  const server = withDemoServer();
 
   const sent = () => server.control.log().envelopes.map((e) => e.ReqType);
 
@@ -124,7 +124,7 @@ describe("entering the screen", () => {
 });
 
 describe("on the home page", () => {
-  const server = useDemoServer();
+  const server = withDemoServer();
 
   it("route 0's body is one screen while it stays; coming back opens a new one that reloads again", async () => {
     const t = newHome(server);

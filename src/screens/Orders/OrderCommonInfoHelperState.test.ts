@@ -3,7 +3,7 @@ import type { SeedOrder } from "../../../server/seed.ts";
 import { distanceBetween, EarthRadiusMeters } from "../../platform/distance.ts";
 import { PlatformError } from "../../platform/types.ts";
 import { TCurierCommonData, TCurierOrderToDeliver } from "../../Protocol/Types.ts";
-import { PhoneCourier, useDemoServer } from "../../testing/demoWorker.ts";
+import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
 import { loggedInOrdersScreen, ordersScreen, type OrdersScreen } from "../../testing/ordersScreen.ts";
 import { COrderToSend } from "../../background/TimeManager.ts";
 import type { CardView } from "./OrderCommonInfoHelperState.ts";
@@ -430,7 +430,7 @@ describe("the open-in-map dialog", () => {
 });
 
 describe("payment, against the demo back-end", () => {
-  const server = useDemoServer();
+  const server = withDemoServer();
 
   const seedOrder = (patch: Partial<SeedOrder>): SeedOrder => ({
     OrderId: 7,
