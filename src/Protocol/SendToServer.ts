@@ -59,6 +59,29 @@ function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? "") : "";
 }
 
+/** One request of the protocol, and what its operation makes of the answer. */
+interface Operation<T> {
+  reqType: string;
+  argument: string | null;
+  /** The operation's name in the analytics event of an empty login. */
+  name: string;
+  /** The application's version goes with the request. */
+  withVersion: boolean;
+  /** Not sent without a session. */
+  needsSession: boolean;
+  /** The empty-login event only while a session was held. */
+  emptyLoginOnlyWithSession?: boolean;
+  /** What the operation adds to the envelope. */
+  complete?: (request: TAPIRequest) => void;
+  /** Logged when the request is not sent for want of a session. */
+  noSessionLog?: string;
+  /** Runs just before the post. */
+  beforePost?: () => void;
+  answer: (reply: { status: number; text: string }, login: string) => T | Promise<T>;
+  /** The log line of a failed post or answer. */
+  failure: (error: unknown) => string;
+}
+
 /** The application's client of the firm's server; one per worker. */
 export class CMainSync {
   SID = "";
@@ -139,35 +162,57 @@ export class CMainSync {
     return { status: response.status, text: await decodeAnswerBody(response.body) };
   }
 
-  async #exchange(request: TAPIRequest): Promise<string> {
-    return (await this.#exchangeWithStatus(request)).text;
+  /**
+   * One request as every operation makes it: the version where it goes with the request, the
+   * saved login, the envelope, the event of an empty login, the session check, the post, and the
+   * failure's log line. A failed post or answer gives undefined.
+   */
+  async #operation<T>(op: Operation<T>): Promise<T | undefined> {
+    if (op.withVersion) await this.#fetchVersion();
+    const heldSession = this.SID !== "";
+    const login = this.#login();
+    const version = op.withVersion ? (this.AppVersion ?? null) : null;
+    const request = this.#envelope(op.reqType, login, op.argument, version);
+    if (login === "" && (heldSession || !op.emptyLoginOnlyWithSession)) this.#reportEmptyLogin(op.name);
+    op.complete?.(request);
+    if (op.needsSession && this.SID === "") {
+      if (op.noSessionLog) this.#log(op.noSessionLog);
+      return undefined;
+    }
+    op.beforePost?.();
+    try {
+      return await op.answer(await this.#exchangeWithStatus(request), login);
+    } catch (error) {
+      this.#log(op.failure(error));
+      return undefined;
+    }
   }
 
   async ServerGetter(reqType: "TryToLogin" | "GetCurierCommonData"): Promise<string | undefined> {
-    return (await this.#serverGetter(reqType)).text;
+    return (await this.#serverGetter(reqType))?.text;
   }
 
   /** ServerGetter, with the login that the request carried. */
-  async #serverGetter(
+  #serverGetter(
     reqType: "TryToLogin" | "GetCurierCommonData",
-  ): Promise<{ text: string | undefined; login: string }> {
-    await this.#fetchVersion();
-    const heldSession = this.SID !== "";
-    const login = this.#login();
-    const request = this.#envelope(reqType, login, this.PushID, this.AppVersion ?? null);
-    if (login === "" && heldSession) this.#reportEmptyLogin("ServerGetter ");
-    if (reqType === "TryToLogin") request.Passw = this.#worker.SetupReader.GetValueFromCashe("Pin");
-    if (this.SID === "" && reqType !== "TryToLogin") {
-      this.#log("SID == ''" + "!".repeat(68));
-      return { text: undefined, login };
-    }
-    if (this.PushID === "") this.#log("Push ID amty on login" + "!".repeat(106));
-    try {
-      return { text: await this.#exchange(request), login };
-    } catch (error) {
-      this.#log("Faild post ServerGetter: " + String(error));
-      return { text: undefined, login };
-    }
+  ): Promise<{ text: string; login: string } | undefined> {
+    return this.#operation({
+      reqType,
+      argument: this.PushID,
+      name: "ServerGetter ",
+      withVersion: true,
+      needsSession: reqType !== "TryToLogin",
+      emptyLoginOnlyWithSession: true,
+      complete: (request) => {
+        if (reqType === "TryToLogin") request.Passw = this.#worker.SetupReader.GetValueFromCashe("Pin");
+      },
+      noSessionLog: "SID == ''" + "!".repeat(68),
+      beforePost: () => {
+        if (this.PushID === "") this.#log("Push ID amty on login" + "!".repeat(106));
+      },
+      answer: ({ text }, login) => ({ text, login }),
+      failure: (error) => "Faild post ServerGetter: " + String(error),
+    });
   }
 
   /**
@@ -177,14 +222,14 @@ export class CMainSync {
   async TryToLoginAndGetUserData(): Promise<number> {
     this.#login();
     if (this.SID === "") {
-      const { text, login } = await this.#serverGetter("TryToLogin");
-      if (text === undefined) return -1;
-      const answer = TCurierLoginAnswer.fromJson(parseAnswerObject(text));
+      const reply = await this.#serverGetter("TryToLogin");
+      if (reply === undefined) return -1;
+      const answer = TCurierLoginAnswer.fromJson(parseAnswerObject(reply.text));
       if (answer.IsAllOk === undefined) throw new Error("login answer without IsAllOk");
       if (!answer.IsAllOk) return -2;
       if (answer.SID === undefined) throw new Error("login answer without SID");
       this.SID = answer.SID;
-      this.#sidLogin = login;
+      this.#sidLogin = reply.login;
     }
     return this.UpdateCurrentState();
   }
@@ -216,36 +261,38 @@ export class CMainSync {
     return data.curierName === "" ? -5 : 0;
   }
 
-  async SendOrderDelivered(
-    orderId: number,
-    time: Date,
-    lat: number,
-    lon: number,
-  ): Promise<number | undefined> {
-    await this.#fetchVersion();
-    this.#log("SendOrderDelivered time " + formatLogTime(time));
-    const login = this.#login();
-    const seconds = Math.floor(time.getTime() / 1000);
-    const argument = [String(orderId), realText(lat), realText(lon), String(seconds)].join("|");
-    const request = this.#envelope("CurierDeliverOrder", login, argument, this.AppVersion ?? null);
-    if (login === "") this.#reportEmptyLogin("SendOrderDelivered");
-    if (this.SID === "") return undefined;
-    try {
-      const text = await this.#exchange(request);
-      this.#log("retic " + text);
-      const data = TCurierCommonData.fromJson(parseAnswerObject(text));
-      this.#worker.CurierCommonData = data;
-      if (data.curierName === "") {
-        this.#log("CurierCommonData.curierName == ''");
-        return await this.TryToLoginAndGetUserData();
-      }
-      const code = await this.UpdateCurrentState();
-      this.#log("r    " + code);
-      return code;
-    } catch (error) {
-      this.#log("Faild post SendOrderDelivered: " + String(error));
-      return undefined;
+  /** An answer that is the courier's state: taken, then a new login where it names nobody, else a reload. */
+  async #takeState(text: string, onNameless?: () => void): Promise<number> {
+    const data = TCurierCommonData.fromJson(parseAnswerObject(text));
+    this.#worker.CurierCommonData = data;
+    if (data.curierName === "") {
+      onNameless?.();
+      return this.TryToLoginAndGetUserData();
     }
+    return this.UpdateCurrentState();
+  }
+
+  SendOrderDelivered(orderId: number, time: Date, lat: number, lon: number): Promise<number | undefined> {
+    this.#log("SendOrderDelivered time " + formatLogTime(time));
+    const seconds = Math.floor(time.getTime() / 1000);
+    return this.#operation({
+      reqType: "CurierDeliverOrder",
+      argument: [String(orderId), realText(lat), realText(lon), String(seconds)].join("|"),
+      name: "SendOrderDelivered",
+      withVersion: true,
+      needsSession: true,
+      answer: async ({ text }) => {
+        this.#log("retic " + text);
+        let nameless = false;
+        const code = await this.#takeState(text, () => {
+          nameless = true;
+          this.#log("CurierCommonData.curierName == ''");
+        });
+        if (!nameless) this.#log("r    " + code);
+        return code;
+      },
+      failure: (error) => "Faild post SendOrderDelivered: " + String(error),
+    });
   }
 
   SendChangeOrderPayType(orderId: number, payType: number): Promise<number | undefined> {
@@ -262,78 +309,72 @@ export class CMainSync {
   }
 
   /** The payment change and the QR check: no version, the answer is the state, then a reload. */
-  async #paymentOperation(
+  #paymentOperation(
     reqType: string,
     argument: string,
-    operation: string,
+    name: string,
     failureText: string,
   ): Promise<number | undefined> {
-    const login = this.#login();
-    const request = this.#envelope(reqType, login, argument, null);
-    if (login === "") this.#reportEmptyLogin(operation);
-    if (this.SID === "") return undefined;
-    try {
-      const text = await this.#exchange(request);
-      this.#log("new data " + text);
-      const data = TCurierCommonData.fromJson(parseAnswerObject(text));
-      this.#worker.CurierCommonData = data;
-      return await (data.curierName === "" ? this.TryToLoginAndGetUserData() : this.UpdateCurrentState());
-    } catch (error) {
-      this.#log(failureText + String(error));
-      return undefined;
-    }
+    return this.#operation({
+      reqType,
+      argument,
+      name,
+      withVersion: false,
+      needsSession: true,
+      answer: ({ text }) => {
+        this.#log("new data " + text);
+        return this.#takeState(text);
+      },
+      failure: (error) => failureText + String(error),
+    });
   }
 
-  async SendPositionsToServer(list: readonly TCurierPosition[]): Promise<number | undefined> {
-    await this.#fetchVersion();
-    const login = this.#login();
-    const argument = stringifyJson(list.map((position) => position.toJson()));
-    const request = this.#envelope("CurierTracking", login, argument, this.AppVersion ?? null);
-    if (login === "") this.#reportEmptyLogin("SendPositionsToServer");
-    if (this.SID === "") return undefined;
-    try {
-      const { status, text } = await this.#exchangeWithStatus(request);
-      if (text.includes("oki")) return await this.TryToLoginAndGetUserData();
-      // The answer is free text, so an error page (a proxy's, a captive portal's) would read as
-      // success and the batch would be dropped: only a 2xx answer that is no markup takes it.
-      if (status < 200 || status > 299 || text.trimStart().startsWith("<")) {
-        throw new Error(`track not taken: status ${status}`);
-      }
-      return 0;
-    } catch (error) {
-      this.#log("Faild post SendPositionsToServer    : " + String(error));
-      return undefined;
-    }
+  SendPositionsToServer(list: readonly TCurierPosition[]): Promise<number | undefined> {
+    return this.#operation({
+      reqType: "CurierTracking",
+      argument: stringifyJson(list.map((position) => position.toJson())),
+      name: "SendPositionsToServer",
+      withVersion: true,
+      needsSession: true,
+      answer: async ({ status, text }) => {
+        if (text.includes("oki")) return await this.TryToLoginAndGetUserData();
+        // The answer is free text, so an error page (a proxy's, a captive portal's) would read as
+        // success and the batch would be dropped: only a 2xx answer that is no markup takes it.
+        if (status < 200 || status > 299 || text.trimStart().startsWith("<")) {
+          throw new Error(`track not taken: status ${status}`);
+        }
+        return 0;
+      },
+      failure: (error) => "Faild post SendPositionsToServer    : " + String(error),
+    });
   }
 
-  async GetSalaryStat(day: Date): Promise<TCurierSalaryData | undefined> {
-    const login = this.#login();
-    const seconds = roundHalfAwayFromZero(day.getTime() / 1000);
-    const request = this.#envelope("CurierGetSalaryStat", login, String(seconds), null);
-    if (login === "") this.#reportEmptyLogin("GetSalaryStat");
-    try {
-      const text = await this.#exchange(request);
-      return TCurierSalaryData.fromJson(parseAnswerObject(text));
-    } catch (error) {
-      this.#log("Faild post GetSalaryStat: " + String(error) + " stack " + stackOf(error));
-      return undefined;
-    }
+  GetSalaryStat(day: Date): Promise<TCurierSalaryData | undefined> {
+    return this.#operation({
+      reqType: "CurierGetSalaryStat",
+      argument: String(roundHalfAwayFromZero(day.getTime() / 1000)),
+      name: "GetSalaryStat",
+      withVersion: false,
+      needsSession: false,
+      answer: ({ text }) => TCurierSalaryData.fromJson(parseAnswerObject(text)),
+      failure: (error) => "Faild post GetSalaryStat: " + String(error) + " stack " + stackOf(error),
+    });
   }
 
-  async CurierGetSalaryPeriodStat(first: Date, last: Date): Promise<TCurierSalaryData | undefined> {
-    const login = this.#login();
+  CurierGetSalaryPeriodStat(first: Date, last: Date): Promise<TCurierSalaryData | undefined> {
     const seconds = (time: Date) => roundHalfAwayFromZero(time.getTime() / 1000);
-    const argument = `[${seconds(first)},${seconds(last)}]`;
-    const request = this.#envelope("CurierGetSalaryPeriodStat", login, argument, null);
-    if (login === "") this.#reportEmptyLogin("CurierGetSalaryPeriodStat");
-    try {
-      const text = await this.#exchange(request);
-      this.#log("CurierGetSalaryPeriodStat" + " ".repeat(8) + text);
-      return TCurierSalaryData.fromJson(parseAnswerObject(text));
-    } catch (error) {
-      this.#log(String(error) + " stack " + stackOf(error));
-      return undefined;
-    }
+    return this.#operation({
+      reqType: "CurierGetSalaryPeriodStat",
+      argument: `[${seconds(first)},${seconds(last)}]`,
+      name: "CurierGetSalaryPeriodStat",
+      withVersion: false,
+      needsSession: false,
+      answer: ({ text }) => {
+        this.#log("CurierGetSalaryPeriodStat" + " ".repeat(8) + text);
+        return TCurierSalaryData.fromJson(parseAnswerObject(text));
+      },
+      failure: (error) => String(error) + " stack " + stackOf(error),
+    });
   }
 
   async GetDeviceInfo(): Promise<TDeviceInfo | undefined> {

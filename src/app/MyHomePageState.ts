@@ -102,6 +102,13 @@ function tabSlot(list: readonly unknown[] | undefined): TabSlot {
   return list.length > 0 ? "tab" : "space";
 }
 
+/** What the home page does with the state of its body's screen. */
+interface BodyState {
+  DrawWithin(effects: DrawEffects): unknown;
+  Open?(effects: DrawEffects): void;
+  Close?(): void;
+}
+
 /** The home page: the one screen frame, which decides at every drawing what the courier may see. */
 export class MyHomePageState extends PageState<HomeView> {
   ExitArmed = false;
@@ -321,48 +328,55 @@ export class MyHomePageState extends PageState<HomeView> {
 
   /** The access, login, orders and statistics screens keep their state while they stay the body. */
   #drawBody(page: RouteInfo["page"] | undefined, effects: DrawEffects): void {
-    if (page === "AccessDenyPage") {
-      if (!this.AccessPage) {
-        this.AccessPage = new AccessDenyPageState(this.worker);
-        this.#bodiesOpened++;
-      }
-      this.AccessPage.DrawWithin(effects);
-    } else {
-      this.AccessPage?.Close();
-      this.AccessPage = undefined;
-    }
-    if (page === "LoginPage") {
-      const opened = this.LoginPage === undefined;
-      if (!this.LoginPage) {
-        this.LoginPage = new LoginPageState(this.worker);
-        this.#bodiesOpened++;
-      }
-      this.LoginPage.DrawWithin(effects);
-      if (opened) this.LoginPage.Open(effects);
-    } else {
-      this.LoginPage = undefined;
-    }
+    const worker = this.worker;
     const orders = ordersCode.loaded;
-    if (page === "CommonPage" && orders) {
-      if (!this.CommonPage) {
-        this.CommonPage = new orders.CommonPageState(this.worker);
-        this.#bodiesOpened++;
-        this.CommonPage.Open(effects);
-      }
-      this.CommonPage.DrawWithin(effects);
-    } else {
-      this.CommonPage = undefined;
-    }
     const dayStat = dayStatCode.loaded;
-    if (page === "DayStatPage" && dayStat) {
-      if (!this.DayStatPage) {
-        this.DayStatPage = new dayStat.DayStatPageState(this.worker);
-        this.#bodiesOpened++;
-      }
-      this.DayStatPage.DrawWithin(effects);
-    } else {
-      this.DayStatPage = undefined;
+    this.AccessPage = this.#keepBody(
+      this.AccessPage,
+      page === "AccessDenyPage" ? () => new AccessDenyPageState(worker) : undefined,
+      effects,
+    );
+    this.LoginPage = this.#keepBody(
+      this.LoginPage,
+      page === "LoginPage" ? () => new LoginPageState(worker) : undefined,
+      effects,
+      "afterDrawing",
+    );
+    this.CommonPage = this.#keepBody(
+      this.CommonPage,
+      page === "CommonPage" && orders ? () => new orders.CommonPageState(worker) : undefined,
+      effects,
+      "beforeDrawing",
+    );
+    this.DayStatPage = this.#keepBody(
+      this.DayStatPage,
+      page === "DayStatPage" && dayStat ? () => new dayStat.DayStatPageState(worker) : undefined,
+      effects,
+    );
+  }
+
+  /**
+   * A body's state kept while it stays the body, made anew when its screen is opened again (make is
+   * undefined while another screen is the body). A new one is opened before or after its first
+   * drawing, as its screen wants; one that goes is closed where it has something to close.
+   */
+  #keepBody<S extends BodyState>(
+    kept: S | undefined,
+    make: (() => S) | undefined,
+    effects: DrawEffects,
+    opening: "beforeDrawing" | "afterDrawing" | "none" = "none",
+  ): S | undefined {
+    if (!make) {
+      kept?.Close?.();
+      return undefined;
     }
+    const body = kept ?? make();
+    const opened = kept === undefined;
+    if (opened) this.#bodiesOpened++;
+    if (opened && opening === "beforeDrawing") body.Open?.(effects);
+    body.DrawWithin(effects);
+    if (opened && opening === "afterDrawing") body.Open?.(effects);
+    return body;
   }
 
   readonly UpdatePath = (routeId: number): void => {

@@ -2,6 +2,7 @@ import { format } from "date-fns/format";
 import type { MainWorker } from "../../worker/MainWorker.ts";
 import type { DrawEffects } from "../../ui/page/PageState.ts";
 import type { TCurierOrderToDeliver } from "../../Protocol/Types.ts";
+import { orderLabels, type OrderLabels } from "../../ui/order/OrderLabels.ts";
 import type { MainTableHelperProps } from "../../ui/widgets/CustomWidgets.tsx";
 import {
   AddressHue,
@@ -46,12 +47,7 @@ function paymentText(order: TCurierOrderToDeliver): string {
   return order.IsCashe ? "нал. Сдача с " + text(order.CasheBack) : "терминал";
 }
 
-export interface OrderDetailsRows {
-  address: string;
-  client: string;
-  phone: string;
-  /** Begins with the Latin C. */
-  sum: string;
+export interface OrderDetailsRows extends OrderLabels {
   payment: string;
   deliverTo: string;
   lines: MainTableHelperProps[];
@@ -70,10 +66,7 @@ export interface OrderDetailsView {
 function rows(order: TCurierOrderToDeliver): OrderDetailsRows {
   const lines = order.Details ?? [];
   return {
-    address: "Адрес: " + text(order.ClientAddress),
-    client: "клиент: " + text(order.ClientName),
-    phone: "Телефон: " + text(order.ClientPhone),
-    sum: "Cумма: " + text(order.OrderSum),
+    ...orderLabels(order),
     payment: "оплата: " + paymentText(order),
     deliverTo:
       "Доставить к: " +

@@ -3,6 +3,7 @@ import { PageState } from "../../ui/page/PageState.ts";
 import { distanceBetween } from "../../platform/distance.ts";
 import { PlatformError, type InstalledMap, type Position } from "../../platform/types.ts";
 import type { TCurierOrderToDeliver } from "../../Protocol/Types.ts";
+import { orderLabels, type OrderLabels } from "../../ui/order/OrderLabels.ts";
 import { RouteOrderDetails } from "../../routing/Routing.ts";
 import type { MainWorker } from "../../worker/MainWorker.ts";
 import { openMapEntries, type DialogHost, type MapEntry, type PayChoice } from "./Dialogs.ts";
@@ -36,17 +37,13 @@ export interface CardButtons {
   delivered: boolean;
 }
 
-export interface CardView {
+export interface CardView extends OrderLabels {
   current: boolean;
   baseColor: CardColor;
   frameColor: CardColor;
   title: string;
   titleColor: CardColor;
   kitchen: { text: string; color: CardColor } | undefined;
-  address: string;
-  client: string;
-  phone: string;
-  sum: string;
   payment: PaymentPart;
   remark: string;
   /** Absent for a delivered order. */
@@ -144,10 +141,7 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
       title: "Заказ №" + (order.OrderNo ?? "") + "   ",
       titleColor: order.IsToTime === true ? (delivered ? "grey" : "orange") : baseColor,
       kitchen: kitchenState(order.OrderState),
-      address: "Адрес: " + (order.ClientAddress ?? ""),
-      client: "клиент: " + (order.ClientName ?? ""),
-      phone: "Телефон: " + (order.ClientPhone ?? ""),
-      sum: "Cумма: " + (order.OrderSum ?? ""),
+      ...orderLabels(order),
       payment: paymentPart(order),
       remark: order.OrderRemark ?? "",
       dueTime: delivered ? undefined : "Доставить к: " + (due === undefined ? "" : formatDueTime(due)),
