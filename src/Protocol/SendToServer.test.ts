@@ -250,6 +250,12 @@ describe("position upload", () => {
     ["an empty body", { kind: "empty" }],
     ["an error page with status 200", { kind: "notJson" }],
     ["an error status", { kind: "status", status: 503, text: "Service Unavailable" }],
+    // "cookies" holds "oki": the page's status and markup decide before the relogin test does
+    ["a 502 page asking for cookies", { kind: "status", status: 502, text: "Please enable cookies" }],
+    [
+      "a 200 page of markup asking for cookies",
+      { kind: "status", status: 200, text: "<html><body>Please enable cookies</body></html>" },
+    ],
   ])("gives no value, so the batch is kept, on %s", async (_name, fault) => {
     const { worker, phone } = await loggedInWorker(server);
     server.control.injectFault({ ...fault, apply: true });

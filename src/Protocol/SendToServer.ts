@@ -337,12 +337,13 @@ export class CMainSync {
       withVersion: true,
       needsSession: true,
       answer: async ({ status, text }) => {
-        if (text.includes("oki")) return await this.TryToLoginAndGetUserData();
         // The answer is free text, so an error page (a proxy's, a captive portal's) would read as
         // success and the batch would be dropped: only a 2xx answer that is no markup takes it.
+        // Checked first: such a page may well hold "oki" ("Please enable cookies").
         if (status < 200 || status > 299 || text.trimStart().startsWith("<")) {
           throw new Error(`track not taken: status ${status}`);
         }
+        if (text.includes("oki")) return await this.TryToLoginAndGetUserData();
         return 0;
       },
       failure: (error) => "Faild post SendPositionsToServer    : " + String(error),

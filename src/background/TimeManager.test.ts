@@ -458,33 +458,36 @@ describe("a saved row whose write fails", () => {
   });
 });
 
-describe("coordinates that are no numbers", () => {
+describe("coordinates that are no numbers, or of no place on earth", () => {
   it.each([
-    [Number.NaN, Moscow.lon],
-    [Moscow.lat, Number.POSITIVE_INFINITY],
-    [Number.NEGATIVE_INFINITY, Number.NaN],
-  ])("a position at %s, %s is refused with a log line; the track goes on", async (lat, lon) => {
+    [Number.NaN, Moscow.lon, "no number"],
+    [Moscow.lat, Number.POSITIVE_INFINITY, "no number"],
+    [Number.NEGATIVE_INFINITY, Number.NaN, "no number"],
+    [95.5, Moscow.lon, "no place on earth"],
+    [Moscow.lat, 1e300, "no place on earth"],
+  ])("a position at %s, %s is refused with a log line; the track goes on", async (lat, lon, fault) => {
     const made = await mainWorker();
     await positionAt(made, 0, Moscow);
     await positionAt(made, 30, { lat, lon });
     await positionAt(made, 70, north(Moscow, 50));
     await settled(made.tm);
     expect(made.phone.logs).toContain(
-      `SetCurrentLocation: refused a position that is no number: ${lat}, ${lon}`,
+      `SetCurrentLocation: refused a position that is ${fault}: ${lat}, ${lon}`,
     );
     expect(tracked()).toEqual([[0, 70]]);
   });
 
   it.each([
-    [Number.NaN, Moscow.lon],
-    [Moscow.lat, Number.NEGATIVE_INFINITY],
-  ])("a delivery at %s, %s is refused with a log line; the queue goes on", async (lat, lon) => {
+    [Number.NaN, Moscow.lon, "no number"],
+    [Moscow.lat, Number.NEGATIVE_INFINITY, "no number"],
+    [-90.5, Moscow.lon, "no place on earth"],
+  ])("a delivery at %s, %s is refused with a log line; the queue goes on", async (lat, lon, fault) => {
     const made = await mainWorker();
     expect(made.tm.AddOrderToSend(50101, lat, lon)).toBe(false);
     expect(made.tm.AddOrderToSend(50102, Moscow.lat, Moscow.lon)).toBe(true);
     await settled(made.tm);
     expect(made.phone.logs).toContain(
-      `AddOrderToSend: refused order 50101, its position is no number: ${lat}, ${lon}`,
+      `AddOrderToSend: refused order 50101, its position is ${fault}: ${lat}, ${lon}`,
     );
     expect([queued(made.tm), delivered()]).toEqual([[], [50102]]);
   });

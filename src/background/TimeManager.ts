@@ -1,6 +1,6 @@
 import { CDurableList, type DurableSchema, type DurableTable } from "./DurableList.ts";
 import { formatLogTime } from "../format/Format.ts";
-import { distanceBetween } from "../platform/distance.ts";
+import { distanceBetween, isEarthPoint } from "../platform/distance.ts";
 import { TSTrackNow, type CMainSync } from "../Protocol/SendToServer.ts";
 import { TCurierPosition } from "../Protocol/Types.ts";
 import type { CSavedValuesRouting } from "../routing/Routing.ts";
@@ -62,8 +62,10 @@ const PositionsTable: DurableTable<TCurierPosition> = {
 /** The saved lists' tables, which a new settings file is created with. */
 export const DurableTables: readonly DurableSchema[] = [OrdersToSendTable, PositionsTable];
 
-function isCoordinate(lat: number, lon: number): boolean {
-  return Number.isFinite(lat) && Number.isFinite(lon);
+/** What is wrong with a position that no place on earth has; undefined for a good one. */
+function positionFault(lat: number, lon: number): string | undefined {
+  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return "no number";
+  return isEarthPoint(lat, lon) ? undefined : "no place on earth";
 }
 
 /** Seconds since the epoch, to the nearest second, halves away from zero. */
@@ -150,8 +152,9 @@ export class CTimeManager {
    */
   AddOrderToSend(orderId: number, lat: number, lon: number): boolean {
     this.#log("AddOrderToSend");
-    if (!isCoordinate(lat, lon)) {
-      this.#log(`AddOrderToSend: refused order ${orderId}, its position is no number: ${lat}, ${lon}`);
+    const fault = positionFault(lat, lon);
+    if (fault) {
+      this.#log(`AddOrderToSend: refused order ${orderId}, its position is ${fault}: ${lat}, ${lon}`);
       return false;
     }
     const entry = new COrderToSend(orderId, lat, lon, this.GetCurrentTime(), this.#courier);
@@ -202,9 +205,10 @@ export class CTimeManager {
     }
     this.#log("SetCurrentLocation");
     this.#log("SetCurrentLocation time " + formatLogTime(time));
-    if (!isCoordinate(lat, lon)) {
+    const fault = positionFault(lat, lon);
+    if (fault) {
       // One such position would make every later distance NaN, and its batch unsendable.
-      this.#log(`SetCurrentLocation: refused a position that is no number: ${lat}, ${lon}`);
+      this.#log(`SetCurrentLocation: refused a position that is ${fault}: ${lat}, ${lon}`);
       return;
     }
     const login = this.#courier;

@@ -125,15 +125,22 @@ describe("order details", () => {
     expect(NoOrderText).toBe("Заказ не найден. Вернитесь к списку заказов.");
   });
 
-  it("without coordinates: no address marker, a notice over the map, the camera on the courier once known", async () => {
-    const t = details([orderJson(0, { AddressLa: null })]);
-    expect(t.view().mapNotice).toBe(NoPlaceText);
-    expect(t.view().map.camera.key).toBe("world");
-    await settle();
-    expect([...t.state.Markers.keys()]).toEqual(["2"]);
-    const p = t.phone.location.position!;
-    expect(t.view().map.camera).toEqual({ key: "courier", center: [p.latitude, p.longitude], zoom: 17 });
-  });
+  it.each<[string, Record<string, number | null>]>([
+    ["without a latitude", { AddressLa: null }],
+    ["with a latitude of -90.01", { AddressLa: -90.01 }],
+    ["with a longitude of 180.5", { AddressLo: 180.5 }],
+  ])(
+    "%s: no address marker, a notice over the map, the camera on the courier once known",
+    async (_, place) => {
+      const t = details([orderJson(0, place)]);
+      expect(t.view().mapNotice).toBe(NoPlaceText);
+      expect(t.view().map.camera.key).toBe("world");
+      await settle();
+      expect([...t.state.Markers.keys()]).toEqual(["2"]);
+      const p = t.phone.location.position!;
+      expect(t.view().map.camera).toEqual({ key: "courier", center: [p.latitude, p.longitude], zoom: 17 });
+    },
+  );
 
   it("keep the address marker where it was while open; opened again for another order, show only that one's", async () => {
     const orders = [orderJson(0), orderJson(1)];

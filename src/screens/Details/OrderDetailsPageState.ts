@@ -6,12 +6,12 @@ import { orderLabels, type OrderLabels } from "../../ui/order/OrderLabels.ts";
 import type { MainTableHelperProps } from "../../ui/widgets/CustomWidgets.tsx";
 import {
   AddressHue,
-  addressPoint,
   MapBlockState,
   WorldCamera,
   type MapCamera,
   type MapContent,
 } from "../../ui/map/MapBlock.ts";
+import { addressPoint } from "../../ui/order/OrderPlace.ts";
 
 export const AddressMarkerId = "1";
 export const CourierMarkerId = "2";

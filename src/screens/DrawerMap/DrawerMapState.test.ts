@@ -54,12 +54,19 @@ describe("orders map", () => {
     expect(t.titles()["2"]).toBe("N-2 - время не указано");
   });
 
-  it("leaves an order without coordinates off the map and names it below; the others keep their indexes", async () => {
-    const t = ordersMap([orderJson(0), orderJson(1, { AddressLo: null }), orderJson(2)]);
-    await settle();
-    expect([...t.state.Markers.keys()]).toEqual(["0", "2", "99"]);
-    expect(t.view().notes).toEqual(["Нет координат, не на карте: N-1"]);
-  });
+  it.each<[string, Record<string, number | null>]>([
+    ["no longitude", { AddressLo: null }],
+    ["a latitude past the pole", { AddressLa: 95.5 }],
+    ["a longitude of 1e300", { AddressLo: 1e300 }],
+  ])(
+    "leaves an order with %s off the map and names it below; the others keep their indexes",
+    async (_, place) => {
+      const t = ordersMap([orderJson(0), orderJson(1, place), orderJson(2)]);
+      await settle();
+      expect([...t.state.Markers.keys()]).toEqual(["0", "2", "99"]);
+      expect(t.view().notes).toEqual(["Нет координат, не на карте: N-1"]);
+    },
+  );
 
   it("keeps every marker while open, even when a reload changes the orders", async () => {
     const t = ordersMap(orders(3));

@@ -1,7 +1,6 @@
 import { format } from "date-fns/format";
 import {
   AddressHue,
-  addressPoint,
   MapBlockState,
   WorldCamera,
   type MapCamera,
@@ -9,6 +8,7 @@ import {
   type MapControllerHandle,
   type MapMarker,
 } from "../../ui/map/MapBlock.ts";
+import { addressPoint } from "../../ui/order/OrderPlace.ts";
 import type { MainWorker } from "../../worker/MainWorker.ts";
 import type { DrawEffects } from "../../ui/page/PageState.ts";
 import type { TCurierOrderToDeliver } from "../../Protocol/Types.ts";

@@ -7,7 +7,7 @@ import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
 import { loggedInOrdersScreen, ordersScreen, type OrdersScreen } from "../../testing/ordersScreen.ts";
 import { COrderToSend } from "../../background/TimeManager.ts";
 import type { CardView } from "./OrderCommonInfoHelperState.ts";
-import { CopiedText, TooFarText } from "./OrderCommonInfoHelperState.ts";
+import { CopiedText, NotQueuedText, TooFarText } from "./OrderCommonInfoHelperState.ts";
 
 const Now = new Date(2026, 11, 20, 12, 0, 0).getTime();
 const Address = { AddressLa: 55.7647, AddressLo: 37.6055 };
@@ -257,6 +257,18 @@ describe("the delivered button's zones", () => {
     expect(s.card(0).View!.status).toBe("Попытка отправки...");
   });
 
+  it("a position the queue refuses: the courier is told, nothing is queued", async () => {
+    const s = ordersScreen();
+    s.worker.CurierCommonData = trip([order()], { AcceptOrderAnyPlace: true });
+    s.worker.GlobalVals.SetFormValue("CurrentList", "Current");
+    s.phone.location.position = { latitude: 95.5, longitude: Address.AddressLo, timestamp: Now };
+    s.page.redraw();
+    await s.card(0).SendDelivered();
+    await s.settle();
+    expect(s.worker.TimeManager.OrdersToSend).toEqual([]);
+    expect(s.phone.toasts.map((t) => t.text)).toEqual([NotQueuedText]);
+  });
+
   it("no last known position: nothing further, no message", async () => {
     const s = ordersScreen();
     s.worker.CurierCommonData = trip([order()]);
@@ -269,6 +281,23 @@ describe("the delivered button's zones", () => {
       undefined,
       [],
     ]);
+  });
+
+  it.each<[string, Partial<TCurierOrderToDeliver>]>([
+    ["a latitude past the pole", { AddressLa: 95.5 }],
+    ["a longitude of 1e300", { AddressLo: 1e300 }],
+    ["a longitude of -180.5", { AddressLo: -180.5 }],
+    ["no latitude", { AddressLa: undefined }],
+  ])("an address with %s is no place: too far at the door, the rest of the order kept", async (_, place) => {
+    const s = ordersScreen();
+    s.worker.CurierCommonData = trip([order(place)]);
+    s.worker.GlobalVals.SetFormValue("CurrentList", "Current");
+    s.phone.location.position = northOf(1);
+    s.page.redraw();
+    await s.card(0).SendDelivered();
+    expect(s.phone.toasts.map((t) => t.text)).toEqual([TooFarText]);
+    expect(s.worker.TimeManager.OrdersToSend).toEqual([]);
+    expect(s.card(0).View!.address).toBe("Адрес: ул. Тверская, д. 12, эт. 5, кв. 45");
   });
 
   it("radii the server left out count as 0: the notice, unless any place is accepted", async () => {

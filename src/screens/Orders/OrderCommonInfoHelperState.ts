@@ -4,6 +4,7 @@ import { distanceBetween } from "../../platform/distance.ts";
 import { PlatformError, type InstalledMap, type Position } from "../../platform/types.ts";
 import type { TCurierOrderToDeliver } from "../../Protocol/Types.ts";
 import { orderLabels, type OrderLabels } from "../../ui/order/OrderLabels.ts";
+import { addressPoint } from "../../ui/order/OrderPlace.ts";
 import { RouteOrderDetails } from "../../routing/Routing.ts";
 import type { MainWorker } from "../../worker/MainWorker.ts";
 import { openMapEntries, type DialogHost, type MapEntry, type PayChoice } from "./Dialogs.ts";
@@ -24,6 +25,8 @@ import {
 } from "./OrderTexts.ts";
 
 export const TooFarText = "Вы слишком далеко от места, куда нужно доставить";
+export const NotQueuedText =
+  "Доставка не отмечена: телефон не знает, где вы находитесь. Проверьте GPS и нажмите ещё раз.";
 export const CopiedText = "Адрес для навигатора скопирован в буфер обмена. ";
 
 /** Distance of a card whose position has not been measured yet. */
@@ -65,10 +68,11 @@ function sameView(a: unknown, b: unknown): boolean {
   );
 }
 
-/** Where the address lies from a position; an order without coordinates lies beyond every radius. */
+/** Where the address lies from a position; an order without a place lies beyond every radius. */
 function distanceTo(order: TCurierOrderToDeliver, position: Position): number {
-  if (order.AddressLa === undefined || order.AddressLo === undefined) return Infinity;
-  return distanceBetween(position.latitude, position.longitude, order.AddressLa, order.AddressLo);
+  const place = addressPoint(order);
+  if (place === undefined) return Infinity;
+  return distanceBetween(position.latitude, position.longitude, place[0], place[1]);
 }
 
 /** What a card takes from the screen that holds it. */
@@ -236,7 +240,9 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
     const orderId = this.Order.OrderId;
     // An order without its id cannot be reported; the server's list is then broken.
     if (orderId === undefined) return;
-    this.#worker.TimeManager.AddOrderToSend(orderId, position.latitude, position.longitude);
+    const queued = this.#worker.TimeManager.AddOrderToSend(orderId, position.latitude, position.longitude);
+    // The courier must not leave the door believing it is done.
+    if (!queued) this.start(() => this.#worker.SendToServer.ShowToast(NotQueuedText));
     this.Page.redraw();
   }
 

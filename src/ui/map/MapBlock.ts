@@ -52,16 +52,6 @@ export class MapControllerHolder {
 /** The view of all the world, while the map has nothing to be placed on. */
 export const WorldCamera: MapCamera = { key: "world", center: [30, 40], zoom: 1 };
 
-/** An address as a point on the map, or undefined when the order lacks one of its coordinates. */
-export function addressPoint(order: {
-  AddressLa?: number;
-  AddressLo?: number;
-}): readonly [number, number] | undefined {
-  const { AddressLa: la, AddressLo: lo } = order;
-  if (la === undefined || lo === undefined || !Number.isFinite(la) || !Number.isFinite(lo)) return undefined;
-  return [la, lo];
-}
-
 /**
  * The map part that both map screens share: the courier's last known position, the markers by id,
  * and the timer that moves the courier's marker. A screen's drawing adds its address markers once
