@@ -28,6 +28,8 @@ const position = {
 describe("position messages", () => {
   it("hand a position to the time manager with the phone's time; empty messages change nothing", async () => {
     const { phone, worker } = mainWorker();
+    // A courier is at work: positions are his track.
+    await worker.SetupReader.SetValue("Login", "9161234567");
     const locator = phone.platform.ports.lookup("LocatorIsolate")!;
     const before = Math.round(phone.clock.now() / 1000);
     locator.post(null);
@@ -47,6 +49,7 @@ describe("position messages", () => {
     const phone = createFakePhone();
     const earlier = mainWorker(phone).worker;
     const later = mainWorker(phone).worker;
+    await later.SetupReader.SetValue("Login", "9161234567");
     phone.platform.ports.lookup("LocatorIsolate")!.post(position);
     await eventually(() => expect(later.TimeManager.Positions).toHaveLength(1));
     expect(earlier.TimeManager.Positions).toEqual([]);

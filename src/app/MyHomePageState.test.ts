@@ -10,7 +10,7 @@ import { TCurierCommonData, TCurierOrderToDeliver } from "../Protocol/Types.ts";
 import { AppTitle } from "../routing/Routing.ts";
 import { PhoneCourier, withDemoServer } from "../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../testing/homePage.ts";
-import { ExitNotice, loadScreens, type HomeView } from "./MyHomePageState.ts";
+import { ExitNotice, loadScreens, logoutNotice, type HomeView } from "./MyHomePageState.ts";
 
 const server = withDemoServer();
 afterEach(() => vi.useRealTimers());
@@ -325,6 +325,23 @@ describe("route changes", () => {
       t.worker.SetupReader.GetValueFromCashe("Login"),
       t.worker.SetupReader.GetValueFromCashe("Pin"),
     ]).toEqual(["", ""]);
+  });
+
+  it("logout with deliveries waiting tells the courier how many are not sent yet", async () => {
+    const t = newHome(server);
+    await saveLogin(t.worker, PhoneCourier.login, PhoneCourier.password);
+    t.home.redraw();
+    await eventually(() => expect(t.home.View?.title).toBe(PhoneCourier.name));
+    server.control.injectFault({ kind: "refuse", count: 1000 });
+    t.worker.TimeManager.AddOrderToSend(50101, 55.75, 37.6);
+    t.worker.TimeManager.AddOrderToSend(50102, 55.75, 37.6);
+    await t.worker.TimeManager.Saved();
+
+    t.home.MenuEntryChosen(t.home.View!.menu.find((e) => e.title === "Выход")!);
+    await eventually(() => expect(t.home.View).toMatchObject({ route: 4, page: "LoginPage" }));
+    expect(t.phone.toasts.map((toast) => toast.text)).toContain(logoutNotice(2));
+    expect(logoutNotice(2)).toMatch(/^Не отправлено доставок: 2\. /);
+    expect(t.worker.TimeManager.OrdersToSend.map((e) => e.OrderId)).toEqual([50101, 50102]);
   });
 
   it("the floating button: back to the orders from statistics, a state reload on the orders", async () => {

@@ -59,6 +59,15 @@ export const LoadingText = "Инициализация, попытка обра�
 export const ExitNotice = "Нажмите еще раз для выхода из приложения";
 const LogoutTitle = "Выход";
 
+/** What the courier is told at logout while deliveries of his wait to be sent. */
+export function logoutNotice(waiting: number): string {
+  return (
+    "Не отправлено доставок: " +
+    waiting +
+    ". Они останутся в телефоне и уйдут на сервер, когда вы снова войдёте и появится связь."
+  );
+}
+
 const RedrawPeriodMs = 60_000;
 const ExitWindowMs = 2_000;
 const RetryDelayMs = 10_000;
@@ -445,8 +454,11 @@ export class MyHomePageState extends PageState<HomeView> {
   }
 
   async DoLogout(): Promise<void> {
-    const { SetupReader } = this.worker;
+    const { SetupReader, TimeManager, SendToServer } = this.worker;
     this.log("dologout");
+    // They stay on the phone for him, but he should not leave believing they arrived.
+    const waiting = TimeManager.WaitingDeliveries(SetupReader.GetValueFromCashe("Login"));
+    if (waiting > 0) this.start(() => SendToServer.ShowToast(logoutNotice(waiting)));
     await SetupReader.SetValue("Login", "");
     await SetupReader.SetValue("Pin", "");
     this.#setRoute(RouteLogin);

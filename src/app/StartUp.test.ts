@@ -107,6 +107,7 @@ describe("a restart", () => {
     const root = { initToolkit: () => {}, show: () => {} };
     const settings = testSettings("http://127.0.0.1:9/");
     const first = await main(createFakePhone({ documentsDirectory }).platform, settings, root);
+    await first.SetupReader.SetValue("Login", "9161234567");
     first.TimeManager.AddOrderToSend(50101, 55.75, 37.61);
     await first.TimeManager.SetCurrentLocation(new Date(), 55.75, 37.61);
     await first.TimeManager.Saved();

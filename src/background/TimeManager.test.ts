@@ -379,6 +379,52 @@ describe("deliveries and positions belong to their courier", () => {
     });
   });
 
+  it.each([" 916 123-45-67", "(916) 123 45 67"])(
+    "the courier back under another text of his login (%s): his delivery and track go out",
+    async (typed) => {
+      const made = await mainWorker();
+      server.control.injectFault({ kind: "refuse", count: 1000 });
+      made.tm.AddOrderToSend(50101, Moscow.lat, Moscow.lon);
+      await positionAt(made, 0, Moscow);
+      await settled(made.tm);
+      server.control.clearFaults();
+      await switchTo(made, MailCourier);
+      expect(made.tm.WaitingDeliveries(MailCourier.login)).toBe(0);
+
+      await switchTo(made, { ...PhoneCourier, login: typed });
+      expect(made.tm.WaitingDeliveries(typed)).toBe(1);
+      await made.tm.SendOrdersToServer();
+      await positionAt(made, 61, north(Moscow, 50));
+      await settled(made.tm);
+      expect(sentBy()).toEqual({
+        deliveries: [[PhoneCourier.login, 50101]],
+        tracks: [[PhoneCourier.login, [0, 61]]],
+      });
+      expect([queued(made.tm), buffered(made.tm)]).toEqual([[], []]);
+    },
+  );
+
+  it("no position is kept while nobody is logged in; those an earlier version kept so go at start", async () => {
+    const made = await mainWorker();
+    await saveLogin(made.worker, "", "");
+    await positionAt(made, 0, Moscow);
+    expect(buffered(made.tm)).toEqual([]);
+    expect(made.phone.logs).toContain("SetCurrentLocation: no courier logged in, the position is not kept");
+
+    const db = new DatabaseSync(join(made.dir, "Main.db"));
+    db.exec(
+      `INSERT INTO Positions (key, Login, Lat, Lon, OnTime) VALUES ('p1', '', 55.75, 37.6, ${T0 / 1000})`,
+    );
+    db.close();
+    const restarted = await mainWorker(made.dir);
+    await restarted.tm.RestoreQueue();
+    await restarted.tm.Saved();
+    expect(buffered(restarted.tm)).toEqual([]);
+    const check = new DatabaseSync(join(made.dir, "Main.db"));
+    expect(check.prepare("SELECT COUNT(*) AS n FROM Positions").get()?.n).toBe(0);
+    check.close();
+  });
+
   it("rows of an earlier version, without a courier, are given to the login saved at the update", async () => {
     // The file of an earlier run, whose queue table kept no courier; this run then starts on it.
     const dir = (await mainWorker()).dir;

@@ -1,3 +1,4 @@
+import { sameCourier } from "./CourierKey.ts";
 import { CDurableList, type DurableSchema, type DurableTable } from "./DurableList.ts";
 import { formatLogTime } from "../format/Format.ts";
 import { distanceBetween, isEarthPoint } from "../platform/distance.ts";
@@ -110,7 +111,13 @@ export class CTimeManager {
   }
 
   #isOwn(position: TCurierPosition, login: string): boolean {
-    return this.#positionLogins.get(position) === login;
+    const owner = this.#positionLogins.get(position);
+    return owner !== undefined && sameCourier(owner, login);
+  }
+
+  /** The courier's deliveries that the server has not taken yet. */
+  WaitingDeliveries(login: string): number {
+    return this.OrdersToSend.filter((entry) => sameCourier(entry.Login, login)).length;
   }
 
   get #orderStore(): CDurableList<COrderToSend> {
@@ -135,8 +142,16 @@ export class CTimeManager {
     this.#restoring ??= (async () => {
       const [orders, positions] = await Promise.all([this.#orderStore.load(), this.#positionStore.load()]);
       this.OrdersToSend = orders.map(({ item }) => item).concat(this.OrdersToSend);
-      for (const { item, login } of positions) this.#positionLogins.set(item, login);
-      this.Positions = positions.map(({ item }) => item).concat(this.Positions);
+      // Positions that nobody owns (kept by an earlier version with no courier logged in) would
+      // never be sent: they go now.
+      const ownerless = positions.filter(({ login }) => login === "").map(({ item }) => item);
+      if (ownerless.length > 0) {
+        this.#log("Positions without a courier dropped: " + ownerless.length);
+        void this.#positionStore.remove(ownerless);
+      }
+      const owned = positions.filter(({ login }) => login !== "");
+      for (const { item, login } of owned) this.#positionLogins.set(item, login);
+      this.Positions = owned.map(({ item }) => item).concat(this.Positions);
     })();
     return this.#restoring;
   }
@@ -170,7 +185,7 @@ export class CTimeManager {
     void this.#savedOrders?.retry();
     void this.#savedPositions?.retry();
     const login = this.#courier;
-    const head = this.OrdersToSend.find((entry) => entry.Login === login);
+    const head = this.OrdersToSend.find((entry) => sameCourier(entry.Login, login));
     if (head === undefined || this.IsSending) return;
     this.IsSending = true;
     try {
@@ -212,6 +227,11 @@ export class CTimeManager {
       return;
     }
     const login = this.#courier;
+    if (login === "") {
+      // Nobody could ever send it: positions are the courier's track, taken under his session.
+      this.#log("SetCurrentLocation: no courier logged in, the position is not kept");
+      return;
+    }
     const position = new TCurierPosition(lat, lon, roundedSeconds(time));
     const last = this.Positions.findLast((kept) => this.#isOwn(kept, login));
     if (last === undefined) {

@@ -95,17 +95,28 @@ describe("the settings cache", () => {
     expect(reader.GetValueFromCashe("Login")).toBe(LOGIN);
   });
 
-  it("a failed reload leaves the cache empty and TableCashed as it was", async () => {
+  it("a failed reload keeps the values it held, so the courier stays logged in, and TableCashed as it was", async () => {
     const dir = newDocumentsDirectory();
     const { worker } = newWorker(dir);
     const reader = worker.SetupReader;
+    await reader.SetValue("Login", LOGIN);
     await reader.CasheTable();
     onFile(dir, (db) => db.exec("DROP TABLE Setup"));
 
     await expect(reader.CasheTable()).rejects.toThrow(/Setup/);
 
-    expect(reader.Cashe.size).toBe(0);
+    expect(reader.GetValueFromCashe("Login")).toBe(LOGIN);
     expect(reader.IsTableCashed()).toBe(true);
+  });
+
+  it("a failed first read leaves the cache empty", async () => {
+    const dir = newDocumentsDirectory();
+    const { worker } = newWorker(dir);
+    await new DBHelper(worker).database;
+    onFile(dir, (db) => db.exec("DROP TABLE Setup"));
+    await expect(worker.SetupReader.CasheTable()).rejects.toThrow(/Setup/);
+    expect(worker.SetupReader.Cashe.size).toBe(0);
+    expect(worker.SetupReader.IsTableCashed()).toBe(false);
   });
 });
 

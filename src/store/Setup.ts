@@ -75,20 +75,17 @@ export class CSetupBaseHelper {
 
   /** Reloads the whole table into Cashe. */
   async CasheTable(): Promise<boolean> {
-    try {
-      const db = await new DBHelper(this.#worker).database;
-      const rows = await db.query("SELECT key, val FROM " + this.TableName);
-      const loaded = new Map<string, string>();
-      for (const row of rows) loaded.set(asText(row.key), asText(row.val));
-      await this.#takePinFromSecureStorage(db, loaded);
-      await this.#openSealedPin(db, loaded);
-      // Swapped in at once: other operations read the cache while the table is being read.
-      this.Cashe.clear();
-      for (const [key, value] of loaded) this.Cashe.set(key, value);
-    } catch (error) {
-      this.Cashe.clear();
-      throw error;
-    }
+    // A failed read keeps what the cache held: the courier at work stays the owner of the
+    // deliveries and positions that come meanwhile.
+    const db = await new DBHelper(this.#worker).database;
+    const rows = await db.query("SELECT key, val FROM " + this.TableName);
+    const loaded = new Map<string, string>();
+    for (const row of rows) loaded.set(asText(row.key), asText(row.val));
+    await this.#takePinFromSecureStorage(db, loaded);
+    await this.#openSealedPin(db, loaded);
+    // Swapped in at once: other operations read the cache while the table is being read.
+    this.Cashe.clear();
+    for (const [key, value] of loaded) this.Cashe.set(key, value);
     this.TableCashed = true;
     return true;
   }

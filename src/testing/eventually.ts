@@ -4,7 +4,7 @@
 import { vi } from "vitest";
 
 /** How long a check may take to pass before the test fails with the check's own last error. */
-export const EventuallyTimeoutMs = 20_000;
+export const EventuallyTimeoutMs = 15_000;
 
 export function eventually<T>(check: () => T | Promise<T>): Promise<T> {
   return vi.waitFor(check, { timeout: EventuallyTimeoutMs, interval: 5 });
