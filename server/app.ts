@@ -280,7 +280,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     core.state.recordRequest(rec);
     const text = decodeUtf8(body);
     const env = target === "api" && text !== null ? parseEnvelope(text) : undefined;
-    const fault = core.faults.takeAfterBody(target, env?.ReqType);
+    const fault = core.faults.takeAfterBody(target, env?.ReqType, env?.AdditionalData);
     const answer = () => (target === "api" ? apiAnswer(req, text, env) : clientErrorAnswer(req, text));
     const respond = (a: ApiAnswer, status = a.status) => {
       const { bytes, compressed } =

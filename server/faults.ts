@@ -25,6 +25,8 @@ export interface FaultSpec {
   target?: FaultTarget;
   /** Only requests with this "ReqType". "refuse" then acts only after the body has been read. */
   reqType?: string;
+  /** Only requests about this order: the first "|"-part of "AdditionalData" is its id. */
+  orderId?: number;
   /** "delay": milliseconds (default 1000). */
   ms?: number;
   /** "status": the status code (default 500). */
@@ -48,6 +50,7 @@ export function validateFault(value: unknown): FaultSpec {
   check("count", posInt);
   check("target", (v) => v === "api" || v === "clientError" || v === "any");
   check("reqType", (v) => typeof v === "string");
+  check("orderId", (v) => Number.isSafeInteger(v));
   check("ms", (v) => Number.isFinite(v) && (v as number) >= 0);
   check("status", (v) => Number.isSafeInteger(v) && (v as number) >= 100 && (v as number) <= 599);
   check("text", (v) => typeof v === "string");
@@ -78,6 +81,7 @@ export class FaultQueue {
   }
 
   private matches(p: Pending, target: "api" | "clientError"): boolean {
+    if (p.spec.orderId !== undefined && target !== "api") return false;
     const t = p.spec.target ?? "api";
     return t === "any" || t === target;
   }
@@ -88,17 +92,27 @@ export class FaultQueue {
     return p.spec;
   }
 
-  /** Before the body is read: a "refuse" that is the first fault for this target without a ReqType filter. */
+  /** Before the body is read: a "refuse" that is the first fault for this target without a filter. */
   takeBeforeBody(target: "api" | "clientError"): FaultSpec | undefined {
-    const i = this.list.findIndex((p) => this.matches(p, target) && p.spec.reqType === undefined);
+    const i = this.list.findIndex(
+      (p) => this.matches(p, target) && p.spec.reqType === undefined && p.spec.orderId === undefined,
+    );
     if (i < 0 || this.list[i].spec.kind !== "refuse") return undefined;
     return this.consume(i);
   }
 
-  /** After the body is read: the first fault for this target whose ReqType filter (if any) fits. */
-  takeAfterBody(target: "api" | "clientError", reqType: string | undefined): FaultSpec | undefined {
+  /** After the body is read: the first fault for this target whose filters (if any) fit. */
+  takeAfterBody(
+    target: "api" | "clientError",
+    reqType: string | undefined,
+    argument?: string | null,
+  ): FaultSpec | undefined {
+    const order = argument?.split("|")[0];
     const i = this.list.findIndex(
-      (p) => this.matches(p, target) && (p.spec.reqType === undefined || p.spec.reqType === reqType),
+      (p) =>
+        this.matches(p, target) &&
+        (p.spec.reqType === undefined || p.spec.reqType === reqType) &&
+        (p.spec.orderId === undefined || order === String(p.spec.orderId)),
     );
     return i < 0 ? undefined : this.consume(i);
   }

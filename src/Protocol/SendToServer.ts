@@ -77,6 +77,8 @@ interface Operation<T> {
   noSessionLog?: string;
   /** Runs just before the post. */
   beforePost?: () => void;
+  /** Runs once the server has answered the post, whatever the answer. */
+  answered?: () => void;
   answer: (reply: { status: number; text: string }, login: string) => T | Promise<T>;
   /** The log line of a failed post or answer. */
   failure: (error: unknown) => string;
@@ -152,13 +154,17 @@ export class CMainSync {
   }
 
   /** Posts the envelope and decodes the answer, whatever the HTTP status. */
-  async #exchangeWithStatus(request: TAPIRequest): Promise<{ status: number; text: string }> {
+  async #exchangeWithStatus(
+    request: TAPIRequest,
+    answered?: () => void,
+  ): Promise<{ status: number; text: string }> {
     const body = utf8.encode(stringifyJson(request.toJson()));
     const response = await this.#post(
       this.#worker.KorvelServer,
       { "Content-type": "application/json; charset=utf-8" },
       body,
     );
+    answered?.();
     return { status: response.status, text: await decodeAnswerBody(response.body) };
   }
 
@@ -181,7 +187,7 @@ export class CMainSync {
     }
     op.beforePost?.();
     try {
-      return await op.answer(await this.#exchangeWithStatus(request), login);
+      return await op.answer(await this.#exchangeWithStatus(request, op.answered), login);
     } catch (error) {
       this.#log(op.failure(error));
       return undefined;
@@ -272,7 +278,37 @@ export class CMainSync {
     return this.UpdateCurrentState();
   }
 
-  SendOrderDelivered(orderId: number, time: Date, lat: number, lon: number): Promise<number | undefined> {
+  async SendOrderDelivered(
+    orderId: number,
+    time: Date,
+    lat: number,
+    lon: number,
+  ): Promise<number | undefined> {
+    return (await this.DeliverOrder(orderId, time, lat, lon)).code;
+  }
+
+  /**
+   * SendOrderDelivered, telling also whether the server answered the delivery's post: a delivery
+   * that it answered without taking is refused by it, not lost on the way.
+   */
+  async DeliverOrder(
+    orderId: number,
+    time: Date,
+    lat: number,
+    lon: number,
+  ): Promise<{ code: number | undefined; answered: boolean }> {
+    let answered = false;
+    const code = await this.#deliver(orderId, time, lat, lon, () => (answered = true));
+    return { code, answered };
+  }
+
+  #deliver(
+    orderId: number,
+    time: Date,
+    lat: number,
+    lon: number,
+    answered: () => void,
+  ): Promise<number | undefined> {
     this.#log("SendOrderDelivered time " + formatLogTime(time));
     const seconds = Math.floor(time.getTime() / 1000);
     return this.#operation({
@@ -281,6 +317,7 @@ export class CMainSync {
       name: "SendOrderDelivered",
       withVersion: true,
       needsSession: true,
+      answered,
       answer: async ({ text }) => {
         this.#log("retic " + text);
         let nameless = false;

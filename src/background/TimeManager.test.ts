@@ -14,6 +14,8 @@ import {
   saveLogin,
   withDemoServer,
 } from "../testing/demoWorker.ts";
+import { TCurierOrderToDeliver } from "../Protocol/Types.ts";
+import { NotAcceptedText, statusText } from "../screens/Orders/OrderTexts.ts";
 import type { CTimeManager } from "./TimeManager.ts";
 
 const server = withDemoServer();
@@ -100,44 +102,68 @@ describe("the delivery queue", () => {
     expect(server.control.log().deliveries.every((d) => d.wellFormed && d.time === T0 / 1000)).toBe(true);
   });
 
-  const failures: { name: string; fault: FaultSpec; received: number }[] = [
+  /** behind: the server answered the delivery's post, so it goes behind the others. */
+  const failures: { name: string; fault: FaultSpec; received: number; behind: boolean }[] = [
     {
       name: "an error status",
       fault: { kind: "status", reqType: "CurierDeliverOrder", apply: true },
       received: 1,
+      behind: true,
     },
     {
       name: "an answer that is not JSON",
       fault: { kind: "notJson", reqType: "CurierDeliverOrder" },
       received: 0,
+      behind: true,
     },
     {
       name: "a hang past the time limit",
       fault: { kind: "hang", reqType: "CurierDeliverOrder" },
       received: 0,
+      behind: false,
     },
     {
       name: "a reload without answer",
       fault: { kind: "reset", reqType: "GetCurierCommonData" },
       received: 1,
+      behind: true,
     },
   ];
   it.each(failures)(
-    "keeps a head that fails with $name at the head, and sends nothing behind it",
+    "a delivery that fails with $name stays queued (behind the others: $behind), and nothing is lost",
     async (c) => {
       const { tm } = await mainWorker();
-      await queueOffline(tm, [50101, 50102]);
-      server.control.injectFault({ ...c.fault, count: 3 });
-
-      for (let trigger = 0; trigger < 3; trigger++) await tm.SendOrdersToServer();
-      expect(queued(tm)).toEqual([50101, 50102]);
-      expect(delivered()).toEqual(Array(3 * c.received).fill(50101));
-      expect(tm.IsSending).toBe(false);
+      await queueOffline(tm, [50101, 50102, 50103]);
+      server.control.injectFault({ ...c.fault, count: 1 });
 
       await tm.SendOrdersToServer();
-      expect(queued(tm)).toEqual([50102]);
+      const order = c.behind ? [50102, 50103, 50101] : [50101, 50102, 50103];
+      expect(queued(tm)).toEqual(order);
+      expect(delivered()).toEqual(Array(c.received).fill(50101));
+      expect(tm.IsSending).toBe(false);
+
+      for (let trigger = 0; trigger < 3; trigger++) await tm.SendOrdersToServer();
+      expect(queued(tm)).toEqual([]);
+      expect(delivered().slice(c.received)).toEqual(order);
     },
   );
+
+  it("an order the server keeps refusing blocks no other; it stays queued and its card says so", async () => {
+    const { tm } = await mainWorker();
+    await queueOffline(tm, [50101, 50102, 50103]);
+    server.control.injectFault({ kind: "status", status: 500, orderId: 50101, count: 1000 });
+
+    for (let trigger = 0; trigger < 5; trigger++) await tm.SendOrdersToServer();
+    expect(delivered()).toEqual([50102, 50103]);
+    expect(queued(tm)).toEqual([50101]);
+    expect(tm.OrdersToSend[0].NotAccepted).toBe(true);
+    const order = Object.assign(new TCurierOrderToDeliver(), { OrderId: 50101 });
+    expect(statusText(order, tm.OrdersToSend, T0)).toBe(NotAcceptedText);
+
+    server.control.clearFaults();
+    await tm.SendOrdersToServer();
+    expect([queued(tm), delivered()]).toEqual([[], [50102, 50103, 50101]]);
+  });
 
   it("sends an order queued twice twice", async () => {
     const { tm } = await mainWorker();
@@ -541,7 +567,7 @@ describe("coordinates that are no numbers, or of no place on earth", () => {
   it("a failure before the request is logged, and what was to go stays", async () => {
     const made = await mainWorker();
     const sync = made.worker.SendToServer;
-    vi.spyOn(sync, "SendOrderDelivered").mockRejectedValueOnce(new Error("no delivery form"));
+    vi.spyOn(sync, "DeliverOrder").mockRejectedValueOnce(new Error("no delivery form"));
     vi.spyOn(sync, "SendPositionsToServer").mockRejectedValueOnce(new Error("no track form"));
     await positionAt(made, 0, Moscow);
     await positionAt(made, 70, north(Moscow, 50));

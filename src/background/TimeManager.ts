@@ -11,7 +11,7 @@ import type { CSetupBaseHelper } from "../store/Setup.ts";
 /** What the clock lock, the queue and the buffer take from their worker. */
 export interface TimeManagerContext extends StoreContext {
   readonly SetupReader: CSetupBaseHelper;
-  readonly SendToServer: Pick<CMainSync, "SendOrderDelivered" | "SendPositionsToServer">;
+  readonly SendToServer: Pick<CMainSync, "DeliverOrder" | "SendPositionsToServer">;
   /** Where a delivery the server took redraws the route on screen. */
   readonly GlobalVals: Pick<CSavedValuesRouting, "GetFormValue">;
 }
@@ -29,6 +29,8 @@ export class COrderToSend {
   DeliveredTime: Date;
   /** The courier who confirmed it: it goes out under his session only. */
   Login: string;
+  /** The server answered its send without taking it (in this run): it waits behind the others. */
+  NotAccepted = false;
 
   constructor(orderId: number, lat: number, lon: number, deliveredTime: Date, login: string) {
     this.OrderId = orderId;
@@ -190,7 +192,7 @@ export class CTimeManager {
     this.IsSending = true;
     try {
       this.#log("Найден не отсправленый заказ id = " + head.OrderId + " пытаемся отправить.");
-      const result = await this.#worker.SendToServer.SendOrderDelivered(
+      const { code: result, answered } = await this.#worker.SendToServer.DeliverOrder(
         head.OrderId,
         head.DeliveredTime,
         head.Lat,
@@ -204,13 +206,29 @@ export class CTimeManager {
         const values = this.#worker.GlobalVals;
         const routeId = values.GetFormValue("RouteID");
         if (routeId !== undefined) values.GetFormValue("GotoNewPath")?.(routeId);
+      } else if (answered) {
+        this.#refused(head);
       }
+      // Without an answer (no connection) it keeps its place: the queue goes oldest first.
     } catch (error) {
       // The entry stays queued; the next trigger sends it again.
       this.#log("SendOrdersToServer: " + String(error));
     } finally {
       this.IsSending = false;
     }
+  }
+
+  /**
+   * A delivery the server answered without taking goes behind the others in memory, so that one it
+   * keeps refusing does not hold up the rest; it is tried again after them, and never dropped.
+   */
+  #refused(entry: COrderToSend): void {
+    this.#log("Сервер не принял заказ id = " + entry.OrderId + ", он отправится после остальных.");
+    entry.NotAccepted = true;
+    const at = this.OrdersToSend.indexOf(entry);
+    if (at < 0) return;
+    this.OrdersToSend.splice(at, 1);
+    this.OrdersToSend.push(entry);
   }
 
   /** Takes a position: keeps it unless it is within 10 m of the last kept one, and uploads when due. */

@@ -19,6 +19,7 @@ export const CardColors: Record<CardColor, string> = {
 export const DeliveredText = "Доставлено";
 export const SendingText = "Попытка отправки...";
 export const WaitingText = "Нет связи, ждём отправки...";
+export const NotAcceptedText = "Сервер пока не принял доставку, пробуем снова...";
 
 export type PaymentPart =
   { kind: "paidByQr"; text: string } | { kind: "qrButton"; text: string } | { kind: "text"; text: string };
@@ -72,7 +73,7 @@ export function statusText(
   for (const entry of queue) {
     if (entry.OrderId !== order.OrderId) continue;
     const minutes = Math.trunc((nowMs - entry.DeliveredTime.getTime()) / 60_000);
-    status = minutes >= 1 ? WaitingText : SendingText;
+    status = entry.NotAccepted ? NotAcceptedText : minutes >= 1 ? WaitingText : SendingText;
   }
   return status;
 }
