@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { eventually } from "../testing/eventually.ts";
 import { defaultSeed, type FaultSpec } from "../../server/app.ts";
 import {
   loggedInWorker,
@@ -10,7 +11,7 @@ import {
 } from "../testing/demoWorker.ts";
 import { TCurierPosition } from "./Types.ts";
 import { stringifyJson } from "./Json.ts";
-import { clockLockAfterLoad } from "./SendToServer.ts";
+import { clockLockAfterLoad, type CMainSync } from "./SendToServer.ts";
 
 const server = withDemoServer();
 
@@ -134,6 +135,45 @@ describe("failed exchanges", () => {
     expect(
       phone.logs.some((l) => l.startsWith("Faild post ServerGetter: ") && /timeout|abort/i.test(l)),
     ).toBe(true);
+  });
+});
+
+describe("an answer for a session no longer current", () => {
+  /** Starts the operation with its answer held up, then switches to the other courier meanwhile. */
+  async function answerAfterSwitch<T>(reqType: string, operation: (sync: CMainSync) => Promise<T>) {
+    const { worker } = await loggedInWorker(server);
+    server.control.injectFault({ kind: "delay", ms: 300, reqType });
+    const slow = operation(worker.SendToServer);
+    await eventually(() => expect(sentTypes()).toContain(reqType));
+    await saveLogin(worker, MailCourier.login, MailCourier.password);
+    expect(await worker.SendToServer.TryToLoginAndGetUserData()).toBe(0);
+    return { worker, result: await slow };
+  }
+
+  it("a state load of the courier before is not applied: the one now at work keeps his own", async () => {
+    const { worker, result } = await answerAfterSwitch("GetCurierCommonData", (sync) =>
+      sync.UpdateCurrentState(),
+    );
+    expect(result).toBe(-1);
+    expect(worker.CurierCommonData.curierName).toBe(MailCourier.name);
+  });
+
+  it("his salary is not shown to the next courier", async () => {
+    const { result } = await answerAfterSwitch("CurierGetSalaryStat", (sync) =>
+      sync.GetSalaryStat(new Date()),
+    );
+    expect(result).toBeUndefined();
+  });
+
+  it("his delivery that the server took counts as taken, so it is not sent again", async () => {
+    const { worker, result } = await answerAfterSwitch("CurierDeliverOrder", (sync) =>
+      sync.SendOrderDelivered(50101, new Date(), 55.75, 37.6),
+    );
+    expect(result).toBe(0);
+    expect(worker.CurierCommonData.curierName).toBe(MailCourier.name);
+    expect(server.control.log().deliveries.map((d) => [d.login, d.orderId])).toEqual([
+      [PhoneCourier.login, 50101],
+    ]);
   });
 });
 

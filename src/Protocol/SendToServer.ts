@@ -1,5 +1,6 @@
 import type { AppSettings, HttpResponse, Platform } from "../platform/types.ts";
 import { formatLogTime } from "../format/Format.ts";
+import { sameCourier } from "./CourierKey.ts";
 import type { CSetupBaseHelper } from "../store/Setup.ts";
 import { decodeAnswerBody } from "./Decode.ts";
 import { realText, stringifyJson } from "./Json.ts";
@@ -79,6 +80,11 @@ interface Operation<T> {
   beforePost?: () => void;
   /** Runs once the server has answered the post, whatever the answer. */
   answered?: () => void;
+  /**
+   * What an answer that arrives for a session no longer current gives (another courier logged in,
+   * or none): it is never applied. Default undefined, as for no answer.
+   */
+  stale?: (reply: { status: number; text: string }) => T | undefined;
   answer: (reply: { status: number; text: string }, login: string) => T | Promise<T>;
   /** The log line of a failed post or answer. */
   failure: (error: unknown) => string;
@@ -153,6 +159,16 @@ export class CMainSync {
     return this.#worker.platform.http.post(new URL(url).toString(), headers, body, signal);
   }
 
+  /**
+   * The courier logged out or another logged in while the request was under way, or the session it
+   * carried was dropped: its answer belongs to nobody at work now.
+   */
+  #isStale(login: string, session: string): boolean {
+    const now = this.#worker.SetupReader.GetValueFromCashe("Login");
+    if (!sameCourier(now, login)) return true;
+    return session !== "" && this.SID !== session;
+  }
+
   /** Posts the envelope and decodes the answer, whatever the HTTP status. */
   async #exchangeWithStatus(
     request: TAPIRequest,
@@ -186,8 +202,14 @@ export class CMainSync {
       return undefined;
     }
     op.beforePost?.();
+    const session = this.SID;
     try {
-      return await op.answer(await this.#exchangeWithStatus(request, op.answered), login);
+      const reply = await this.#exchangeWithStatus(request, op.answered);
+      if (this.#isStale(login, session)) {
+        this.#log("Answer of a session no longer current dropped: " + op.reqType);
+        return op.stale?.(reply);
+      }
+      return await op.answer(reply, login);
     } catch (error) {
       this.#log(op.failure(error));
       return undefined;
@@ -318,6 +340,8 @@ export class CMainSync {
       withVersion: true,
       needsSession: true,
       answered,
+      // Taken by the server all the same when its answer names the courier: not sent again.
+      stale: ({ text }) => (TCurierCommonData.fromJson(parseAnswerObject(text)).curierName ? 0 : undefined),
       answer: async ({ text }) => {
         this.#log("retic " + text);
         let nameless = false;

@@ -1,4 +1,4 @@
-import { sameCourier } from "./CourierKey.ts";
+import { sameCourier } from "../Protocol/CourierKey.ts";
 import { CDurableList, type DurableSchema, type DurableTable } from "./DurableList.ts";
 import { formatLogTime } from "../format/Format.ts";
 import { distanceBetween, isEarthPoint } from "../platform/distance.ts";
