@@ -461,6 +461,25 @@ describe("an outage", () => {
   });
 });
 
+describe("a push", () => {
+  it("during a load brings one more load after it, however many pushes came meanwhile", async () => {
+    // Only the loads asked for here: the drawings start nothing.
+    const t = newHome(server, { live: false });
+    await saveLogin(t.worker, PhoneCourier.login, PhoneCourier.password);
+    t.home.Create();
+    server.control.injectFault({ kind: "delay", ms: 300, reqType: "GetCurierCommonData" });
+    const load = t.home.LoadCurierData();
+    await eventually(() => expect(sentTypes()).toContain("GetCurierCommonData"));
+    for (let i = 0; i < 3; i++) t.phone.platform.ports.lookup("isolatePush")!.post("14");
+    await load;
+    await eventually(() =>
+      expect(sentTypes().filter((type) => type === "GetCurierCommonData")).toHaveLength(2),
+    );
+    await realDelay(100);
+    expect(sentTypes().filter((type) => type === "GetCurierCommonData")).toHaveLength(2);
+  });
+});
+
 describe("an unusable settings database", () => {
   const header = new TextEncoder().encode("SQLite format 3\0");
   it.each([

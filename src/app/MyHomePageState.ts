@@ -145,6 +145,8 @@ export class MyHomePageState extends PageState<HomeView> {
   #accessAtCreation: Promise<void> = Promise.resolve();
   /** The load that runs or waits for its retry, if any. */
   #loading: Promise<void> | undefined;
+  /** A push came while that load ran: one more load follows it. */
+  #pushedDuringLoad = false;
   /** A drawing waits for its screen's code. */
   #waitingForCode = false;
   /** This code could not be fetched: the next drawing that needs it goes on without that body. */
@@ -172,7 +174,7 @@ export class MyHomePageState extends PageState<HomeView> {
     setInterval(() => {
       if (this.#route === RouteOrders) this.redraw();
     }, RedrawPeriodMs);
-    setupPorts(worker, () => this.LoadCurierData());
+    setupPorts(worker, () => this.LoadAfterPush());
     this.#accessAtCreation = this.#checkAccessAtCreation();
     this.start(async () => {
       await initPlatformState(worker);
@@ -410,6 +412,21 @@ export class MyHomePageState extends PageState<HomeView> {
         if (retry) this.redraw();
       });
     return this.#loading;
+  }
+
+  /**
+   * A push says the courier's data changed on the server. A load under way may have read it before
+   * the change, so one more load follows it (however many pushes came meanwhile).
+   */
+  LoadAfterPush(): Promise<void> {
+    const running = this.#loading;
+    if (!running) return this.LoadCurierData();
+    this.#pushedDuringLoad = true;
+    return running.then(() => {
+      if (!this.#pushedDuringLoad) return;
+      this.#pushedDuringLoad = false;
+      return this.LoadCurierData();
+    });
   }
 
   /** One load; true when it is to be tried again after the retry delay. */
