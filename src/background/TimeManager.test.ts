@@ -358,6 +358,38 @@ describe("position tracking", () => {
   });
 });
 
+describe("a phone clock that is set", () => {
+  it("back three hours: the track goes on, a batch a minute, neither stopped nor flooded", async () => {
+    const made = await mainWorker();
+    await positionAt(made, 0, Moscow);
+    made.phone.clock.jump(-3 * 3600_000);
+    for (let i = 1; i <= 9; i++) {
+      made.phone.clock.advance(20_000);
+      const at = north(Moscow, 50 * i);
+      await made.tm.SetCurrentLocation(new Date(made.phone.clock.now()), at.lat, at.lon);
+      await settled(made.tm);
+    }
+    const back = -3 * 3600;
+    expect(tracked()).toEqual([
+      [0, back + 20, back + 40, back + 60],
+      [back + 80, back + 100, back + 120, back + 140],
+    ]);
+    expect(buffered(made.tm)).toEqual([back + 160, back + 180]);
+  });
+
+  it("forward three hours: one upload of what was kept, then the track as before", async () => {
+    const made = await mainWorker();
+    await positionAt(made, 0, Moscow);
+    await positionAt(made, 20, north(Moscow, 50));
+    made.phone.clock.jump(3 * 3600_000);
+    const at = north(Moscow, 100);
+    await made.tm.SetCurrentLocation(new Date(made.phone.clock.now()), at.lat, at.lon);
+    await settled(made.tm);
+    expect(tracked()).toEqual([[0, 20, 3 * 3600 + 20]]);
+    expect(buffered(made.tm)).toEqual([]);
+  });
+});
+
 describe("deliveries and positions belong to their courier", () => {
   /** The courier on the phone changes: logout, then another courier's login. */
   async function switchTo(made: Awaited<ReturnType<typeof mainWorker>>, courier: typeof MailCourier) {

@@ -1,6 +1,7 @@
 import { sameCourier } from "../Protocol/CourierKey.ts";
 import { CDurableList, type DurableSchema, type DurableTable } from "./DurableList.ts";
 import { formatLogTime } from "../format/Format.ts";
+import { markNow, msSince, type ClockMark } from "../platform/clock.ts";
 import { distanceBetween, isEarthPoint } from "../platform/distance.ts";
 import { TSTrackNow, type CMainSync } from "../Protocol/SendToServer.ts";
 import { TCurierPosition } from "../Protocol/Types.ts";
@@ -97,6 +98,8 @@ export class CTimeManager {
   #restoring: Promise<void> | undefined;
   /** The courier of each buffered position. */
   readonly #positionLogins = new WeakMap<TCurierPosition, string>();
+  /** When each buffered position was taken up, in this run. */
+  readonly #keptAt = new WeakMap<TCurierPosition, ClockMark>();
 
   constructor(worker: TimeManagerContext) {
     this.#worker = worker;
@@ -152,7 +155,11 @@ export class CTimeManager {
         void this.#positionStore.remove(ownerless);
       }
       const owned = positions.filter(({ login }) => login !== "");
-      for (const { item, login } of owned) this.#positionLogins.set(item, login);
+      const restoredAt = markNow(this.#worker.platform.clock);
+      for (const { item, login } of owned) {
+        this.#positionLogins.set(item, login);
+        this.#keptAt.set(item, restoredAt);
+      }
       this.Positions = owned.map(({ item }) => item).concat(this.Positions);
     })();
     return this.#restoring;
@@ -261,7 +268,11 @@ export class CTimeManager {
       this.#log("distanceInMeters <= 10");
     }
     const first = this.Positions.find((kept) => this.#isOwn(kept, login))!;
-    const ageMs = this.#worker.platform.clock.now() - first.OnTime! * 1000;
+    const clock = this.#worker.platform.clock;
+    // Its own time, or how long it has been kept, whichever is longer: a clock set back would
+    // otherwise hold every upload back until the clock passes that time again.
+    const kept = this.#keptAt.get(first);
+    const ageMs = Math.max(clock.now() - first.OnTime! * 1000, kept ? msSince(clock, kept) : 0);
     if (Math.trunc(ageMs / 60_000) >= UploadAgeMinutes) {
       this.#log("SendPositionsToServer");
       void this.SendPositionsToServer();
@@ -309,6 +320,7 @@ export class CTimeManager {
   #keep(position: TCurierPosition, login: string): void {
     this.Positions.push(position);
     this.#positionLogins.set(position, login);
+    this.#keptAt.set(position, markNow(this.#worker.platform.clock));
     void this.#positionStore.add(position, login);
   }
 }

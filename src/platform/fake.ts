@@ -29,15 +29,27 @@ import type {
 
 export class FakeClock {
   offsetMs = 0;
+  elapsedOffsetMs = 0;
   now(): number {
     return Date.now() + this.offsetMs;
   }
+  elapsed(): number {
+    return performance.now() + this.elapsedOffsetMs;
+  }
+  /** Time passes. */
   advance(ms: number): void {
     this.offsetMs += ms;
+    this.elapsedOffsetMs += ms;
   }
-  /** Puts the clock at the given moment (ms since the epoch). */
+  /** Puts the clock at the given moment (ms since the epoch); a later moment is time passing. */
   set(ms: number): void {
-    this.offsetMs = ms - Date.now();
+    const ahead = ms - this.now();
+    this.offsetMs += ahead;
+    if (ahead > 0) this.elapsedOffsetMs += ahead;
+  }
+  /** The courier sets the phone's clock by ms (back when negative); no time passes. */
+  jump(ms: number): void {
+    this.offsetMs += ms;
   }
 }
 

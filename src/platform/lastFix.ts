@@ -1,4 +1,5 @@
-import type { BackgroundLocationService, Position } from "./types.ts";
+import { markNow, msSince, setBackSince, systemClock, type ClockMark } from "./clock.ts";
+import type { BackgroundLocationService, Clock, Position } from "./types.ts";
 
 /** A fix learnt this recently is answered as it is, without asking the platform again. */
 export const FreshFixMs = 5_000;
@@ -11,23 +12,34 @@ export const FreshFixMs = 5_000;
  */
 export class LastFix {
   #position: Position | undefined;
-  #learntAt = -Infinity;
+  #learntAt: ClockMark | undefined;
   #asking: Promise<Position | undefined> | undefined;
-  readonly #now: () => number;
+  readonly #clock: Clock;
 
-  constructor(now: () => number = Date.now) {
-    this.#now = now;
+  constructor(clock: Clock = systemClock) {
+    this.#clock = clock;
   }
 
+  get clock(): Clock {
+    return this.#clock;
+  }
+
+  /**
+   * An older fix than the one kept is passed over, unless the phone's clock was set back since
+   * that one was learnt: the fixes' times then no longer compare, and the newest to arrive wins.
+   */
   remember(position: Position): void {
-    if (this.#position && position.timestamp < this.#position.timestamp) return;
+    const kept = this.#position;
+    const comparable = this.#learntAt !== undefined && !setBackSince(this.#clock, this.#learntAt);
+    if (kept && comparable && position.timestamp < kept.timestamp) return;
     this.#position = position;
-    this.#learntAt = this.#now();
+    this.#learntAt = markNow(this.#clock);
   }
 
   /** The last fix if fresh; else one request (ask) that every caller meanwhile shares. */
   async get(ask: () => Promise<Position | undefined>): Promise<Position | undefined> {
-    if (this.#position && this.#now() - this.#learntAt < FreshFixMs) return this.#position;
+    const learnt = this.#learntAt;
+    if (this.#position && learnt && msSince(this.#clock, learnt) < FreshFixMs) return this.#position;
     this.#asking ??= ask()
       .then((position) => {
         if (position) this.remember(position);
@@ -57,7 +69,7 @@ export function rememberingFixes(
             fixes.remember({
               latitude,
               longitude,
-              timestamp: typeof time === "number" ? time : Date.now(),
+              timestamp: typeof time === "number" ? time : fixes.clock.now(),
             });
           }
           callbacks.onPosition(message);

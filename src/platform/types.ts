@@ -8,6 +8,8 @@ export type LogLine = (line: string) => void;
 export interface Clock {
   /** Milliseconds since the epoch, as the phone's clock gives it. */
   now(): number;
+  /** Milliseconds since a fixed moment of this run, never set back: for ages and gates. */
+  elapsed(): number;
 }
 
 /** The most bytes an answer may have, as received and once inflated; a larger one is refused. */

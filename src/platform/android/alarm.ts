@@ -1,4 +1,5 @@
-import type { AlarmService } from "../types.ts";
+import { markNow, msSince, systemClock } from "../clock.ts";
+import type { AlarmService, Clock } from "../types.ts";
 
 /**
  * The minute alarm inside the application's process. No installable plugin runs the application's
@@ -8,12 +9,19 @@ import type { AlarmService } from "../types.ts";
  * the background. A hidden WebView's timers are throttled or held back in Doze; a run that fell due
  * meanwhile happens as soon as the application comes back to the foreground.
  */
-export function createAndroidAlarm(onResume: (listener: () => void) => void, now = () => Date.now()): AlarmService {
-  const alarms = new Map<number, { dueAt: number; timer: ReturnType<typeof setTimeout>; tick: () => void }>();
+export function createAndroidAlarm(
+  onResume: (listener: () => void) => void,
+  clock: Clock = systemClock,
+): AlarmService {
+  const alarms = new Map<
+    number,
+    { scheduled: ReturnType<typeof markNow>; delayMs: number; timer: ReturnType<typeof setTimeout>; tick: () => void }
+  >();
 
   onResume(() => {
     for (const alarm of alarms.values()) {
-      if (now() < alarm.dueAt) continue;
+      // On both clocks: a clock set back must not hold the check back, nor a sleep hide its due time.
+      if (msSince(clock, alarm.scheduled) < alarm.delayMs) continue;
       clearTimeout(alarm.timer);
       alarm.tick();
     }
@@ -26,7 +34,7 @@ export function createAndroidAlarm(onResume: (listener: () => void) => void, now
       const earlier = alarms.get(settings.id);
       if (earlier) clearTimeout(earlier.timer);
       const schedule = (delayMs: number) => {
-        alarms.set(settings.id, { dueAt: now() + delayMs, timer: setTimeout(tick, delayMs), tick });
+        alarms.set(settings.id, { scheduled: markNow(clock), delayMs, timer: setTimeout(tick, delayMs), tick });
       };
       // A run that fails is the callback's to report; the next period comes all the same.
       const tick = () => {

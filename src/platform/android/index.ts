@@ -1,3 +1,4 @@
+import { systemClock } from "../clock.ts";
 import { registerPlugin } from "@capacitor/core";
 import { LastFix, rememberingFixes } from "../lastFix.ts";
 import { createPortRegistry } from "../ports.ts";
@@ -27,7 +28,7 @@ export function createAndroidPlatform(): Platform {
   const { location, permissions } = createAndroidLocation(fixes);
   return {
     log,
-    clock: { now: () => Date.now() },
+    clock: systemClock,
     http: createNativeHttp(registerPlugin<RawHttpPlugin>("RawHttp")),
     toast: androidToast,
     analytics: createAndroidAnalytics(log),

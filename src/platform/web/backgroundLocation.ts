@@ -1,5 +1,6 @@
 import { createLocationGate, positionMessage } from "../locationGate.ts";
-import type { BackgroundLocationService } from "../types.ts";
+import { systemClock } from "../clock.ts";
+import type { BackgroundLocationService, Clock } from "../types.ts";
 
 /**
  * The browser has no background location service; its position watch stands in for it and hands
@@ -7,6 +8,7 @@ import type { BackgroundLocationService } from "../types.ts";
  */
 export function createWebBackgroundLocation(
   geolocation: Geolocation = navigator.geolocation,
+  clock: Clock = systemClock,
 ): BackgroundLocationService {
   let stopWatch: (() => void) | undefined;
 
@@ -21,7 +23,7 @@ export function createWebBackgroundLocation(
 
     async registerLocationUpdate(settings, callbacks) {
       await unregister();
-      const pass = createLocationGate(settings);
+      const pass = createLocationGate(settings, clock);
       const id = geolocation.watchPosition(
         (position) => {
           const { latitude, longitude, accuracy, altitude, speed, heading } = position.coords;

@@ -1,3 +1,4 @@
+import { systemClock } from "../clock.ts";
 import { LastFix, rememberingFixes } from "../lastFix.ts";
 import { createPortRegistry } from "../ports.ts";
 import { createWebSqlService } from "../sql/web.ts";
@@ -28,7 +29,7 @@ export function createWebPlatform(settings: AppSettings, version: string): Platf
   const browserBack = startBackNavigation();
   return {
     log,
-    clock: { now: () => Date.now() },
+    clock: systemClock,
     http: fetchHttp,
     toast: createWebToast(),
     analytics: createWebAnalytics(log),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BackgroundLocationRegistration } from "../../app/PeriodicCheck.ts";
+import { FakeClock } from "../fake.ts";
 import { FreshFixMs, LastFix, rememberingFixes } from "../lastFix.ts";
 import { createWebBackgroundLocation } from "./backgroundLocation.ts";
 import { createWebLocation } from "./location.ts";
@@ -44,7 +45,7 @@ describe("the last known position in a browser", () => {
   it("is the newest fix of any source: a position request or the background watch", async () => {
     const { geolocation, permissions, counts, move } = countingGeolocation();
     let now = 0;
-    const fixes = new LastFix(() => now);
+    const fixes = new LastFix({ now: () => now, elapsed: () => now });
     const { location } = createWebLocation(geolocation, permissions, fixes);
     const background = rememberingFixes(createWebBackgroundLocation(geolocation), fixes);
     await background.registerLocationUpdate(BackgroundLocationRegistration, {
@@ -62,6 +63,27 @@ describe("the last known position in a browser", () => {
     now += FreshFixMs;
     expect((await location.getLastKnownPosition())?.latitude).toBe(55.9);
     expect(counts.requests).toBe(2);
+  });
+
+  it("after the phone's clock is set back, newer fixes with earlier times win, and age goes on", async () => {
+    const clock = new FakeClock();
+    clock.set(1_800_000_000_000);
+    const fixes = new LastFix(clock);
+    const at = (latitude: number) => ({ latitude, longitude: 37.6, timestamp: clock.now() });
+    fixes.remember(at(55.8));
+    clock.jump(-3 * 3600_000);
+    clock.advance(1_000);
+    fixes.remember(at(55.9));
+    let asked = 0;
+    const ask = async () => (asked++, undefined);
+    expect((await fixes.get(ask))?.latitude).toBe(55.9);
+    expect(asked).toBe(0);
+    clock.advance(FreshFixMs);
+    await fixes.get(ask);
+    expect(asked).toBe(1);
+    // without a change of the clock, an older fix than the one kept stays out
+    fixes.remember({ latitude: 56, longitude: 37.6, timestamp: clock.now() - 60_000 });
+    expect((await fixes.get(ask))?.latitude).toBe(55.9);
   });
 
   it("without permission nothing is asked and nothing is known", async () => {

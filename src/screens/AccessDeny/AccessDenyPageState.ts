@@ -1,4 +1,5 @@
 import type { MainWorker } from "../../worker/MainWorker.ts";
+import { markNow, msSince, type ClockMark } from "../../platform/clock.ts";
 import { PageState, type DrawEffects } from "../../ui/page/PageState.ts";
 import { RouteOrders } from "../../routing/Routing.ts";
 
@@ -27,7 +28,7 @@ export class AccessDenyPageState extends PageState<AccessDenyView> {
   SomeThingChanged = true;
 
   readonly #worker: MainWorker;
-  #lastDrawnCheckAt = Number.NEGATIVE_INFINITY;
+  #lastDrawnCheckAt: ClockMark | undefined;
   #closed = false;
 
   constructor(worker: MainWorker) {
@@ -73,11 +74,13 @@ export class AccessDenyPageState extends PageState<AccessDenyView> {
   async #checkFromDrawing(): Promise<void> {
     const { TimeManager, platform } = this.#worker;
     if (TimeManager.ProgramLockedCosTimeDelta) {
-      const wait = this.#lastDrawnCheckAt + LockedRecheckSpacingMs - platform.clock.now();
+      const last = this.#lastDrawnCheckAt;
+      // Measured on both clocks: the lock is about a wrong clock, which the courier then sets back.
+      const wait = last ? LockedRecheckSpacingMs - msSince(platform.clock, last) : 0;
       if (wait > 0) await delay(wait);
       if (this.#closed) return;
     }
-    this.#lastDrawnCheckAt = platform.clock.now();
+    this.#lastDrawnCheckAt = markNow(platform.clock);
     await this.RiseChacks();
   }
 
