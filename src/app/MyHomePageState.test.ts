@@ -1,3 +1,4 @@
+import { DatabaseSync } from "node:sqlite";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { setTimeout as realDelay } from "node:timers/promises";
@@ -482,13 +483,35 @@ describe("a push", () => {
 
 describe("an unusable settings database", () => {
   const header = new TextEncoder().encode("SQLite format 3\0");
+  /** A settings file as a phone keeps it, with a courier saved, whose settings page is then damaged. */
+  function damagedSettingsPage(): Uint8Array {
+    const dir = newDocumentsDirectory();
+    const db = new DatabaseSync(join(dir, "Main.db"));
+    db.exec("PRAGMA page_size = 4096; PRAGMA journal_mode = DELETE; PRAGMA user_version = 1");
+    db.exec("CREATE TABLE Setup (key TEXT,val TEXT)");
+    db.prepare("INSERT INTO Setup (key,val) VALUES (?,?)").run("Login", PhoneCourier.login);
+    db.close();
+    const bytes = new Uint8Array(readFileSync(join(dir, "Main.db")));
+    bytes.fill(7, 4096 + 8, 8192);
+    return bytes;
+  }
   it.each([
-    { name: "bytes that are no database", bytes: new Uint8Array(4096).fill(0x5a) },
+    {
+      name: "bytes that are no database",
+      bytes: new Uint8Array(4096).fill(0x5a),
+      error: "file is not a database",
+    },
     {
       name: "a database header over damaged pages",
       bytes: Uint8Array.from({ length: 8192 }, (_, i) => header[i] ?? 7),
+      error: "file is not a database",
     },
-  ])("$name: kept aside, reported, and a fresh one leads to the login screen", async ({ bytes }) => {
+    {
+      name: "a damaged settings page",
+      bytes: damagedSettingsPage(),
+      error: "database disk image is malformed",
+    },
+  ])("$name: kept aside, reported, and a fresh one leads to the login screen", async ({ bytes, error }) => {
     const dir = newDocumentsDirectory();
     writeFileSync(join(dir, "Main.db"), bytes);
     const t = newHome(server, { documentsDirectory: dir });
@@ -499,9 +522,9 @@ describe("an unusable settings database", () => {
     expect(aside).toHaveLength(1);
     expect(new Uint8Array(readFileSync(join(dir, aside[0])))).toEqual(bytes);
     await eventually(() => expect(server.control.log().errorReports).toHaveLength(1));
-    expect(server.control.log().errorReports[0].errorText).toMatch(
-      /^crush on initDB Error: file is not a database path .*Main\.db \|\|Tech: dev:/,
-    );
+    const report = server.control.log().errorReports[0].errorText;
+    expect(report?.startsWith("crush on initDB Error: " + error)).toBe(true);
+    expect(report).toMatch(/ path .*Main\.db \|\|Tech: dev:/);
   });
 
   it("a failed open is tried again 10 seconds later", async () => {

@@ -64,6 +64,9 @@ export async function openSettingsDatabase(
   let stored: number;
   try {
     stored = await storedVersion(db);
+    // Damage past the header only shows when a page is read: checked here, at the start, rather
+    // than left to fail every read of the settings after it.
+    if (stored !== 0) await checkPages(db);
   } catch (error) {
     if (!isUnreadableFile(error)) throw error;
     // The courier would stay locked out for good: the file is kept aside for the firm to look at,
@@ -103,6 +106,15 @@ export async function openSettingsDatabase(
   }
   if (stored !== version && !versionWritten) await db.execute(`PRAGMA user_version = ${version}`);
   return db;
+}
+
+/** SQLite's own check of every page; a damaged file fails it as unreadable. */
+async function checkPages(db: SqlDatabase): Promise<void> {
+  const rows = await db.query("PRAGMA quick_check");
+  const found = rows.map((row) => String(Object.values(row)[0]));
+  if (found.length !== 1 || found[0] !== "ok") {
+    throw new Error("database disk image is malformed: " + found.slice(0, 3).join("; "));
+  }
 }
 
 async function storedVersion(db: SqlDatabase): Promise<number> {

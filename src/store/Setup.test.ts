@@ -192,6 +192,20 @@ describe("the password", () => {
     if (secure) expect(secure.get("Pin")).toBe(PASSWORD);
   });
 
+  it("a protected storage that cannot be read counts as no saved password; the settings load", async () => {
+    const dir = newDocumentsDirectory();
+    const { worker, phone } = newWorker(dir, new Map());
+    await worker.SetupReader.SetValue("Login", LOGIN);
+    await worker.SetupReader.SetValue("Pin", PASSWORD);
+    phone.platform.secureStorage!.get = () => Promise.reject(new Error("keystore reset"));
+
+    await worker.SetupReader.CasheTable();
+
+    expect(worker.SetupReader.GetValueFromCashe("Login")).toBe(LOGIN);
+    expect(worker.SetupReader.GetValueFromCashe("Pin")).toBe("");
+    expect(phone.logs).toContain("The protected storage could not be read: Error: keystore reset");
+  });
+
   it("the protected storage's password wins over a row's", async () => {
     const dir = newDocumentsDirectory();
     earlierInstallation(dir, "old-password");

@@ -150,7 +150,16 @@ export class CSetupBaseHelper {
   async #takePinFromSecureStorage(db: SqlDatabase, loaded: Map<string, string>): Promise<void> {
     const secure = this.#worker.platform.secureStorage;
     if (!secure) return;
-    const stored = await secure.get(PIN_KEY);
+    let stored: string | undefined;
+    try {
+      stored = await secure.get(PIN_KEY);
+    } catch (error) {
+      // A keystore that cannot be read (reset, or locked by a new screen lock) must not keep the
+      // settings from loading for good: without a password, the courier logs in again.
+      this.#worker.platform.log("The protected storage could not be read: " + String(error));
+      loaded.set(PIN_KEY, "");
+      return;
+    }
     if (stored) {
       loaded.set(PIN_KEY, stored);
       return;

@@ -5,11 +5,13 @@ export const SettingsFile = "Main.db";
 
 /**
  * What every start reads from the settings file before its first screen: the schema version, the
- * settings, and the delivery queue and position buffer an earlier run left (their columns first). A platform that can read
+ * check of its pages, the settings, and the delivery queue and position buffer an earlier run left
+ * (their columns first). A platform that can read
  * them ahead of time (the browser's, from the page's head) answers these at once when asked.
  */
 export const StartUpReads: (SqlStatement & { params: [] })[] = [
   { sql: "PRAGMA user_version", params: [] },
+  { sql: "PRAGMA quick_check", params: [] },
   { sql: "SELECT key, val FROM Setup", params: [] },
   { sql: "PRAGMA table_info(OrdersToSend)", params: [] },
   { sql: "PRAGMA table_info(Positions)", params: [] },
