@@ -1,5 +1,5 @@
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer as createNetServer, type AddressInfo, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FaultSpec } from "../../../server/app.ts";
 import { decodeAnswerBody } from "../../Protocol/Decode.ts";
@@ -107,7 +107,7 @@ describe("native HTTP against the demo back-end", () => {
     await expect(viaSignal).rejects.toMatchObject({ name: "TimeoutError" });
     const short = createNativeHttp(java.plugin, { timeoutMs: 300, maxBytes: 1 << 20 });
     await expect(short.post(server.url + "api-korvel", jsonHeader, loginBody())).rejects.toMatchObject({
-      code: "NETWORK",
+      code: "TIMEOUT",
     });
   });
 });
@@ -138,6 +138,23 @@ describe("native HTTP's own rules", () => {
   ])("fails on %s", async (_name, path, code) => {
     const limited = createNativeHttp(java.plugin, { timeoutMs: 600, maxBytes: 4096 });
     await expect(limited.post(oddUrl + path, jsonHeader, loginBody())).rejects.toMatchObject({ code });
+  });
+
+  it("ends at its time limit a request whose large body the server never reads", async () => {
+    const sockets: Socket[] = [];
+    const stuck = createNetServer((socket) => sockets.push(socket.pause()));
+    await new Promise<void>((resolve) => stuck.listen(0, "127.0.0.1", resolve));
+    try {
+      const port = (stuck.address() as AddressInfo).port;
+      const limited = createNativeHttp(java.plugin, { timeoutMs: 800, maxBytes: 4096 });
+      const body = new Uint8Array(16 * 1024 * 1024);
+      await expect(limited.post(`http://127.0.0.1:${port}/`, jsonHeader, body)).rejects.toMatchObject({
+        code: "TIMEOUT",
+      });
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      stuck.close();
+    }
   });
 
   it("sends the body's bytes unchanged, a large one included", async () => {

@@ -9,8 +9,10 @@ import java.util.Base64;
 import java.util.HashMap;
 import java.util.Iterator;
 import java.util.Map;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
+import java.util.concurrent.LinkedBlockingQueue;
+import java.util.concurrent.RejectedExecutionException;
+import java.util.concurrent.ThreadPoolExecutor;
+import java.util.concurrent.TimeUnit;
 
 /**
  * The protocol's HTTP from the native side, so that no CORS check stands between the WebView and the
@@ -20,7 +22,22 @@ import java.util.concurrent.Executors;
 @CapacitorPlugin(name = "RawHttp")
 public class RawHttpPlugin extends Plugin {
 
-    private final ExecutorService executor = Executors.newCachedThreadPool();
+    /** Requests at once, and those that may wait for a thread; the application makes a few at a time. */
+    private static final int THREADS = 4;
+    private static final int WAITING = 64;
+
+    /** Bounded: a flood of calls must not start a thread each, each held up to its time limit. */
+    private final ThreadPoolExecutor executor = new ThreadPoolExecutor(
+        THREADS,
+        THREADS,
+        30,
+        TimeUnit.SECONDS,
+        new LinkedBlockingQueue<>(WAITING)
+    );
+
+    public RawHttpPlugin() {
+        executor.allowCoreThreadTimeOut(true);
+    }
 
     @PluginMethod
     public void post(final PluginCall call) {
@@ -38,19 +55,32 @@ public class RawHttpPlugin extends Plugin {
             String key = keys.next();
             headers.put(key, headerObject.getString(key));
         }
-        executor.submit(() -> {
-            try {
-                RawPost.Answer answer = RawPost.post(url, headers, Base64.getDecoder().decode(body), timeoutMs, maxBytes);
-                JSObject result = new JSObject();
-                result.put("status", answer.status);
-                result.put("body", Base64.getEncoder().encodeToString(answer.body));
-                call.resolve(result);
-            } catch (RawPost.Failure failure) {
-                call.reject(failure.getMessage(), failure.code);
-            } catch (Exception error) {
-                call.reject(String.valueOf(error.getMessage()), "NETWORK");
-            }
-        });
+        try {
+            executor.execute(() -> answer(call, url, headers, body, timeoutMs, maxBytes));
+        } catch (RejectedExecutionException busy) {
+            call.reject("too many requests under way", "NETWORK");
+        }
+    }
+
+    private static void answer(
+        PluginCall call,
+        String url,
+        Map<String, String> headers,
+        String body,
+        int timeoutMs,
+        int maxBytes
+    ) {
+        try {
+            RawPost.Answer answer = RawPost.post(url, headers, Base64.getDecoder().decode(body), timeoutMs, maxBytes);
+            JSObject result = new JSObject();
+            result.put("status", answer.status);
+            result.put("body", Base64.getEncoder().encodeToString(answer.body));
+            call.resolve(result);
+        } catch (RawPost.Failure failure) {
+            call.reject(failure.getMessage(), failure.code);
+        } catch (Exception error) {
+            call.reject(String.valueOf(error.getMessage()), "NETWORK");
+        }
     }
 
     @Override

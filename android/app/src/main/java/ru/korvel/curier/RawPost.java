@@ -7,6 +7,11 @@ import java.io.OutputStream;
 import java.net.HttpURLConnection;
 import java.net.URL;
 import java.util.Map;
+import java.util.concurrent.Executors;
+import java.util.concurrent.ScheduledExecutorService;
+import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicBoolean;
 
 /**
  * One POST with the answer's bytes exactly as they came, whatever the status and the content type:
@@ -37,35 +42,75 @@ public final class RawPost {
         }
     }
 
+    /**
+     * Ends each request at its deadline whatever it is doing: java.net's own limits cover neither the
+     * writing of the body (a server that reads nothing holds the write for ever) nor the whole of
+     * an answer that trickles in. One daemon thread for every request.
+     */
+    private static final ScheduledExecutorService WATCHDOG = Executors.newSingleThreadScheduledExecutor(runnable -> {
+        Thread thread = new Thread(runnable, "RawPost watchdog");
+        thread.setDaemon(true);
+        return thread;
+    });
+
     private RawPost() {}
 
+    /** The request within one time limit for its connection, its body and its answer. */
     public static Answer post(String url, Map<String, String> headers, byte[] body, int timeoutMs, int maxBytes)
         throws IOException {
         long deadline = System.nanoTime() + timeoutMs * 1_000_000L;
         HttpURLConnection connection = (HttpURLConnection) new URL(url).openConnection();
+        AtomicBoolean expired = new AtomicBoolean(false);
+        ScheduledFuture<?> watch = WATCHDOG.schedule(
+            () -> {
+                expired.set(true);
+                connection.disconnect();
+            },
+            timeoutMs,
+            TimeUnit.MILLISECONDS
+        );
         try {
-            connection.setInstanceFollowRedirects(false);
-            connection.setUseCaches(false);
-            connection.setConnectTimeout(timeoutMs);
-            connection.setReadTimeout(timeoutMs);
-            connection.setRequestMethod("POST");
-            connection.setDoOutput(true);
-            connection.setFixedLengthStreamingMode(body.length);
-            for (Map.Entry<String, String> header : headers.entrySet()) {
-                connection.setRequestProperty(header.getKey(), header.getValue());
+            return exchange(connection, headers, body, timeoutMs, maxBytes, deadline);
+        } catch (IOException error) {
+            // The watchdog's disconnect, or java.net's own limit running out at about the same time.
+            boolean late = expired.get() || System.nanoTime() - deadline >= 0;
+            if (late && !(error instanceof Failure)) {
+                throw new Failure("TIMEOUT", "request not complete in " + timeoutMs + " ms");
             }
-            try (OutputStream out = connection.getOutputStream()) {
-                out.write(body);
-            }
-            int status = connection.getResponseCode();
-            if (status >= 300 && status < 400) {
-                throw new Failure("REDIRECT", "redirected with status " + status);
-            }
-            InputStream in = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
-            return new Answer(status, in == null ? new byte[0] : readAll(in, maxBytes, deadline));
+            throw error;
         } finally {
+            watch.cancel(false);
             connection.disconnect();
         }
+    }
+
+    private static Answer exchange(
+        HttpURLConnection connection,
+        Map<String, String> headers,
+        byte[] body,
+        int timeoutMs,
+        int maxBytes,
+        long deadline
+    ) throws IOException {
+        connection.setInstanceFollowRedirects(false);
+        connection.setUseCaches(false);
+        connection.setConnectTimeout(timeoutMs);
+        connection.setReadTimeout(timeoutMs);
+        connection.setRequestMethod("POST");
+        connection.setDoOutput(true);
+        connection.setFixedLengthStreamingMode(body.length);
+        for (Map.Entry<String, String> header : headers.entrySet()) {
+            connection.setRequestProperty(header.getKey(), header.getValue());
+        }
+        try (OutputStream out = connection.getOutputStream()) {
+            out.write(body);
+        }
+        int status = connection.getResponseCode();
+        if (status >= 300 && status < 400) {
+            throw new Failure("REDIRECT", "redirected with status " + status);
+        }
+        InputStream in = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
+        return new Answer(status, in == null ? new byte[0] : readAll(in, maxBytes, deadline));
     }
 
     private static byte[] readAll(InputStream in, int maxBytes, long deadline) throws IOException {
