@@ -1,7 +1,10 @@
 // Reliability benchmark: a 12-hour shift of positions (one a second, walking with standstills) and 200
 // deliveries through the delivery queue and the position tracking, against the demo back-end with a
 // fault in a random 30 % of the requests, the main worker killed and started again on the same
-// database 10 times along the way. Prints what the server received; asserts nothing.
+// database 10 times along the way. Along the way too: the courier hands the phone to another and
+// comes back under another text of his login; the server refuses one order for hours; error pages
+// that mention cookies; the phone's clock set back 13 hours and forward again. Prints what the
+// server received; asserts nothing.
 // Run: node bench/reliability.ts
 //
 // Time is compressed: the phone's clock is moved by the script, one second per position, and the
@@ -29,7 +32,17 @@ const Restarts = 10;
 const FaultShare = 0.3;
 const RequestTimeoutMs = 200;
 const Courier = { login: "9161234567", password: "demo" };
+/** The second courier, who has the phone for a while. */
+const Colleague = { login: "anna@korvel.demo", password: "demo2" };
+/** The first courier's login as he types it when he takes the phone back. */
+const CourierTypedAgain = " 916 123-45-67";
 const FirstOrderId = 900_000;
+const ColleagueFirstOrderId = 800_000;
+/** An order the server refuses until RefusedUntil. */
+const RefusedOrderId = FirstOrderId + 10;
+const RefusedUntil = 8 * 3600;
+const Handover = { from: 2 * 3600, back: 2 * 3600 + 20 * 60 };
+const ClockSetBack = { at: 5 * 3600, back: 5 * 3600 + 30 * 60, ms: 13 * 3600_000 };
 const R = 6378137;
 
 /** A small seeded generator, so that every run meets the same faults and the same walk. */
@@ -64,6 +77,8 @@ function randomFault(rnd: () => number): FaultSpec {
     case "delay": // a fifth of them past the time limit: the server takes it, the phone gave up
       return { kind, ms: rnd() < 0.8 ? 20 : RequestTimeoutMs * 2 };
     case "status":
+      // a third of them a proxy's page, whose text holds "oki"
+      if (rnd() < 1 / 3) return { kind, status: 502, text: "<html>Please enable cookies</html>", apply };
       return { kind, status: [500, 502, 503][Math.floor(rnd() * 3)], apply, answer: rnd() < 0.2 };
     default:
       return { kind, apply };
@@ -167,6 +182,9 @@ export async function run(): Promise<void> {
   const tally: Tally = { requests: 0, faults: new Map(), dropped: 0, confirmed: 0 };
   const T0 = Math.floor(Date.now() / 1000) * 1000;
   let now = T0;
+  /** The phone clock's error: set back for a while. */
+  let clockError = 0;
+  let who = Courier;
 
   const startMainWorker = async () => {
     const phone = createFakePhone({ documentsDirectory: dir });
@@ -176,14 +194,14 @@ export async function run(): Promise<void> {
       if (line === "distanceInMeters <= 10") tally.dropped++;
       else if (line === "Отправлено") tally.confirmed++;
     };
-    phone.clock.set(now);
+    phone.clock.set(now + clockError);
     const worker = new WorkerGlobals(phone.platform, testSettings(server.url));
     worker.SendToServer.requestTimeoutMs = RequestTimeoutMs;
     worker.SendToServer.PushID = "bench-push-token";
     await worker.SetupReader.CasheTable();
     if (worker.SetupReader.GetValueFromCashe("Login") === "") {
-      await worker.SetupReader.SetValue("Login", Courier.login);
-      await worker.SetupReader.SetValue("Pin", Courier.password);
+      await worker.SetupReader.SetValue("Login", who.login);
+      await worker.SetupReader.SetValue("Pin", who.password);
     }
     await worker.TimeManager.RestoreQueue();
     // The home page retries a failed load; so does this, until the worker has a session.
@@ -191,6 +209,18 @@ export async function run(): Promise<void> {
     return { phone, worker, tm: worker.TimeManager, kill: () => (alive = false) };
   };
 
+  /** Logout, then another login on the same phone, as the login screen saves it. */
+  const handOver = async (login: string, password: string) => {
+    await main.worker.SetupReader.SetValue("Login", "");
+    await main.worker.SetupReader.SetValue("Pin", "");
+    await main.worker.SetupReader.SetValue("Login", login);
+    await main.worker.SetupReader.SetValue("Pin", password);
+    main.worker.SendToServer.SID = "";
+    for (let code; code !== 0;)
+      code = await main.worker.SendToServer.TryToLoginAndGetUserData().catch(() => -1);
+  };
+
+  server.control.injectFault({ kind: "status", status: 500, orderId: RefusedOrderId, count: 1_000_000 });
   gc();
   const memoryAtStart = heapMb();
   let main = await startMainWorker();
@@ -199,23 +229,32 @@ export async function run(): Promise<void> {
     Array.from({ length: Restarts }, (_, k) => Math.floor(((k + 1) * ShiftSeconds) / (Restarts + 1))),
   );
   const kept = new Set<number>();
+  const queuedIds: number[] = [];
   let queued = 0;
+  let colleagueQueued = 0;
   let positionsTaken = 0;
   let takingMs = 0;
   const started = performance.now();
 
   for (let second = 0; second < ShiftSeconds; second++) {
     now = T0 + second * 1000;
-    main.phone.clock.set(now);
+    if (second === ClockSetBack.at) main.phone.clock.jump((clockError = -ClockSetBack.ms));
+    if (second === ClockSetBack.back) main.phone.clock.jump(-clockError + (clockError = 0));
+    if (second === RefusedUntil) server.control.clearFaults();
+    if (second === Handover.from) await handOver((who = Colleague).login, Colleague.password);
+    if (second === Handover.back) await handOver(CourierTypedAgain, (who = Courier).password);
+    main.phone.clock.set(now + clockError);
     const { lat, lon } = walk();
     const droppedBefore = tally.dropped;
     const taking = performance.now();
-    await main.tm.SetCurrentLocation(new Date(now), lat, lon);
+    await main.tm.SetCurrentLocation(new Date(now + clockError), lat, lon);
     takingMs += performance.now() - taking;
     positionsTaken++;
-    if (tally.dropped === droppedBefore) kept.add(now / 1000);
-    if (second % deliveryEvery === deliveryEvery - 1 && queued < Deliveries) {
-      main.tm.AddOrderToSend(FirstOrderId + queued++, lat, lon);
+    if (tally.dropped === droppedBefore) kept.add((now + clockError) / 1000);
+    if (second % deliveryEvery === deliveryEvery - 1 && queuedIds.length < Deliveries) {
+      const id = who === Colleague ? ColleagueFirstOrderId + colleagueQueued++ : FirstOrderId + queued++;
+      queuedIds.push(id);
+      main.tm.AddOrderToSend(id, lat, lon);
     }
     if (restartAt.has(second)) {
       // Writes already asked for reach the file; whatever is in flight is lost with the worker.
@@ -227,14 +266,28 @@ export async function run(): Promise<void> {
     await new Promise((resolve) => setImmediate(resolve));
   }
 
-  // After the shift: the triggers go on until the queue and the buffer are empty.
-  for (let trigger = 0; trigger < 100_000; trigger++) {
-    const { tm } = main;
-    if (tm.IsSending) await new Promise((resolve) => setTimeout(resolve, 1));
-    else if (tm.OrdersToSend.length > 0) await tm.SendOrdersToServer();
-    else if (tm.Positions.length > 0) await tm.SendPositionsToServer();
-    else break;
-  }
+  // After the shift: the triggers go on until the courier's queue and buffer are empty; a trigger
+  // that takes nothing away counts, and many of them in a row end it.
+  const drain = async () => {
+    let idle = 0;
+    for (let trigger = 0; trigger < 100_000 && idle < 50; trigger++) {
+      const { tm, worker } = main;
+      const before = tm.OrdersToSend.length + tm.Positions.length;
+      if (tm.IsSending) {
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        continue;
+      }
+      if (tm.WaitingDeliveries(worker.SetupReader.GetValueFromCashe("Login")) > 0)
+        await tm.SendOrdersToServer();
+      else if (tm.Positions.length > 0) await tm.SendPositionsToServer();
+      else break;
+      idle = tm.OrdersToSend.length + tm.Positions.length < before ? 0 : idle + 1;
+    }
+  };
+  await drain();
+  // What the colleague left waits for her: she logs in once more at the end of the day.
+  await handOver(Colleague.login, Colleague.password);
+  await drain();
   await main.tm.Saved();
   const elapsedMs = performance.now() - started;
   received.take();
@@ -251,7 +304,12 @@ export async function run(): Promise<void> {
   const memoryAtEnd = heapMb();
 
   const firstSeen = [...new Set(received.deliveries)];
-  const inOrder = firstSeen.every((id, i) => id === FirstOrderId + i);
+  const lostDeliveries = queuedIds.filter((id) => !firstSeen.includes(id));
+  // A delivery the server answered without taking goes behind the others: count those overtaken.
+  const overtaken = firstSeen.filter((id, i) =>
+    firstSeen.slice(i + 1).some((later) => later < id && later >= FirstOrderId),
+  ).length;
+  const refusedAt = firstSeen.indexOf(RefusedOrderId);
   const receivedPositions = new Set(received.positions);
   const lost = [...kept].filter((t) => !receivedPositions.has(t));
   const lostToPages = lost.filter((t) => received.answeredWithPage.has(t)).length;
@@ -263,12 +321,19 @@ export async function run(): Promise<void> {
       `${Restarts} restarts of the main worker, request time limit ${RequestTimeoutMs} ms (the application keeps 30 s)`,
   );
   console.log(
+    `along the way: the phone handed to another courier at ${Handover.from / 3600} h (${colleagueQueued} deliveries of ` +
+      `hers) and back at ${(Handover.back / 3600).toFixed(2)} h under "${CourierTypedAgain}"; order ${RefusedOrderId} ` +
+      `refused by the server until ${RefusedUntil / 3600} h (received ${refusedAt >= 0 ? "after it" : "NEVER"}); ` +
+      `the phone's clock ${ClockSetBack.ms / 3600_000} h behind from ${ClockSetBack.at / 3600} h to ` +
+      `${ClockSetBack.back / 3600} h; proxy pages holding "oki" among the error statuses`,
+  );
+  console.log(
     `requests: ${tally.requests}, faulted ${faulted} (${((100 * faulted) / tally.requests).toFixed(1)} %): ${kinds}`,
   );
   console.log(
-    `deliveries: queued ${queued}, confirmed ${tally.confirmed}; received by the server ${firstSeen.length} ` +
-      `distinct, ${inOrder ? "in queue order" : "OUT OF ORDER"}, repeats ${received.deliveries.length - firstSeen.length}, ` +
-      `lost ${queued - firstSeen.length}`,
+    `deliveries: queued ${queuedIds.length}, confirmed ${tally.confirmed}; received by the server ${firstSeen.length} ` +
+      `distinct (${overtaken} ahead of an earlier one the server answered without taking), ` +
+      `repeats ${received.deliveries.length - firstSeen.length}, lost ${lostDeliveries.length}`,
   );
   console.log(
     `positions: taken ${positionsTaken}, kept ${kept.size}, received by the server ${receivedPositions.size} distinct, ` +
