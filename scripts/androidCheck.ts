@@ -44,7 +44,7 @@ const gradle = read("android/capacitor.settings.gradle");
 for (const name of plugins)
   check(gradle.includes(`node_modules/${name}/android'`), `${name} not in Gradle settings`);
 check(
-  /registerPlugin\(RawHttpPlugin\.class\);\s*registerPlugin\(LocationAlwaysPlugin\.class\);\s*registerPlugin\(BuildInfoPlugin\.class\)/.test(
+  /registerPlugin\(RawHttpPlugin\.class\);\s*registerPlugin\(LocationAlwaysPlugin\.class\);\s*registerPlugin\(BuildInfoPlugin\.class\);\s*registerPlugin\(DatabaseFilesPlugin\.class\)/.test(
     read(`${app}/java/ru/korvel/curier/MainActivity.java`),
   ),
   "MainActivity must register the application's plugins",

@@ -14,7 +14,8 @@ const declarations: Record<string, string> = {
     public static class VERSION { public static final String BASE_OS = "", CODENAME = "", INCREMENTAL = "";
       public static final int SDK_INT = 0; }
     public static class VERSION_CODES { public static final int Q = 29; } }`,
-  "android/content/Context.java": `package android.content; public abstract class Context {}`,
+  "android/content/Context.java": `package android.content; public abstract class Context {
+    public java.io.File getDatabasePath(String name) { return null; } }`,
   "android/content/pm/PackageManager.java": `package android.content.pm; public abstract class PackageManager {
     public static final int PERMISSION_GRANTED = 0; }`,
   "androidx/core/content/ContextCompat.java": `package androidx.core.content; public class ContextCompat {

@@ -1,4 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from "@capacitor-community/sqlite";
+import { registerPlugin } from "@capacitor/core";
 import type { SqlDatabase, SqlRow, SqlService } from "../types.ts";
 import { oneConnectionPerPath, type Connection } from "./connections.ts";
 
@@ -9,8 +10,20 @@ import { oneConnectionPerPath, type Connection } from "./connections.ts";
  */
 const DATABASES_FOLDER = "databases";
 
+/** The application's own plugin that renames a file of the plugin's databases folder. */
+export interface DatabaseFilesPlugin {
+  moveAside(options: { name: string; newName: string }): Promise<void>;
+}
+
+/** The file name under which the SQLite plugin keeps the database at this path. */
+function pluginFileName(path: string): string {
+  return databaseName(path) + "SQLite.db";
+}
+
 /** SQLite on the phone through @capacitor-community/sqlite; one connection per path. */
-export function createAndroidSqlService(): SqlService {
+export function createAndroidSqlService(
+  files: DatabaseFilesPlugin = registerPlugin<DatabaseFilesPlugin>("DatabaseFiles"),
+): SqlService {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
 
   async function connect(path: string): Promise<Connection> {
@@ -27,14 +40,20 @@ export function createAndroidSqlService(): SqlService {
     return { ...wrap(connection), close: () => sqlite.closeConnection(name, false) };
   }
 
+  const open = oneConnectionPerPath(connect);
   return {
     async documentsDirectory() {
       return DATABASES_FOLDER;
     },
-    open: oneConnectionPerPath(connect),
-    // The plugin offers no way to rename its files, and an unreadable file must not be deleted.
-    moveAside: async () => {
-      throw new Error("the database file cannot be moved aside on this platform");
+    open,
+    // The SQLite plugin offers no way to rename its files, and an unreadable one must not be deleted.
+    async moveAside(path, newPath) {
+      await open.close(path);
+      const name = databaseName(path);
+      await sqlite.closeConnection(name, false).catch(() => undefined);
+      // "Main.db.unreadable-T" becomes the plugin's "MainSQLite.db.unreadable-T".
+      const suffix = newPath.startsWith(path) ? newPath.slice(path.length) : "." + databaseName(newPath);
+      await files.moveAside({ name: pluginFileName(path), newName: pluginFileName(path) + suffix });
     },
   };
 }

@@ -12,6 +12,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(RawHttpPlugin.class);
         registerPlugin(LocationAlwaysPlugin.class);
         registerPlugin(BuildInfoPlugin.class);
+        registerPlugin(DatabaseFilesPlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
     }
