@@ -31,6 +31,8 @@ export default tseslint.config(
     },
   },
   { files: ["scripts/**/*.mjs", "scripts/**/*.js"], languageOptions: { globals: globals.node } },
+  // The dispatcher's page runs in a browser, with Leaflet's global.
+  { files: ["server/dispatcher/*.js"], languageOptions: { globals: { ...globals.browser, L: "readonly" } } },
   {
     // Tests and their helpers may reach any layer; the application's own modules only look down.
     files: ["src/**/*.{ts,tsx}"],

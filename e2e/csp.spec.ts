@@ -12,6 +12,8 @@ const Expected: Record<string, string> = {
   "base-uri": "'none'",
   "form-action": "'none'",
 };
+/** Only the header can forbid framing; the page's tag carries the rest. */
+const HeaderOnly = { "frame-ancestors": "'none'" };
 
 const directives = (policy: string | null) =>
   Object.fromEntries(
@@ -60,9 +62,10 @@ test("login and the orders screen run under the policy without a violation", asy
 
   const answer = await page.goto(demo.url);
   const header = answer?.headers()["content-security-policy"] ?? null;
-  expect(directives(header)).toEqual(Expected);
+  expect(directives(header)).toEqual({ ...Expected, ...HeaderOnly });
   const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
-  expect(meta).toBe(header);
+  expect(directives(meta)).toEqual(Expected);
+  expect(header).toBe(meta + "; frame-ancestors 'none'");
 
   await logInAndWait(page);
   await expect(page.getByRole("button", { name: "Текущий заказ" })).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { defaultSeed, type DemoServer } from "../server/app.ts";
+import { defaultSeed, FirmTimeZone, type DemoServer } from "../server/app.ts";
 import { dayKey } from "../server/seed.ts";
 import { choose, Courier, logIn, openApp, openMenu, shot, title, toast } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
@@ -32,8 +32,9 @@ const salaryRequests = (demo: DemoServer) =>
 
 /** The seeded orders of the courier over the server's days of two moments (seconds). */
 function ordersBetween(demo: DemoServer, first: number, last: number): number {
-  const from = dayKey(first * 1000);
-  const to = dayKey(last * 1000);
+  // The demo back-end's days are the firm's, as the browser's here.
+  const from = dayKey(first * 1000, FirmTimeZone);
+  const to = dayKey(last * 1000, FirmTimeZone);
   return demo.control
     .courier(Courier.login)!
     .stats.filter((s) => s.Day >= from && s.Day <= to)

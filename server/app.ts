@@ -10,15 +10,18 @@ import {
   CONTROL_PATHS,
   createControl,
   handleControlHttp,
+  isLoopbackHost,
   type Core,
   type DemoControl,
   type DemoCourierInfo,
 } from "./control.ts";
 import { FaultQueue, type FaultSpec } from "./faults.ts";
 import { handleEnvelope, parseEnvelope, refusal, type ApiAnswer } from "./protocol.ts";
-import { PushHub } from "./push.ts";
+import { DefaultMaxPushStreams, PushHub } from "./push.ts";
+import { DispatchJournal } from "./dispatch.ts";
+import { createDispatcher, isDispatcherPath } from "./dispatcher.ts";
 import { defaultSeed, type SeedSource } from "./seed.ts";
-import { DemoState, type Envelope, type RequestRecord } from "./state.ts";
+import { DefaultSessionLimits, DemoState, type Envelope, type RequestRecord } from "./state.ts";
 import { serveStatic } from "./static.ts";
 
 export type { CompressionMode, CourierView, DemoControl, DemoCourierInfo, TripChange } from "./control.ts";
@@ -46,8 +49,18 @@ export interface DemoServerOptions {
   compressThreshold?: number;
   /** A replacement for the default seed (also what reset() returns to). */
   seed?: SeedSource;
-  /** IANA time zone of the pay statistics' days. Default: the process's. */
+  /** IANA time zone of the pay statistics' days: the firm's. Default "Europe/Moscow". */
   timeZone?: string;
+  /** A session is dropped after this long without a request, ms. Default 12 h. */
+  sessionIdleMs?: number;
+  /** Sessions a courier may hold at once; a new login drops his oldest beyond it. Default 4. */
+  sessionsPerCourier?: number;
+  /** Open push streams at most; one more is answered 503. Default 64, well below maxConnections. */
+  maxPushStreams?: number;
+  /** The dispatcher's page asks for this password (HTTP Basic); without one it answers loopback only. */
+  dispatcherPassword?: string;
+  /** The map tile setting of the dispatcher's page, as the application's VITE_MAP_TILES. Default: that variable. */
+  mapTiles?: string;
   /** Web origins ("https://app.example.com") whose pages may call the protocol endpoints. Default none. */
   corsOrigins?: string[];
   /** Largest request body accepted, bytes. Default 1 MiB. */
@@ -97,6 +110,9 @@ export function startupBanner(server: Pick<DemoServer, "url" | "control">, testC
 }
 
 const TEXT = "text/plain; charset=utf-8";
+
+/** The firm's days, for the pay statistics, whatever the server's own time zone. */
+export const FirmTimeZone = "Europe/Moscow";
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 function decodeUtf8(bytes: Uint8Array): string | null {
@@ -163,6 +179,10 @@ function mediaType(req: IncomingMessage): string {
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const host = options.host ?? "127.0.0.1";
+  // The control interface rewrites the server's data and reads all it received.
+  if (options.testControl && !isLoopbackHost(host)) {
+    throw new Error(`the test control interface listens on loopback only, not on ${host}`);
+  }
   const clientSecret = options.clientSecret ?? process.env.KORVEL_CLIENT_SECRET ?? DEFAULT_CLIENT_SECRET;
   const staticRoot = options.staticDir ? path.resolve(options.staticDir) : undefined;
   const maxBody = options.maxBodyBytes ?? 1024 * 1024;
@@ -170,19 +190,30 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const timers = new Set<NodeJS.Timeout>();
 
   const core: Core = {
-    state: new DemoState(options.testControl === true),
+    state: new DemoState(options.testControl === true, {
+      idleMs: options.sessionIdleMs ?? DefaultSessionLimits.idleMs,
+      perCourier: options.sessionsPerCourier ?? DefaultSessionLimits.perCourier,
+    }),
     faults: new FaultQueue(),
-    push: new PushHub(),
+    push: new PushHub(options.maxPushStreams ?? DefaultMaxPushStreams),
+    dispatch: new DispatchJournal(options.timeZone ?? FirmTimeZone),
     offsetMs: 0,
     compression: "auto",
     threshold: options.compressThreshold ?? 1024,
     initialThreshold: options.compressThreshold ?? 1024,
     defaultSeed: options.seed ?? defaultSeed,
-    timeZone: options.timeZone,
+    timeZone: options.timeZone ?? FirmTimeZone,
     now: () => Date.now() + core.offsetMs,
   };
   core.state.load(buildSeed(core, core.defaultSeed), false);
   const control = createControl(core);
+  const dispatcher = createDispatcher({
+    journal: core.dispatch,
+    state: core.state,
+    now: () => core.now(),
+    password: options.dispatcherPassword,
+    mapTiles: options.mapTiles ?? process.env.VITE_MAP_TILES ?? "",
+  });
 
   const sleep = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -221,7 +252,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (mediaType(req) !== "application/json") return refusal(415);
     if (text === null || env === undefined) return refusal(400);
     return handleEnvelope(
-      { state: core.state, clientSecret, nowMs: core.now(), timeZone: core.timeZone },
+      {
+        state: core.state,
+        clientSecret,
+        nowMs: core.now(),
+        timeZone: core.timeZone,
+        dispatch: core.dispatch,
+      },
       env,
     );
   }
@@ -379,6 +416,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return handlePost(p === "/api-korvel" ? "api" : "clientError", req, res, url, cors);
     }
 
+    if (isDispatcherPath(p)) return dispatcher.handle(req, res, url);
+
     if (p === "/push-events" && req.method === "GET") {
       core.push.handle(req, res, url, cors);
       return;
@@ -389,7 +428,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         sendBytes(res, {}, 404, Buffer.from("not found"), TEXT);
         return;
       }
-      return handleControlHttp(control, req, res, url);
+      return handleControlHttp(control, req, res, url, maxBody);
     }
 
     if (req.method === "GET" || req.method === "HEAD") {
@@ -444,6 +483,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     close() {
       closing ??= new Promise<void>((resolve) => {
         core.push.close();
+        dispatcher.close();
         for (const t of timers) clearTimeout(t);
         timers.clear();
         server.close(() => resolve());

@@ -5,11 +5,13 @@ import { corsOrigin, type DemoServerOptions } from "./app.ts";
 
 export const Usage =
   "node server/main.ts [--port 8080] [--host 127.0.0.1] [--static dist] [--test-control] [--secret S] " +
-  "[--compress-threshold N] [--cors-origin ORIGIN ...]";
+  "[--compress-threshold N] [--cors-origin ORIGIN ...] [--time-zone Europe/Moscow] [--dispatcher-password P]";
 
 /** The options of a command line; undefined for --help. Throws with a message on a bad argument. */
 export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): DemoServerOptions | undefined {
   const options: DemoServerOptions = { port: Number(env.PORT ?? 8080) };
+  // From the environment, where other users of the machine cannot read it as they can a command line.
+  if (env.KORVEL_DISPATCHER_PASSWORD) options.dispatcherPassword = env.KORVEL_DISPATCHER_PASSWORD;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const [name, inline] = arg.includes("=")
@@ -42,6 +44,20 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): DemoServ
       case "--cors-origin":
         // Repeated or comma-separated.
         options.corsOrigins = [...(options.corsOrigins ?? []), ...value().split(",").map(corsOrigin)];
+        break;
+      case "--time-zone": {
+        const zone = value();
+        try {
+          new Intl.DateTimeFormat("en", { timeZone: zone });
+        } catch {
+          throw new Error(`--time-zone: unknown time zone ${zone}`);
+        }
+        options.timeZone = zone;
+        break;
+      }
+      case "--dispatcher-password":
+        options.dispatcherPassword = value();
+        if (options.dispatcherPassword === "") throw new Error("--dispatcher-password needs a password");
         break;
       case "--help":
       case "-h":

@@ -2,6 +2,7 @@
 // testControl, over HTTP under /__control/ (JSON in and out).
 
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { DispatchJournal } from "./dispatch.ts";
 import { FaultQueue, validateFault, type FaultSpec } from "./faults.ts";
 import type { PushHub, PushMessageInput, PushResult } from "./push.ts";
 import type { DemoSeed, SeedDayStat, SeedOrder, SeedSource } from "./seed.ts";
@@ -14,6 +15,7 @@ export interface Core {
   state: DemoState;
   faults: FaultQueue;
   push: PushHub;
+  dispatch: DispatchJournal;
   offsetMs: number;
   compression: CompressionMode;
   threshold: number;
@@ -122,6 +124,7 @@ export function createControl(core: Core): DemoControl {
       core.compression = "auto";
       core.threshold = core.initialThreshold;
       core.push.clearWaiting();
+      core.dispatch.clear();
     },
     setSeed(seed, keepSessions = true) {
       const built = buildSeed(core, seed);
@@ -246,11 +249,31 @@ export const CONTROL_PATHS = [
   "POST /__control/log/clear",
 ];
 
-async function readJson(req: IncomingMessage): Promise<unknown> {
+class BodyTooLarge extends Error {}
+
+/** A JSON body of at most limit bytes; a larger one is refused as it arrives, not read whole. */
+async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
   const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) throw new BodyTooLarge(`the body is over ${limit} bytes`);
+    chunks.push(chunk as Buffer);
+  }
   const text = Buffer.concat(chunks).toString("utf8").trim();
   return text ? JSON.parse(text) : {};
+}
+
+/** A peer address of this machine's loopback (IPv4, IPv6, or IPv4 mapped into IPv6). */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const v4 = address.startsWith("::ffff:") ? address.slice("::ffff:".length) : address;
+  return /^127(\.\d{1,3}){3}$/.test(v4) || address === "::1";
+}
+
+/** A listening address that only this machine reaches. */
+export function isLoopbackHost(host: string): boolean {
+  return host === "localhost" || isLoopbackAddress(host) || host === "[::1]";
 }
 
 /** Host header names of this machine's loopback; a name that resolves here by other means is refused. */
@@ -262,7 +285,8 @@ const LoopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
  * send (and fetch only after a CORS check that the control interface never answers).
  */
 export function controlRefusal(req: IncomingMessage): { status: number; error: string } | undefined {
-  if (!LoopbackHost.test(req.headers.host ?? "")) {
+  // Both: the name a page used (against a rebound name) and where the request came from.
+  if (!LoopbackHost.test(req.headers.host ?? "") || !isLoopbackAddress(req.socket.remoteAddress)) {
     return { status: 403, error: "only through a loopback host" };
   }
   const type = (req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
@@ -277,6 +301,7 @@ export async function handleControlHttp(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
+  maxBodyBytes: number,
 ): Promise<void> {
   const reply = (status: number, value: unknown) => {
     const body = controlJson(value);
@@ -285,16 +310,21 @@ export async function handleControlHttp(
   };
   const refused = controlRefusal(req);
   if (refused) return reply(refused.status, { error: refused.error });
-  const parts = url.pathname
-    .replace(/^\/__control\/?/, "")
-    .split("/")
-    .filter(Boolean)
-    .map(decodeURIComponent);
+  let parts: string[];
+  try {
+    parts = url.pathname
+      .replace(/^\/__control\/?/, "")
+      .split("/")
+      .filter(Boolean)
+      .map(decodeURIComponent);
+  } catch {
+    return reply(400, { error: "a malformed %-escape in the path" });
+  }
   const route = parts.join("/");
   const post = req.method === "POST";
   const get = req.method === "GET";
   try {
-    const body = post ? ((await readJson(req)) as Record<string, unknown>) : {};
+    const body = post ? ((await readJson(req, maxBodyBytes)) as Record<string, unknown>) : {};
     if (get && route === "") return reply(200, { paths: CONTROL_PATHS });
     if (post && route === "reset") {
       control.reset();
@@ -363,6 +393,11 @@ export async function handleControlHttp(
     }
     return reply(404, { error: "no such control path", paths: CONTROL_PATHS });
   } catch (err) {
+    if (err instanceof BodyTooLarge) {
+      // The rest of the body is not read: the connection goes with this answer.
+      res.setHeader("Connection", "close");
+      return reply(413, { error: err.message });
+    }
     return reply(400, { error: err instanceof Error ? err.message : String(err) });
   }
 }

@@ -26,6 +26,17 @@ function serverOrigin(url: string): string {
   return new URL(url).origin;
 }
 
+/**
+ * What the header adds to the page's policy: no other site may frame the application. A meta tag
+ * cannot carry it (browsers ignore it there, with a warning), so the page's own tag leaves it out.
+ */
+export const HeaderOnlyDirectives = "frame-ancestors 'none'";
+
+/** The policy as a header carries it. */
+export function headerPolicy(pagePolicyText: string): string {
+  return pagePolicyText + "; " + HeaderOnlyDirectives;
+}
+
 export function contentSecurityPolicy(env: PolicyEnv = {}): string {
   const connect = ["'self'"];
   if (env.VITE_SERVER_URL) connect.push(serverOrigin(env.VITE_SERVER_URL));

@@ -19,6 +19,8 @@ const server = await startDemoServer(options);
 console.log(startupBanner(server, options.testControl));
 if (options.staticDir) console.log(`  serving the application from ${options.staticDir}`);
 if (options.corsOrigins?.length) console.log(`  CORS for ${options.corsOrigins.join(", ")}`);
+const access = options.dispatcherPassword ? "with the dispatcher password" : "from this computer only";
+console.log(`  dispatcher's page: ${server.url}dispatcher (${access})`);
 
 const stop = () => {
   server.close().then(() => process.exit(0));

@@ -1,6 +1,7 @@
 // The protocol endpoint "api-korvel": the envelope checks and the eight request types,
 // answered as the firm's server would.
 
+import type { DispatchJournal } from "./dispatch.ts";
 import { real, realText, writeJson } from "./json.ts";
 import { commonDataRecord, salaryRecord, sumStats, unknownSessionRecord } from "./records.ts";
 import { dayKey } from "./seed.ts";
@@ -20,6 +21,8 @@ export interface ProtocolContext {
   /** Server clock, ms. */
   nowMs: number;
   timeZone: string | undefined;
+  /** What the dispatcher's page shows; kept whether or not the test log records. */
+  dispatch?: DispatchJournal;
 }
 
 const JSON_TYPE = "application/json; charset=utf-8";
@@ -129,10 +132,10 @@ export function handleEnvelope(ctx: ProtocolContext, env: Envelope): ApiAnswer {
     if (!ok || !c) return json({ IsAllOk: false, SID: "" });
     if (arg !== null) c.pushToken = arg;
     c.version = env.Version;
-    return json({ IsAllOk: true, SID: state.newSession(c) });
+    return json({ IsAllOk: true, SID: state.newSession(c, at) });
   }
 
-  const c = state.bySession(env.SID);
+  const c = state.bySession(env.SID, at);
 
   switch (env.ReqType) {
     case "GetCurierCommonData": {
@@ -168,6 +171,7 @@ export function handleEnvelope(ctx: ProtocolContext, env: Envelope): ApiAnswer {
         receivedAt: at,
       };
       state.record("deliveries", rec, c);
+      ctx.dispatch?.delivery(c, order, rec);
       if (order) order.IsDelivered = true;
       return stateAnswer(ctx, c);
     }
@@ -191,6 +195,7 @@ export function handleEnvelope(ctx: ProtocolContext, env: Envelope): ApiAnswer {
         receivedAt: at,
       };
       state.record("paymentChanges", rec, c);
+      ctx.dispatch?.payment(c, order, rec);
       if (order) {
         order.PayType = payType;
         order.IsCashe = payType === 1;
@@ -215,6 +220,7 @@ export function handleEnvelope(ctx: ProtocolContext, env: Envelope): ApiAnswer {
         receivedAt: at,
       };
       state.record("qrChecks", rec, c);
+      ctx.dispatch?.qr(c, order, rec);
       return stateAnswer(ctx, c);
     }
 
@@ -226,6 +232,7 @@ export function handleEnvelope(ctx: ProtocolContext, env: Envelope): ApiAnswer {
         arg === writeJson(positions.map((p) => ({ Lon: real(p.Lon), Lat: real(p.Lat), OnTime: p.OnTime })));
       const rec = { login: c.login, positions, raw: arg ?? "", wellFormed, receivedAt: at };
       state.record("tracks", rec, c);
+      ctx.dispatch?.track(c, positions, at);
       return plain("OK");
     }
 

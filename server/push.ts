@@ -20,12 +20,33 @@ export interface PushResult {
 
 const HEARTBEAT_MS = 15000;
 
+/**
+ * Streams stay open without a time limit, so they are capped well below the server's connection
+ * limit: however many are opened, other clients still get in.
+ */
+export const DefaultMaxPushStreams = 64;
+
 export class PushHub {
   private clients = new Map<ServerResponse, string>();
   private waiting = new Map<string, string[]>();
   private timer: NodeJS.Timeout | undefined;
+  private readonly maxStreams: number;
+
+  constructor(maxStreams = DefaultMaxPushStreams) {
+    this.maxStreams = maxStreams;
+  }
 
   handle(req: IncomingMessage, res: ServerResponse, url: URL, cors: Record<string, string>): void {
+    if (this.clients.size >= this.maxStreams) {
+      res.writeHead(503, {
+        ...cors,
+        "Content-Type": "text/plain; charset=utf-8",
+        "Retry-After": "30",
+        Connection: "close",
+      });
+      res.end("too many push streams");
+      return;
+    }
     const token = url.searchParams.get("token") || "web-" + randomBytes(12).toString("hex");
     res.writeHead(200, {
       ...cors,

@@ -229,18 +229,31 @@ export function loginKey(login: string): string {
   return /^\d+$/.test(digits) ? digits : t;
 }
 
+/** How long sessions live: dropped after idleMs without a request, at most perCourier at once. */
+export interface SessionLimits {
+  idleMs: number;
+  perCourier: number;
+}
+
+/** A working day without a request ends a session; a phone or two per courier, and a spare. */
+export const DefaultSessionLimits: SessionLimits = { idleMs: 12 * 3600_000, perCourier: 4 };
+
 export class DemoState {
   couriers = new Map<string, CourierState>();
   /** Session id → login key. */
   sessions = new Map<string, string>();
   /** What was received is recorded only for the control interface; a demonstration keeps nothing. */
   readonly recording: boolean;
+  readonly sessionLimits: SessionLimits;
+  /** When each session was last used, ms of the server's clock. */
+  private sessionUse = new Map<string, number>();
   private received: ReceivedLog = emptyLog();
   private bodyBytes = 0;
   private seq = 0;
 
-  constructor(recording: boolean) {
+  constructor(recording: boolean, sessionLimits: SessionLimits = DefaultSessionLimits) {
     this.recording = recording;
+    this.sessionLimits = sessionLimits;
   }
 
   get log(): ReceivedLog {
@@ -277,6 +290,8 @@ export class DemoState {
     const old = this.couriers;
     this.couriers = new Map();
     this.sessions = new Map();
+    const use = this.sessionUse;
+    this.sessionUse = new Map();
     for (const c of seed.couriers) {
       const key = loginKey(c.login);
       const state = courierState(c);
@@ -285,7 +300,10 @@ export class DemoState {
         state.sessions = before.sessions;
         state.pushToken = before.pushToken;
         state.version = before.version;
-        for (const sid of state.sessions) this.sessions.set(sid, key);
+        for (const sid of state.sessions) {
+          this.sessions.set(sid, key);
+          this.sessionUse.set(sid, use.get(sid) ?? 0);
+        }
       }
       this.couriers.set(key, state);
     }
@@ -299,25 +317,43 @@ export class DemoState {
     return this.couriers.get(loginKey(login));
   }
 
-  /** The courier of a session id; undefined for "" and for unknown ids. */
-  bySession(sid: string): CourierState | undefined {
+  /** The courier of a session id; undefined for "", unknown ids and sessions idle for too long. */
+  bySession(sid: string, nowMs = Date.now()): CourierState | undefined {
     if (!sid) return undefined;
     const key = this.sessions.get(sid);
-    return key === undefined ? undefined : this.couriers.get(key);
+    const c = key === undefined ? undefined : this.couriers.get(key);
+    if (!c) return undefined;
+    if (nowMs - (this.sessionUse.get(sid) ?? nowMs) > this.sessionLimits.idleMs) {
+      this.#drop(c, sid);
+      return undefined;
+    }
+    this.sessionUse.set(sid, nowMs);
+    return c;
   }
 
-  newSession(c: CourierState): string {
+  /** A new session; the courier's oldest go beyond the limit, and any left idle for too long. */
+  newSession(c: CourierState, nowMs = Date.now()): string {
+    for (const sid of c.sessions) {
+      if (nowMs - (this.sessionUse.get(sid) ?? nowMs) > this.sessionLimits.idleMs) this.#drop(c, sid);
+    }
+    while (c.sessions.size >= this.sessionLimits.perCourier) this.#drop(c, c.sessions.values().next().value!);
     const sid = randomBytes(16).toString("hex");
     c.sessions.add(sid);
     this.sessions.set(sid, loginKey(c.login));
+    this.sessionUse.set(sid, nowMs);
     return sid;
+  }
+
+  #drop(c: CourierState, sid: string): void {
+    c.sessions.delete(sid);
+    this.sessions.delete(sid);
+    this.sessionUse.delete(sid);
   }
 
   dropSessions(login?: string): void {
     for (const c of this.couriers.values()) {
       if (login !== undefined && loginKey(login) !== loginKey(c.login)) continue;
-      for (const sid of c.sessions) this.sessions.delete(sid);
-      c.sessions.clear();
+      for (const sid of c.sessions) this.#drop(c, sid);
     }
   }
 

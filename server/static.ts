@@ -4,7 +4,7 @@ import { createReadStream } from "node:fs";
 import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
-import { contentSecurityPolicy, pagePolicy } from "./csp.ts";
+import { contentSecurityPolicy, headerPolicy, pagePolicy } from "./csp.ts";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -66,7 +66,7 @@ export function resolveInside(root: string, urlPath: string): string | undefined
 /** The policy of the build in the folder (the one its page carries), else the policy for this server. */
 async function policyOf(realRoot: string): Promise<string> {
   const html = await readFile(path.join(realRoot, "index.html"), "utf8").catch(() => "");
-  return pagePolicy(html) ?? contentSecurityPolicy();
+  return headerPolicy(pagePolicy(html) ?? contentSecurityPolicy());
 }
 
 /** Sends a file found under the name asked for (which gives the content type). */

@@ -1,0 +1,214 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import http from "node:http";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { DEFAULT_CLIENT_SECRET, startDemoServer, type DemoServer, type DemoServerOptions } from "./app.ts";
+import { parseArgs } from "./args.ts";
+import { controlRefusal } from "./control.ts";
+
+const PHONE = "9161234567";
+
+const started: DemoServer[] = [];
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((s) => s.close()));
+});
+
+async function demo(options: DemoServerOptions = {}): Promise<DemoServer> {
+  // Plain answers, so that the tests read them as they come.
+  const server = await startDemoServer({ port: 0, compressThreshold: 1e9, ...options });
+  started.push(server);
+  return server;
+}
+
+async function api(server: DemoServer, fields: Record<string, string | null>): Promise<string> {
+  const envelope = {
+    ReqType: "GetCurierCommonData",
+    Sicret: DEFAULT_CLIENT_SECRET,
+    Login: PHONE,
+    Passw: null,
+    SID: "",
+    AdditionalData: null,
+    Version: null,
+    ...fields,
+  };
+  const res = await fetch(server.url + "api-korvel", {
+    method: "POST",
+    headers: { "Content-Type": "application/json; charset=utf-8" },
+    body: JSON.stringify(envelope),
+  });
+  return res.text();
+}
+
+const login = async (server: DemoServer) =>
+  JSON.parse(await api(server, { ReqType: "TryToLogin", Passw: "demo" })).SID as string;
+const courierName = async (server: DemoServer, SID: string) =>
+  JSON.parse(await api(server, { SID })).CurierName;
+
+/** A GET by node:http, which lets the caller name the Host; the status, and the open response. */
+function get(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; res: http.IncomingMessage }>(
+    (resolve, reject) => {
+      const req = http.get(url, { headers }, (res) =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, res }),
+      );
+      req.on("error", reject);
+    },
+  );
+}
+
+describe("push streams", () => {
+  it("are capped below the connection limit: one more is refused, and other clients still get in", async () => {
+    const server = await demo({ maxPushStreams: 3, maxConnections: 10 });
+    const streams = await Promise.all([1, 2, 3].map((i) => get(server.url + "push-events?token=t" + i)));
+    expect(streams.map((s) => s.status)).toEqual([200, 200, 200]);
+    const refused = await get(server.url + "push-events?token=t4");
+    expect(refused.status).toBe(503);
+    refused.res.resume();
+    expect(JSON.parse(await api(server, { ReqType: "TryToLogin", Passw: "demo" })).IsAllOk).toBe(true);
+
+    streams[0].res.destroy();
+    await expect
+      .poll(async () => {
+        const again = await get(server.url + "push-events?token=t5");
+        again.res.destroy();
+        return again.status;
+      })
+      .toBe(200);
+    for (const s of streams) s.res.destroy();
+  });
+});
+
+describe("sessions", () => {
+  it("at most a few per courier: a new login drops his oldest, the newest work", async () => {
+    const server = await demo({ sessionsPerCourier: 4, testControl: true });
+    const sids: string[] = [];
+    for (let i = 0; i < 30; i++) sids.push(await login(server));
+    expect(server.control.courier(PHONE)!.sessions).toHaveLength(4);
+    expect(await courierName(server, sids[29])).toBe("Иван Петров");
+    expect(await courierName(server, sids[26])).toBe("Иван Петров");
+    expect(await courierName(server, sids[25])).toBe("");
+  });
+
+  it("end after the idle time without a request; each request keeps one going", async () => {
+    const server = await demo({ sessionIdleMs: 60_000, testControl: true });
+    const kept = await login(server);
+    const idle = await login(server);
+    server.control.setClockOffset(40_000);
+    expect(await courierName(server, kept)).toBe("Иван Петров");
+    server.control.setClockOffset(80_000);
+    expect(await courierName(server, kept)).toBe("Иван Петров");
+    expect(await courierName(server, idle)).toBe("");
+  });
+});
+
+describe("the control interface", () => {
+  const json = { "Content-Type": "application/json; charset=utf-8" };
+
+  function post(server: DemoServer, p: string, body: string | Buffer) {
+    return new Promise<number>((resolve, reject) => {
+      const req = http.request(server.url + "__control/" + p, { method: "POST", headers: json }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on("error", (error) =>
+        error.message.includes("EPIPE") || error.message.includes("ECONNRESET")
+          ? resolve(413)
+          : reject(error),
+      );
+      req.end(body);
+    });
+  }
+
+  it("takes a body no larger than the protocol's, and answers a malformed escape with 400", async () => {
+    const server = await demo({ testControl: true, maxBodyBytes: 64 * 1024 });
+    expect(await post(server, "clock", Buffer.alloc(200 * 1024, 0x20))).toBe(413);
+    expect(await post(server, "clock", JSON.stringify({ offsetMs: 5 }))).toBe(200);
+    const bad = await get(server.url + "__control/couriers/%E0%A4%A");
+    bad.res.resume();
+    expect(bad.status).toBe(400);
+    expect(server.control.clockOffset()).toBe(5);
+  });
+
+  it.each([
+    ["a loopback peer naming a loopback host", "127.0.0.1", "127.0.0.1:8080", undefined],
+    ["IPv6 loopback", "::1", "[::1]:8080", undefined],
+    ["IPv4 loopback mapped into IPv6", "::ffff:127.0.0.1", "localhost:8080", undefined],
+    ["a peer elsewhere naming a loopback host", "192.0.2.7", "127.0.0.1:8080", 403],
+    ["a loopback peer naming another host", "127.0.0.1", "rebound.example:8080", 403],
+  ])("%s", (_, remoteAddress, host, status) => {
+    const req = {
+      headers: { host, "content-type": "application/json" },
+      method: "POST",
+      socket: { remoteAddress },
+    };
+    expect(controlRefusal(req as unknown as http.IncomingMessage)?.status).toBe(status);
+  });
+
+  it("refuses to start listening beyond loopback", async () => {
+    await expect(startDemoServer({ host: "0.0.0.0", testControl: true })).rejects.toThrow(/loopback only/);
+    await expect(startDemoServer({ host: "::", testControl: true })).rejects.toThrow(/loopback only/);
+    expect(() => parseArgs(["--time-zone", "Mars/Olympus"])).toThrow(/unknown time zone/);
+  });
+});
+
+describe("the served application", () => {
+  it("may not be framed by another site: the header adds frame-ancestors to the page's own policy", async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), "korvel-frame-"));
+    try {
+      const policy = "default-src 'self'; object-src 'none'";
+      await writeFile(
+        path.join(dir, "index.html"),
+        `<head><meta http-equiv="Content-Security-Policy" content="${policy.replaceAll("'", "&#39;")}"></head>`,
+      );
+      const server = await demo({ staticDir: dir });
+      const page = await get(server.url);
+      page.res.resume();
+      expect(page.headers["content-security-policy"]).toBe(policy + "; frame-ancestors 'none'");
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("pay statistics", () => {
+  it("count the firm's days (Moscow) by default, whatever the server's own time zone", async () => {
+    const server = await demo();
+    const SID = await login(server);
+    // 00:30 and 23:30 in Moscow on one day; in UTC they fall on two.
+    const day = Date.UTC(2026, 11, 20, 0, 0, 0) / 1000 - 3 * 3600;
+    const stat = (seconds: number) =>
+      api(server, { ReqType: "CurierGetSalaryStat", SID, AdditionalData: String(seconds) });
+    expect(await stat(day + 30 * 60)).toBe(await stat(day + 23.5 * 3600));
+  });
+});
+
+describe("the dispatcher's page", () => {
+  const state = (server: DemoServer, headers: Record<string, string> = {}) =>
+    get(server.url + "dispatcher/state", headers).then((r) => (r.res.resume(), r.status));
+  const basic = (password: string) => ({
+    Authorization: "Basic " + Buffer.from("d:" + password).toString("base64"),
+  });
+
+  it("without a password answers only this computer by its loopback name", async () => {
+    const server = await demo();
+    expect(await state(server)).toBe(200);
+    expect(await state(server, { Host: "dispatch.example.org" })).toBe(403);
+  });
+
+  it("with a password asks for it, from anywhere", async () => {
+    const server = await demo({ dispatcherPassword: "s3cret-длинный" });
+    const asked = await get(server.url + "dispatcher");
+    asked.res.resume();
+    expect([asked.status, asked.headers["www-authenticate"]]).toEqual([
+      401,
+      'Basic realm="Korvel dispatcher", charset="UTF-8"',
+    ]);
+    expect(await state(server, basic("wrong"))).toBe(401);
+    expect(await state(server, { ...basic("s3cret-длинный"), Host: "dispatch.example.org" })).toBe(200);
+  });
+
+  it("takes its password from the environment too", () => {
+    expect(parseArgs([], { KORVEL_DISPATCHER_PASSWORD: "p" })?.dispatcherPassword).toBe("p");
+  });
+});
