@@ -188,16 +188,18 @@ test("no connection: the delivery waits through a restart and reaches the server
   // The restarted application's timers run on the page's clock, so its next try comes when the
   // test moves that clock on instead of after ten seconds of waiting.
   await page.clock.install();
-  await page.reload();
-  await expect(page.getByText("Инициализация, попытка обратиться к серверу...")).toBeVisible();
-  // the restarted application has tried the server and been refused
   const beforeRestart = refusals();
-  await expect.poll(refusals, { timeout: 15_000 }).toBeGreaterThan(beforeRestart);
+  await page.reload();
+  // The restarted application has tried the server, been refused, and shows the trip it kept, with
+  // its next try set for 10 s later.
+  await expect(page.getByText(/^Нет связи\. Данные рейса на \d\d:\d\d$/)).toBeVisible({ timeout: 15_000 });
+  expect(refusals()).toBeGreaterThan(beforeRestart);
+  await expect(page.getByText("Не отправлено: 1")).toBeVisible();
   await shot(page, testInfo, "restart-offline");
   expect(deliveries(demo)).toEqual([]);
 
   demo.control.clearFaults();
-  // The retry 10 s after the refusal; a clock only seconds ahead of the server's locks nothing.
+  // That try; a clock only seconds ahead of the server's locks nothing.
   await page.clock.fastForward(10_000);
   await expect.poll(() => deliveries(demo), { timeout: 30_000 }).toEqual([50101]);
   expect(demo.control.log().deliveries[0].time).toBeLessThanOrEqual(Math.floor(queuedBefore / 1000));

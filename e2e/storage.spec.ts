@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { Courier, logInAndWait, openApp } from "./courier.ts";
+import { defaultSeed } from "../server/app.ts";
+import { Courier, logIn, openApp } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
 
 /**
@@ -40,8 +41,16 @@ test("the saved password is kept sealed under a key the page cannot export, and 
   page,
   demo,
 }) => {
+  // A password that nothing else on the phone holds: the kept trip's text has "korvel.demo" in it.
+  const password = "Пароль-9f3k";
+  demo.control.setSeed((now, timeZone) => {
+    const seed = defaultSeed(now, timeZone);
+    seed.couriers.find((c) => c.login === Courier.login)!.password = password;
+    return seed;
+  });
   await openApp(page, demo.url);
-  await logInAndWait(page);
+  await logIn(page, password);
+  await expect(page.locator("ion-title")).toHaveText(Courier.name);
 
   await page.reload();
   await expect(page.locator("ion-title")).toHaveText(Courier.name);
@@ -63,7 +72,7 @@ test("the saved password is kept sealed under a key the page cannot export, and 
 
   const files = Object.values(await privateFiles(page, demo.url)).join("\n");
   expect(files).toContain("sealed1:");
-  expect(files).not.toContain(Courier.password);
+  expect(files).not.toContain(password);
 });
 
 test("an unreadable settings database is kept aside, reported, and the courier reaches the login screen", async ({

@@ -1,6 +1,7 @@
 import type { AppSettings, HttpResponse, Platform } from "../platform/types.ts";
 import { formatLogTime } from "../format/Format.ts";
-import { sameCourier } from "./CourierKey.ts";
+import { courierKey, sameCourier } from "./CourierKey.ts";
+import type { CKeptTrips, KeptTrip } from "../store/KeptTrips.ts";
 import type { CSetupBaseHelper } from "../store/Setup.ts";
 import { decodeAnswerBody } from "./Decode.ts";
 import { realText, stringifyJson } from "./Json.ts";
@@ -28,6 +29,8 @@ export interface SyncWorker {
   CurierCommonData: TCurierCommonData;
   /** The track state and the clock lock, which the state answers set. */
   readonly TimeManager: { CurrentTrackState: number; ProgramLockedCosTimeDelta: boolean };
+  /** Where each courier's last state answer is kept, for a start without signal. */
+  readonly KeptTrips: Pick<CKeptTrips, "keep">;
 }
 
 /** A request that has not completed by then fails like a lost connection. */
@@ -263,12 +266,31 @@ export class CMainSync {
   }
 
   async UpdateCurrentState(): Promise<number> {
-    const text = await this.ServerGetter("GetCurierCommonData");
-    if (text === undefined) return -1;
-    const data = TCurierCommonData.fromJson(parseAnswerObject(text));
+    const reply = await this.#serverGetter("GetCurierCommonData");
+    if (reply === undefined) return -1;
+    const data = TCurierCommonData.fromJson(parseAnswerObject(reply.text));
     this.#worker.CurierCommonData = data;
     if (data.ServerTime === undefined) throw new Error("state answer without ServerTime");
     const serverTime = data.ServerTime * 1000;
+    const phoneTime = this.#worker.platform.clock.now();
+    if (data.curierName && reply.login !== "") {
+      const trip = { Answer: reply.text, ReceivedAt: phoneTime, ServerOffsetMs: serverTime - phoneTime };
+      void this.#worker.KeptTrips.keep(courierKey(reply.login), trip);
+    }
+    this.#setTrackState(data);
+    const times = formatLogTime(serverTime) + " loc time " + formatLogTime(phoneTime);
+    this.#log("Server ok time " + times);
+    if (Math.trunc((serverTime - phoneTime) / 60_000) !== 0) this.#log("Server time " + times);
+    const timeManager = this.#worker.TimeManager;
+    timeManager.ProgramLockedCosTimeDelta = clockLockAfterLoad(
+      serverTime,
+      phoneTime,
+      timeManager.ProgramLockedCosTimeDelta,
+    );
+    return data.curierName === "" ? -5 : 0;
+  }
+
+  #setTrackState(data: TCurierCommonData): void {
     const timeManager = this.#worker.TimeManager;
     if ((data.OrderList ?? []).length === 0) {
       this.#log("TSNoTrack");
@@ -277,16 +299,32 @@ export class CMainSync {
       this.#log("TSTrackNow");
       timeManager.CurrentTrackState = TSTrackNow;
     }
+  }
+
+  /**
+   * A trip kept from an earlier answer, taken as that answer was, while the server cannot be
+   * reached: the courier's data and track state, and the clock lock by the offset it came with.
+   * False when it cannot be read; nothing changes then.
+   */
+  TakeKeptTrip(trip: KeptTrip): boolean {
+    let data: TCurierCommonData;
+    try {
+      data = TCurierCommonData.fromJson(parseAnswerObject(trip.Answer));
+    } catch (error) {
+      this.#log("Kept trip not readable: " + String(error));
+      return false;
+    }
+    if (!data.curierName) return false;
+    this.#worker.CurierCommonData = data;
+    this.#setTrackState(data);
     const phoneTime = this.#worker.platform.clock.now();
-    const times = formatLogTime(serverTime) + " loc time " + formatLogTime(phoneTime);
-    this.#log("Server ok time " + times);
-    if (Math.trunc((serverTime - phoneTime) / 60_000) !== 0) this.#log("Server time " + times);
+    const timeManager = this.#worker.TimeManager;
     timeManager.ProgramLockedCosTimeDelta = clockLockAfterLoad(
-      serverTime,
+      phoneTime + trip.ServerOffsetMs,
       phoneTime,
       timeManager.ProgramLockedCosTimeDelta,
     );
-    return data.curierName === "" ? -5 : 0;
+    return true;
   }
 
   /** An answer that is the courier's state: taken, then a new login where it names nobody, else a reload. */

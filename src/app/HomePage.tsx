@@ -140,6 +140,17 @@ function BottomBar({ state, tabs }: { state: MyHomePageState; tabs: NonNullable<
   );
 }
 
+/** What the courier must know whatever the screen: a trip shown without the server, deliveries not sent. */
+function Notices({ view }: { view: HomeView }) {
+  if (!view.offlineNotice && !view.waitingNotice) return null;
+  return (
+    <div className="home-notices" role="status">
+      {view.offlineNotice && <div className="home-notice offline">{view.offlineNotice}</div>}
+      {view.waitingNotice && <div className="home-notice waiting">{view.waitingNotice}</div>}
+    </div>
+  );
+}
+
 /** The body of the route. */
 function Body({ state, view }: { state: MyHomePageState; view: HomeView }) {
   const orders = state.OrdersScreen;
@@ -197,6 +208,7 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
       <IonPage id="home" ref={page}>
         <TitleBar view={view} />
         <IonContent>
+          <Notices view={view} />
           <Body state={state} view={view} />
         </IonContent>
         {view.tabs && <BottomBar state={state} tabs={view.tabs} />}

@@ -18,6 +18,7 @@ import { initPlatformState, setupPorts, setupPush } from "./Messages.ts";
 import { PageState, type DrawEffects } from "../ui/page/PageState.ts";
 import { checkCurier } from "./PeriodicCheck.ts";
 import { ScreenCode } from "./ScreenCode.ts";
+import { courierKey } from "../Protocol/CourierKey.ts";
 
 export type DrawerIcon = "airportShuttle" | "comment" | "locationPin" | "infoOutline" | "exit";
 
@@ -53,9 +54,24 @@ export interface HomeView {
   fab: RouteFab;
   /** Changes whenever the body's screen is opened anew. */
   bodyKey: number;
+  /** Across the top while a kept trip is shown for want of the server: "Нет связи. Данные рейса на …". */
+  offlineNotice: string | undefined;
+  /** Across the top while the courier's deliveries wait to be sent: "Не отправлено: N". */
+  waitingNotice: string | undefined;
 }
 
 export const LoadingText = "Инициализация, попытка обратиться к серверу...";
+
+/** The notice over a trip kept from an earlier answer: when it was received, by the phone's clock. */
+export function offlineNotice(receivedAt: number): string {
+  const at = new Date(receivedAt);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return "Нет связи. Данные рейса на " + two(at.getHours()) + ":" + two(at.getMinutes());
+}
+
+export function waitingNotice(waiting: number): string | undefined {
+  return waiting > 0 ? "Не отправлено: " + waiting : undefined;
+}
 export const ExitNotice = "Нажмите еще раз для выхода из приложения";
 const LogoutTitle = "Выход";
 
@@ -147,6 +163,8 @@ export class MyHomePageState extends PageState<HomeView> {
   #loading: Promise<void> | undefined;
   /** A push came while that load ran: one more load follows it. */
   #pushedDuringLoad = false;
+  /** When the trip on screen was received, while it is a kept one shown for want of the server. */
+  KeptTripAt: number | undefined;
   /** A drawing waits for its screen's code. */
   #waitingForCode = false;
   /** This code could not be fetched: the next drawing that needs it goes on without that body. */
@@ -175,6 +193,8 @@ export class MyHomePageState extends PageState<HomeView> {
       if (this.#route === RouteOrders) this.redraw();
     }, RedrawPeriodMs);
     setupPorts(worker, () => this.LoadAfterPush());
+    // A delivery queued anywhere shows in the count at once.
+    worker.TimeManager.OnQueueChange = () => this.redraw();
     this.#accessAtCreation = this.#checkAccessAtCreation();
     this.start(async () => {
       await initPlatformState(worker);
@@ -270,8 +290,12 @@ export class MyHomePageState extends PageState<HomeView> {
         tabs: undefined,
         fab: "none",
         bodyKey: this.#bodiesOpened,
+        offlineNotice: undefined,
+        waitingNotice: undefined,
       };
     }
+    // A kept trip stands in for the server's: the tries to reach it go on.
+    if (this.KeptTripAt !== undefined) effects.set("LoadCurierData", () => this.LoadCurierData());
     effects.set("checkGps", () => this.checkGps());
     effects.set("checkCurier", () => checkCurier(worker));
     effects.set("SendOrdersToServer", () => TimeManager.SendOrdersToServer());
@@ -322,6 +346,8 @@ export class MyHomePageState extends PageState<HomeView> {
           : undefined,
       fab: info.fab,
       bodyKey: this.#bodiesOpened,
+      offlineNotice: this.KeptTripAt === undefined ? undefined : offlineNotice(this.KeptTripAt),
+      waitingNotice: waitingNotice(TimeManager.WaitingDeliveries(SetupReader.GetValueFromCashe("Login"))),
     };
   }
 
@@ -445,9 +471,12 @@ export class MyHomePageState extends PageState<HomeView> {
     const res = await SendToServer.TryToLoginAndGetUserData();
     if (res === -1) {
       this.log("Нет связи с сервером");
+      if (await this.#showKeptTrip()) return true;
       SetupReader.TableCashed = false;
       return true;
     }
+    // The server answered: its data replace a kept trip.
+    this.KeptTripAt = undefined;
     this.log("LoadCurierData res = " + res);
     if (GlobalVals.GetFormValue("RouteID") === undefined) this.#setRoute(RouteOrders);
     // The drawing after the load decides by IsGPSGranted: it waits for the check begun at creation.
@@ -470,12 +499,34 @@ export class MyHomePageState extends PageState<HomeView> {
     return false;
   }
 
+  /**
+   * Without the server and without its data in this run, the saved courier's kept trip: shown with
+   * the notice, the settings staying read, while the load goes on trying. False when there is none.
+   */
+  async #showKeptTrip(): Promise<boolean> {
+    const { SetupReader, SendToServer, KeptTrips, CurierCommonData, GlobalVals, platform } = this.worker;
+    if (this.KeptTripAt === undefined && CurierCommonData.curierName) return false;
+    const login = SetupReader.GetValueFromCashe("Login");
+    if (login === "") return false;
+    const trip = await KeptTrips.find(courierKey(login), platform.clock.now());
+    if (!trip || !SendToServer.TakeKeptTrip(trip)) return false;
+    this.log("Нет связи: данные рейса от " + offlineNotice(trip.ReceivedAt).slice(-5));
+    this.KeptTripAt = trip.ReceivedAt;
+    if (GlobalVals.GetFormValue("RouteID") === undefined) this.#setRoute(RouteOrders);
+    await this.#accessAtCreation;
+    this.redraw();
+    return true;
+  }
+
   async DoLogout(): Promise<void> {
     const { SetupReader, TimeManager, SendToServer } = this.worker;
     this.log("dologout");
     // They stay on the phone for him, but he should not leave believing they arrived.
     const waiting = TimeManager.WaitingDeliveries(SetupReader.GetValueFromCashe("Login"));
     if (waiting > 0) this.start(() => SendToServer.ShowToast(logoutNotice(waiting)));
+    // His clients' data go with him; the kept trip first, whatever comes of the rest.
+    await this.worker.KeptTrips.drop(courierKey(SetupReader.GetValueFromCashe("Login")));
+    this.KeptTripAt = undefined;
     await SetupReader.SetValue("Login", "");
     await SetupReader.SetValue("Pin", "");
     this.#setRoute(RouteLogin);

@@ -200,7 +200,7 @@ describe("the delivery queue", () => {
     await third.tm.RestoreQueue();
     expect(queued(third.tm)).toEqual([50102]);
     expect(tablesOf(first.dir)).toEqual({
-      names: ["OrdersToSend", "Positions", "Setup", "sqlite_sequence"],
+      names: ["KeptTrips", "OrdersToSend", "Positions", "Setup", "sqlite_sequence"],
       version: 1,
       setup: ["Login", "Pin"],
     });

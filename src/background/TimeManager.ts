@@ -91,6 +91,8 @@ export class CTimeManager {
   Positions: TCurierPosition[] = [];
   CurrentTrackState = 0;
   IsSending = false;
+  /** Told when a delivery joins the queue (the home page's count of those waiting). */
+  OnQueueChange: (() => void) | undefined;
 
   readonly #worker: TimeManagerContext;
   #savedOrders: CDurableList<COrderToSend> | undefined;
@@ -183,6 +185,7 @@ export class CTimeManager {
     }
     const entry = new COrderToSend(orderId, lat, lon, this.GetCurrentTime(), this.#courier);
     this.OrdersToSend.push(entry);
+    this.OnQueueChange?.();
     void this.#orderStore.add(entry, entry.Login).then(() => this.SendOrdersToServer());
     return true;
   }

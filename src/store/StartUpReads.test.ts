@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import { KeptTripsTableSql } from "./KeptTrips.ts";
 import { DatabaseSync } from "node:sqlite";
 import { describe, expect, it } from "vitest";
 import { MainWorker } from "../worker/MainWorker.ts";
@@ -95,8 +96,13 @@ describe("the reads a start asks of the settings file", () => {
     const file = new DatabaseSync(join(dir, SettingsFile));
     try {
       expect(file.prepare("PRAGMA user_version").get()).toEqual({ user_version: 1 });
-      const made = file.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name");
-      expect(made.all().filter((t) => t.name !== "sqlite_sequence")).toEqual([
+      const made = file
+        .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name")
+        .all();
+      // The kept trips' table comes with the file's one transaction, else at its first use.
+      const kept = made.filter((t) => t.name === "KeptTrips").map((t) => t.sql);
+      expect(kept).toEqual(batchFails ? [] : [KeptTripsTableSql.replace(" IF NOT EXISTS", "")]);
+      expect(made.filter((t) => t.name !== "sqlite_sequence" && t.name !== "KeptTrips")).toEqual([
         { name: "OrdersToSend", sql: durableTableSql(DurableTables[0]).replace(" IF NOT EXISTS", "") },
         { name: "Positions", sql: durableTableSql(DurableTables[1]).replace(" IF NOT EXISTS", "") },
         { name: "Setup", sql: "CREATE TABLE Setup (key TEXT,val TEXT)" },

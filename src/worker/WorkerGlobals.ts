@@ -2,6 +2,7 @@ import { durableTableSql } from "../background/DurableList.ts";
 import type { AppSettings, Platform, SqlDatabase } from "../platform/types.ts";
 import { ReceivePort } from "../platform/ports.ts";
 import { CSavedValuesRouting } from "../routing/Routing.ts";
+import { CKeptTrips, KeptTripsTableSql } from "../store/KeptTrips.ts";
 import { CSetupBaseHelper } from "../store/Setup.ts";
 import { CMainSync } from "../Protocol/SendToServer.ts";
 import { TCurierCommonData } from "../Protocol/Types.ts";
@@ -24,6 +25,7 @@ export class WorkerGlobals {
   #sendToServer: CMainSync | undefined;
   #curierCommonData: TCurierCommonData | undefined;
   #timeManager: CTimeManager | undefined;
+  #keptTrips: CKeptTrips | undefined;
   #port: ReceivePort | undefined;
   #pushPort: ReceivePort | undefined;
 
@@ -32,9 +34,16 @@ export class WorkerGlobals {
     this.settings = settings;
   }
 
-  /** What a new settings file holds beside the settings table: the saved lists' tables. */
+  /** What a new settings file holds beside the settings table: the saved lists' tables, the kept trips. */
   get NewFileTables(): { name: string; sql: string }[] {
-    return DurableTables.map((table) => ({ name: table.name, sql: durableTableSql(table) }));
+    return [
+      ...DurableTables.map((table) => ({ name: table.name, sql: durableTableSql(table) })),
+      { name: "KeptTrips", sql: KeptTripsTableSql },
+    ];
+  }
+
+  get KeptTrips(): CKeptTrips {
+    return (this.#keptTrips ??= new CKeptTrips(this));
   }
 
   get GlobalVals(): CSavedValuesRouting {

@@ -31,10 +31,35 @@ interface Engine {
   poolError: string;
 }
 
+/**
+ * After a reload the page before's worker lets go of the pool's files a moment after the page has
+ * gone: until then they cannot be opened, and giving up at once would keep the courier's login and
+ * queue in memory only for the whole run. So the pool is asked for again for a while.
+ */
+const PoolWaitMs = 5_000;
+const heldElsewhere = /NoModificationAllowedError|Access Handles cannot be created/;
+
+/** Known to this version's code, though not to its types: without it a failed install stays failed. */
+const Reinstallable = { forceReinitIfPreviouslyFailed: true } as Parameters<
+  Sqlite3Static["installOpfsSAHPoolVfs"]
+>[0];
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  const started = performance.now();
+  for (let pause = 25; ; pause = Math.min(pause * 2, 400)) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(Reinstallable);
+    } catch (error) {
+      if (!heldElsewhere.test(String(error)) || performance.now() - started > PoolWaitMs) throw error;
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+}
+
 async function startEngine(): Promise<Engine> {
   const sqlite3 = await sqlite3InitModule();
   try {
-    return { sqlite3, pool: await sqlite3.installOpfsSAHPoolVfs({}), poolError: "" };
+    return { sqlite3, pool: await installPool(sqlite3), poolError: "" };
   } catch (error) {
     return { sqlite3, pool: undefined, poolError: String(error) };
   }

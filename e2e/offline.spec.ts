@@ -1,0 +1,62 @@
+import type { Page } from "@playwright/test";
+import type { DemoServer } from "../server/app.ts";
+import { Courier, logInAndWait, openApp, shot } from "./courier.ts";
+import { test, expect } from "./fixtures.ts";
+
+/** At the door of order А-101. */
+const Tverskaya = { latitude: 55.7647, longitude: 37.6055 };
+
+test.use({ hasTouch: true, isMobile: true });
+
+const card = (page: Page, orderNo: string) => page.getByRole("article", { name: "Заказ №" + orderNo });
+const deliveries = (demo: DemoServer) => demo.control.log().deliveries.map((d) => d.orderId);
+const stateLoads = (demo: DemoServer) =>
+  demo.control.log().envelopes.filter((e) => e.ReqType === "GetCurierCommonData").length;
+
+test.beforeEach(async ({ demo, context }) => {
+  demo.control.reset();
+  // Nothing leaves this machine.
+  await context.route(
+    (url) => !url.href.startsWith(demo.url),
+    (route) => route.abort(),
+  );
+});
+
+test("a start without signal shows the last trip, takes a delivery at the door, and sends it once back online", async ({
+  page,
+  demo,
+}, testInfo) => {
+  await openApp(page, demo.url, Tverskaya);
+  await logInAndWait(page);
+  await page.getByRole("button", { name: "Текущий заказ" }).tap();
+  await expect(card(page, "А-101")).toBeVisible();
+  // The orders screen's own reload has been answered: the trip from the login's answer is written.
+  await expect.poll(() => stateLoads(demo), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+
+  // In a stairwell: the server cannot be reached, and the application is started again.
+  demo.control.injectFault({ kind: "refuse", target: "any", count: 100_000 });
+  await page.clock.install();
+  await page.reload();
+  const notice = page.getByText(/^Нет связи\. Данные рейса на \d\d:\d\d$/);
+  await expect(notice).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator("ion-title")).toHaveText(Courier.name);
+  await page.getByRole("button", { name: "Текущий заказ" }).tap();
+  await expect(card(page, "А-101")).toContainText("ул. Тверская");
+  await shot(page, testInfo, "offline-start");
+
+  await card(page, "А-101").getByRole("button", { name: "Заказ доставлен" }).tap();
+  await expect(card(page, "А-101")).toContainText("Попытка отправки...");
+  await expect(page.getByText("Не отправлено: 1")).toBeVisible();
+  expect(deliveries(demo)).toEqual([]);
+
+  // Out of the stairwell: the next try reaches the server.
+  demo.control.clearFaults();
+  await page.clock.fastForward(10_000);
+  await expect(notice).toHaveCount(0, { timeout: 15_000 });
+  await expect.poll(() => deliveries(demo), { timeout: 15_000 }).toEqual([50101]);
+  await expect(page.getByText("Не отправлено: 1")).toHaveCount(0);
+  await expect(card(page, "А-101")).toContainText("Доставлено");
+  await page.clock.fastForward(60_000);
+  await expect(card(page, "А-101")).toContainText("Доставлено");
+  expect(deliveries(demo)).toEqual([50101]);
+});

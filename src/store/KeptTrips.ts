@@ -1,0 +1,101 @@
+import type { SqlDatabase } from "../platform/types.ts";
+import { DBHelper, type StoreContext } from "./Database.ts";
+
+/**
+ * A trip kept longer than this is no longer the courier's: a shift, with its start and end, fits
+ * in it, and yesterday's trip never shows as today's.
+ */
+export const KeptTripMaxAgeMs = 12 * 3600_000;
+
+/** The last state answer of one courier, as the server sent it. */
+export interface KeptTrip {
+  /** The answer's text: read again as a state answer is. */
+  Answer: string;
+  /** The phone's clock when it arrived, ms. */
+  ReceivedAt: number;
+  /** The server's clock minus the phone's then, ms. */
+  ServerOffsetMs: number;
+}
+
+/** The table's statement, for a new settings file too. */
+export const KeptTripsTableSql =
+  "CREATE TABLE IF NOT EXISTS KeptTrips (Courier TEXT PRIMARY KEY, Answer TEXT NOT NULL, " +
+  "ReceivedAt INTEGER NOT NULL, ServerOffsetMs INTEGER NOT NULL)";
+
+/**
+ * Each courier's last trip in the settings database, so that a start without signal still shows
+ * the orders in hand. It holds clients' names, phones and addresses: it lives in the application's
+ * private storage only, goes at logout, and is never older than a working day. A failure to keep
+ * or read one is logged; the trip from the server stays what counts.
+ */
+export class CKeptTrips {
+  readonly #worker: StoreContext;
+  #ready: Promise<SqlDatabase> | undefined;
+
+  constructor(worker: StoreContext) {
+    this.#worker = worker;
+  }
+
+  /** Keeps the courier's answer in place of the one before, and drops everyone's that are too old. */
+  async keep(courier: string, trip: KeptTrip): Promise<void> {
+    await this.#run("keep", async (db) => {
+      await db.execute(
+        "INSERT OR REPLACE INTO KeptTrips (Courier, Answer, ReceivedAt, ServerOffsetMs) VALUES (?,?,?,?)",
+        [courier, trip.Answer, trip.ReceivedAt, trip.ServerOffsetMs],
+      );
+      await this.#dropStale(db, trip.ReceivedAt);
+    });
+  }
+
+  /** The courier's kept trip, unless it is too old (or from a time the phone's clock has not reached). */
+  async find(courier: string, nowMs: number): Promise<KeptTrip | undefined> {
+    let found: KeptTrip | undefined;
+    await this.#run("find", async (db) => {
+      await this.#dropStale(db, nowMs);
+      const [row] = await db.query(
+        "SELECT Answer, ReceivedAt, ServerOffsetMs FROM KeptTrips WHERE Courier = ?",
+        [courier],
+      );
+      if (!row) return;
+      const receivedAt = Number(row.ReceivedAt);
+      if (receivedAt > nowMs) return;
+      found = {
+        Answer: String(row.Answer),
+        ReceivedAt: receivedAt,
+        ServerOffsetMs: Number(row.ServerOffsetMs),
+      };
+    });
+    return found;
+  }
+
+  /** The courier logs out: his clients' data goes with him. */
+  async drop(courier: string): Promise<void> {
+    await this.#run("drop", (db) => db.execute("DELETE FROM KeptTrips WHERE Courier = ?", [courier]));
+  }
+
+  async #dropStale(db: SqlDatabase, nowMs: number): Promise<void> {
+    // Also the ones from a time ahead of a clock set back: their age cannot be told.
+    await db.execute("DELETE FROM KeptTrips WHERE ReceivedAt < ? OR ReceivedAt > ?", [
+      nowMs - KeptTripMaxAgeMs,
+      nowMs + KeptTripMaxAgeMs,
+    ]);
+  }
+
+  async #run(what: string, work: (db: SqlDatabase) => Promise<void>): Promise<void> {
+    try {
+      await work(await this.#database());
+    } catch (error) {
+      this.#worker.platform.log("KeptTrips " + what + " failed: " + String(error));
+    }
+  }
+
+  #database(): Promise<SqlDatabase> {
+    this.#ready ??= (async () => {
+      const db = await new DBHelper(this.#worker).database;
+      if (!this.#worker.TablesMadeWithFile.has("KeptTrips")) await db.execute(KeptTripsTableSql);
+      return db;
+    })();
+    this.#ready.catch(() => (this.#ready = undefined));
+    return this.#ready;
+  }
+}
