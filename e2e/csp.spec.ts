@@ -68,7 +68,7 @@ test("login and the orders screen run under the policy without a violation", asy
   expect(header).toBe(meta + "; frame-ancestors 'none'");
 
   await logInAndWait(page);
-  await expect(page.getByRole("button", { name: "Текущий заказ" })).toBeVisible();
+  await expect(page.getByRole("tab", { name: "Текущий заказ" })).toBeVisible();
   await expect(page.locator(".gps-symbol.live")).toBeVisible();
   expect(violations).toEqual([]);
   expect(unguarded).toEqual([]);

@@ -194,7 +194,7 @@ test("order details: rows, payment, lines and two markers; another order then sh
 }, testInfo) => {
   const faults = await openApp(page, demo);
   const [first, second] = demo.control.courier(Courier.login)!.orders;
-  await page.getByRole("button", { name: "Текущий заказ" }).click();
+  await page.getByRole("tab", { name: "Текущий заказ" }).click();
   await card(page, "А-101").getByRole("button", { name: "Детали заказа" }).click();
 
   await expect(page.locator("ion-title")).toHaveText("Заказ №А-101");

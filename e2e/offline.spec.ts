@@ -28,7 +28,7 @@ test("a start without signal shows the last trip, takes a delivery at the door, 
 }, testInfo) => {
   await openApp(page, demo.url, Tverskaya);
   await logInAndWait(page);
-  await page.getByRole("button", { name: "Текущий заказ" }).tap();
+  await page.getByRole("tab", { name: "Текущий заказ" }).tap();
   await expect(card(page, "А-101")).toBeVisible();
   // The orders screen's own reload has been answered: the trip from the login's answer is written.
   await expect.poll(() => stateLoads(demo), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
@@ -40,7 +40,7 @@ test("a start without signal shows the last trip, takes a delivery at the door, 
   const notice = page.getByText(/^Нет связи\. Данные рейса на \d\d:\d\d$/);
   await expect(notice).toBeVisible({ timeout: 15_000 });
   await expect(page.locator("ion-title")).toHaveText(Courier.name);
-  await page.getByRole("button", { name: "Текущий заказ" }).tap();
+  await page.getByRole("tab", { name: "Текущий заказ" }).tap();
   await expect(card(page, "А-101")).toContainText("ул. Тверская");
   await shot(page, testInfo, "offline-start");
 

@@ -20,7 +20,7 @@ async function keepLocal(context: BrowserContext, demo: DemoServer): Promise<voi
 async function openOrders(page: Page, demo: DemoServer, at = Tverskaya): Promise<void> {
   await openApp(page, demo.url, at);
   await logInAndWait(page);
-  await page.getByRole("button", { name: "Текущий заказ" }).click();
+  await page.getByRole("tab", { name: "Текущий заказ" }).click();
 }
 
 const card = (page: Page, orderNo: string) => page.getByRole("article", { name: "Заказ №" + orderNo });
@@ -114,7 +114,7 @@ test("the trip: every payment kind, kitchen state and card colour", async ({ pag
     await card(page, no).scrollIntoViewIfNeeded();
     await shot(page, testInfo, "trip-" + no);
   }
-  await page.getByRole("button", { name: "Будущий заказ" }).click();
+  await page.getByRole("tab", { name: "Будущий заказ" }).click();
   await expect(card(page, "А-104")).toBeVisible();
   await expect(card(page, "А-104").getByRole("button")).toHaveCount(0);
   await shot(page, testInfo, "future");
@@ -203,7 +203,7 @@ test("no connection: the delivery waits through a restart and reaches the server
   await page.clock.fastForward(10_000);
   await expect.poll(() => deliveries(demo), { timeout: 30_000 }).toEqual([50101]);
   expect(demo.control.log().deliveries[0].time).toBeLessThanOrEqual(Math.floor(queuedBefore / 1000));
-  await page.getByRole("button", { name: "Текущий заказ" }).click();
+  await page.getByRole("tab", { name: "Текущий заказ" }).click();
   await expect(card(page, "А-101")).toContainText("Доставлено");
 });
 

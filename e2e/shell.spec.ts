@@ -13,7 +13,7 @@ import {
 } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
 
-const fabIcon = (page: Page, name: string) => page.locator("ion-fab-button").getByRole("img", { name });
+const fab = (page: Page, name: string) => page.getByRole("button", { name });
 
 test.beforeEach(({ demo }) => demo.control.reset());
 
@@ -49,8 +49,8 @@ test("a wrong password shows its notice; the right one the orders route with the
   await page.getByPlaceholder("Пароль").fill(Courier.password);
   await page.getByRole("button", { name: "Войти" }).click();
   await expect(title(page)).toHaveText(Courier.name);
-  await expect(page.getByRole("button", { name: "Текущий заказ" })).toBeVisible();
-  await expect(page.getByRole("button", { name: "Будущий заказ" })).toBeVisible();
+  await expect(page.getByRole("tab", { name: "Текущий заказ" })).toBeVisible();
+  await expect(page.getByRole("tab", { name: "Будущий заказ" })).toBeVisible();
   await expect(page.locator("ion-fab-button")).toBeVisible();
   await expect(page.locator(".gps-symbol.live")).toBeVisible();
   await shot(page, testInfo, "orders");
@@ -85,8 +85,8 @@ test("side menu: its entries and routes; logout leads to the login screen, also 
 
   await choose(page, "Статистика за день");
   await expect(title(page)).toHaveText(Courier.name);
-  await expect(page.getByRole("button", { name: "Текущий заказ" })).toHaveCount(0);
-  await expect(fabIcon(page, "back")).toBeVisible();
+  await expect(page.getByRole("tab", { name: "Текущий заказ" })).toHaveCount(0);
+  await expect(fab(page, "Назад")).toBeVisible();
   await shot(page, testInfo, "statistics");
 
   await openMenu(page);
@@ -121,9 +121,9 @@ test("back key: the open menu closes first; twice within 2 s closes the applicat
 
   await openMenu(page);
   await choose(page, "Статистика за день");
-  await expect(page.getByRole("button", { name: "Текущий заказ" })).toHaveCount(0);
+  await expect(page.getByRole("tab", { name: "Текущий заказ" })).toHaveCount(0);
   await page.goBack();
-  await expect(page.getByRole("button", { name: "Текущий заказ" })).toBeVisible();
+  await expect(page.getByRole("tab", { name: "Текущий заказ" })).toBeVisible();
   await expect(page.getByRole("status")).toHaveCount(0);
 
   await page.goBack();

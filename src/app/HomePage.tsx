@@ -69,9 +69,19 @@ function TitleBar({ view }: { view: HomeView }) {
   );
 }
 
+/**
+ * Disabled rather than removed where it cannot open: a menu taken away while it closes leaves the
+ * page hidden from touch and screen readers; disabling it ends its closing properly.
+ */
 function SideMenu({ state, view }: { state: MyHomePageState; view: HomeView }) {
   return (
-    <IonMenu className="side-menu" contentId="home" type="overlay">
+    <IonMenu
+      className="side-menu"
+      contentId="home"
+      type="overlay"
+      disabled={!view.sideMenu}
+      aria-label="Боковое меню"
+    >
       <div className="side-menu-body">
         <div className="side-menu-header">{view.courierName}</div>
         <IonList className="side-menu-entries" lines="none">
@@ -99,18 +109,26 @@ function Tab({
   slot,
   caption,
   kind,
+  selected,
   onTap,
 }: {
   slot: TabSlot;
   caption: string;
   kind: string;
+  selected: boolean;
   onTap: () => void;
 }) {
   if (slot === "none") return null;
   return (
     <div className="slot">
       {slot === "tab" && (
-        <button type="button" className={"bottom-tab " + kind} onClick={onTap}>
+        <button
+          type="button"
+          role="tab"
+          aria-selected={selected}
+          className={"bottom-tab " + kind + (selected ? " selected" : "")}
+          onClick={onTap}
+        >
           {caption}
         </button>
       )}
@@ -121,11 +139,12 @@ function Tab({
 function BottomBar({ state, tabs }: { state: MyHomePageState; tabs: NonNullable<HomeView["tabs"]> }) {
   return (
     <IonFooter className="ion-no-border">
-      <div className="bottom-bar">
+      <div className="bottom-bar" role="tablist" aria-label="Списки заказов">
         <Tab
           slot={tabs.current}
           caption="Текущий заказ"
           kind="current"
+          selected={tabs.shown === "Current"}
           onTap={() => state.ShowList("Current")}
         />
         <div className="gap" />
@@ -133,6 +152,7 @@ function BottomBar({ state, tabs }: { state: MyHomePageState; tabs: NonNullable<
           slot={tabs.future}
           caption="Будущий заказ"
           kind="future"
+          selected={tabs.shown === "Future"}
           onTap={() => state.ShowList("Future")}
         />
       </div>
@@ -203,8 +223,7 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
   const onOrders = view.route === RouteOrders;
   return (
     <>
-      {/* Only where it can open: an unused menu costs the first screens a drawing of its own. */}
-      {view.sideMenu && <SideMenu state={state} view={view} />}
+      {view.menuMounted && <SideMenu state={state} view={view} />}
       <IonPage id="home" ref={page}>
         <TitleBar view={view} />
         <IonContent>
@@ -214,8 +233,13 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
         {view.tabs && <BottomBar state={state} tabs={view.tabs} />}
         {view.fab !== "none" && (
           <IonFab className="docked" slot="fixed" vertical="bottom" style={{ bottom: onOrders ? 20 : 8 }}>
-            <IonFabButton size="small" onClick={() => void state.FabPressed()}>
-              <IonIcon icon={view.fab === "refresh" ? refresh : arrowBack} aria-label={view.fab} />
+            {/* A new element for each kind: the button takes its name only once, as it is made. */}
+            <IonFabButton
+              key={view.fab}
+              aria-label={view.fab === "refresh" ? "Обновить" : "Назад"}
+              onClick={() => void state.FabPressed()}
+            >
+              <IonIcon icon={view.fab === "refresh" ? refresh : arrowBack} aria-hidden="true" />
             </IonFabButton>
           </IonFab>
         )}

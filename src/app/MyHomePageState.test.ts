@@ -110,7 +110,7 @@ describe("a drawing decides what the courier may see", () => {
         route: 0,
         title: "Иван Петров",
         courierName: "Иван Петров",
-        tabs: { current: "tab", future: "tab" },
+        tabs: { current: "tab", future: "tab", shown: "Current" },
       },
       log: "BuildPage 0",
     },
@@ -120,7 +120,7 @@ describe("a drawing decides what the courier may see", () => {
         await readyHome(t);
         t.worker.CurierCommonData = courierData("Иван Петров", [], ["Б-201"]);
       },
-      expected: { tabs: { current: "space", future: "tab" } },
+      expected: { tabs: { current: "space", future: "tab", shown: "Current" } },
     },
     {
       name: "no lists loaded at all: no tabs and no spaces",
@@ -128,7 +128,7 @@ describe("a drawing decides what the courier may see", () => {
         await readyHome(t);
         t.worker.CurierCommonData = courierData("Иван Петров");
       },
-      expected: { tabs: { current: "none", future: "none" } },
+      expected: { tabs: { current: "none", future: "none", shown: "Current" } },
     },
     {
       name: "statistics: the courier's name, back button, no tabs",

@@ -44,13 +44,15 @@ export interface HomeView {
   page: RouteInfo["page"];
   title: string;
   sideMenu: boolean;
+  /** The side menu is there, disabled where it cannot open; from its first route on, for the run. */
+  menuMounted: boolean;
   menu: MenuEntry[];
   courierName: string;
   /** "" while the version is not known. */
   appVersion: string;
   gpsRightNow: boolean;
-  /** The bottom bar's two tabs, on the orders route only. */
-  tabs: { current: TabSlot; future: TabSlot } | undefined;
+  /** The bottom bar's two tabs, on the orders route only, and the list on screen. */
+  tabs: { current: TabSlot; future: TabSlot; shown: "Current" | "Future" } | undefined;
   fab: RouteFab;
   /** Changes whenever the body's screen is opened anew. */
   bodyKey: number;
@@ -161,6 +163,7 @@ export class MyHomePageState extends PageState<HomeView> {
   #accessAtCreation: Promise<void> = Promise.resolve();
   /** The load that runs or waits for its retry, if any. */
   #loading: Promise<void> | undefined;
+  #menuMounted = false;
   /** A push came while that load ran: one more load follows it. */
   #pushedDuringLoad = false;
   /** When the trip on screen was received, while it is a kept one shown for want of the server. */
@@ -283,6 +286,7 @@ export class MyHomePageState extends PageState<HomeView> {
         page: "AccessDenyPage",
         title: AppTitle,
         sideMenu: false,
+        menuMounted: this.#menuMounted,
         menu: [],
         courierName: "",
         appVersion: "",
@@ -330,19 +334,26 @@ export class MyHomePageState extends PageState<HomeView> {
     const courierName = data.curierName ?? "";
     this.#drawBody(info.page, effects);
     const title = this.#title(info, courierName);
+    // Only once it can open: an unused menu costs the first screens a drawing of its own.
+    this.#menuMounted ||= info.sideMenu;
     return {
       loading: false,
       route,
       page: info.page,
       title,
       sideMenu: info.sideMenu,
+      menuMounted: this.#menuMounted,
       menu,
       courierName,
       appVersion: this.AppVersion ?? "",
       gpsRightNow,
       tabs:
         route === RouteOrders
-          ? { current: tabSlot(data.OrderList), future: tabSlot(data.FutureOrderList) }
+          ? {
+              current: tabSlot(data.OrderList),
+              future: tabSlot(data.FutureOrderList),
+              shown: GlobalVals.GetFormValue("CurrentList") === "Future" ? "Future" : "Current",
+            }
           : undefined,
       fab: info.fab,
       bodyKey: this.#bodiesOpened,

@@ -165,12 +165,13 @@ describe("the delivery queue", () => {
     expect([queued(tm), delivered()]).toEqual([[], [50102, 50103, 50101]]);
   });
 
-  it("sends an order queued twice twice", async () => {
+  it("queues an order confirmed twice once, and the server receives it once", async () => {
     const { tm } = await mainWorker();
     await queueOffline(tm, [50101, 50101]);
+    expect(queued(tm)).toEqual([50101]);
     await tm.SendOrdersToServer();
     await tm.SendOrdersToServer();
-    expect([delivered(), queued(tm)]).toEqual([[50101, 50101], []]);
+    expect([delivered(), queued(tm)]).toEqual([[50101], []]);
   });
 
   it("with a session the server forgot keeps the delivery: the code is not 0", async () => {

@@ -183,7 +183,14 @@ export class CTimeManager {
       this.#log(`AddOrderToSend: refused order ${orderId}, its position is ${fault}: ${lat}, ${lon}`);
       return false;
     }
-    const entry = new COrderToSend(orderId, lat, lon, this.GetCurrentTime(), this.#courier);
+    const courier = this.#courier;
+    // A second tap at the door (no signal, nothing seems to happen) must not deliver it twice.
+    if (this.OrdersToSend.some((e) => e.OrderId === orderId && sameCourier(e.Login, courier))) {
+      this.#log("AddOrderToSend: order " + orderId + " already waits to be sent");
+      void this.SendOrdersToServer();
+      return true;
+    }
+    const entry = new COrderToSend(orderId, lat, lon, this.GetCurrentTime(), courier);
     this.OrdersToSend.push(entry);
     this.OnQueueChange?.();
     void this.#orderStore.add(entry, entry.Login).then(() => this.SendOrdersToServer());

@@ -15,7 +15,13 @@ export function LoginPage({ state }: { state: LoginPageState }) {
   const text = { fontFamily: state.PageTextStyle.fontFamily, fontSize: state.PageTextStyle.fontSize };
   return (
     // A form, so that the browser treats the two fields as a login; Enter sends nothing by itself.
-    <form ref={form} className="login-page" onSubmit={(event) => event.preventDefault()}>
+    <form
+      ref={form}
+      className="login-page"
+      aria-label="Вход"
+      aria-busy={view.busy}
+      onSubmit={(event) => event.preventDefault()}
+    >
       <div className="login-version">Версия приложения: {view.version}</div>
       <div style={text}>Войдите в аккаунт для работы.</div>
       <IonInput
@@ -39,15 +45,26 @@ export function LoginPage({ state }: { state: LoginPageState }) {
         aria-label="Пароль"
         placeholder="Пароль"
         value={state.PasswordText}
+        enterkeyhint="go"
         onIonInput={(event) => state.PasswordChanged(String(event.detail.value ?? ""))}
+        onKeyDown={(event) => {
+          if (event.key === "Enter") state.LoginPressed();
+        }}
       />
       <IonButton
         expand="block"
         style={{ ...text, fontWeight: 700, color: "#fff" }}
+        disabled={view.busy}
         onClick={() => state.LoginPressed()}
       >
+        {view.busy && <span className="spinner" aria-hidden="true" />}
         Войти
       </IonButton>
+      {view.busy && (
+        <div className="login-busy" role="status">
+          Вход, подождите…
+        </div>
+      )}
     </form>
   );
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { eventually } from "../../testing/eventually.ts";
 import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../../testing/homePage.ts";
+import { loadScreens } from "../../app/MyHomePageState.ts";
 
 const server = withDemoServer();
 
@@ -105,5 +106,25 @@ describe("the login screen", () => {
     await again.SaveAndLogin();
     expect(t.phone.toasts.map((x) => x.text)).toEqual(["Не верные имя пользователя или пароль"]);
     expect(t.home.View?.page).toBe("LoginPage");
+  });
+});
+
+describe("a login under way", () => {
+  it("shows that it waits, and a second press or Enter sends nothing more until it has ended", async () => {
+    const t = newHome(server);
+    await loadScreens();
+    server.control.injectFault({ kind: "delay", ms: 300, reqType: "TryToLogin" });
+    t.home.redraw();
+    await eventually(() => expect(t.home.LoginPage).toBeDefined());
+    const login = t.home.LoginPage!;
+    login.PhoneChanged("+79161234567");
+    login.PasswordChanged(PhoneCourier.password);
+    login.LoginPressed();
+    expect(login.View?.busy).toBe(true);
+    login.LoginPressed();
+    login.LoginPressed();
+    await eventually(() => expect(t.home.View?.route).toBe(0));
+    await eventually(() => expect(login.Busy).toBe(false));
+    expect(logins().filter((l) => l.login !== "")).toHaveLength(1);
   });
 });

@@ -11,6 +11,8 @@ export interface TextStyle {
 export interface LoginView {
   /** The version text after "Версия приложения: ". */
   version: string;
+  /** A login is under way: the button waits, and shows it. */
+  busy: boolean;
 }
 
 /** One opened login screen. The login and password in use live on the main worker, for the whole run. */
@@ -19,6 +21,8 @@ export class LoginPageState extends PageState<LoginView> {
   PhoneText: string;
   PasswordText: string;
   AppVersion: string | undefined;
+  /** A login runs; another press (or Enter) waits for its end instead of starting a second one. */
+  Busy = false;
 
   readonly #worker: MainWorker;
 
@@ -44,7 +48,7 @@ export class LoginPageState extends PageState<LoginView> {
     worker.GlobalVals.SetFormValue("Login", worker.CurrentLogin);
     worker.GlobalVals.SetFormValue("Password", worker.CurrentPassword);
     if (this.AppVersion === undefined) effects.set("login.Startvoid", () => this.Startvoid());
-    return { version: this.AppVersion ?? "-" };
+    return { version: this.AppVersion ?? "-", busy: this.Busy };
   }
 
   PhoneChanged(text: string): void {
@@ -59,10 +63,18 @@ export class LoginPageState extends PageState<LoginView> {
     this.#worker.GlobalVals.SetFormValue("Password", text);
   }
 
-  /** The button "Войти"; always enabled, a second press starts a second login. */
+  /** The button "Войти", or Enter on the password; a press while a login runs is not sent again. */
   LoginPressed(): void {
+    if (this.Busy) return;
     this.log("Logining...");
-    this.start(() => this.SaveAndLogin());
+    this.Busy = true;
+    this.redraw();
+    this.start(() =>
+      this.SaveAndLogin().finally(() => {
+        this.Busy = false;
+        this.redraw();
+      }),
+    );
   }
 
   async LoadLoginPassw(): Promise<void> {

@@ -167,7 +167,7 @@ describe("the card's texts and colours", () => {
     expect(cardView(order(patch), setup)).toMatchObject(expected);
   });
 
-  it("a new card is red whatever the distance; the first redraw after its check shows the zone", async () => {
+  it("a new card is red until its distance is known, then shows the zone at once, without a redraw of the page", async () => {
     const s = ordersScreen();
     s.worker.CurierCommonData = trip([order(), order({ OrderId: 8, AddressLa: 55.7687 })]);
     s.worker.GlobalVals.SetFormValue("CurrentList", "Current");
@@ -175,6 +175,7 @@ describe("the card's texts and colours", () => {
     s.page.redraw();
     expect([s.card(0).View!.frameColor, s.card(1).View!.frameColor]).toEqual(["red", "red"]);
     await s.settle();
+    expect([s.card(0).View!.frameColor, s.card(1).View!.frameColor]).toEqual(["green", "yellow"]);
     s.page.redraw();
     // the second address lies 445 m north
     expect([s.card(0).View!.frameColor, s.card(1).View!.frameColor]).toEqual(["green", "yellow"]);

@@ -155,9 +155,13 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
     };
   }
 
+  /** Measures the distance; a card whose zone it changes is drawn again at once, not at the next redraw. */
   async DistanceCheck(): Promise<void> {
     const position = await this.#worker.platform.location.getLastKnownPosition();
-    if (position) this.Distance = distanceTo(this.Order, position);
+    if (!position) return;
+    const before = frameColor(this.Distance, this.#radii);
+    this.Distance = distanceTo(this.Order, position);
+    if (frameColor(this.Distance, this.#radii) !== before) this.redraw();
   }
 
   async Vibrate(): Promise<void> {

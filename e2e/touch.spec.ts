@@ -1,0 +1,115 @@
+// A courier's day on a touch phone: taps, not clicks, and no reload between the steps.
+import type { Page } from "@playwright/test";
+import type { DemoServer } from "../server/app.ts";
+import { Courier, menuEntries, menuIsOpen, openApp, title } from "./courier.ts";
+import { test, expect } from "./fixtures.ts";
+
+test.use({ hasTouch: true, isMobile: true });
+
+/** At the door of order А-101. */
+const Tverskaya = { latitude: 55.7647, longitude: 37.6055 };
+const card = (page: Page, orderNo: string) => page.getByRole("article", { name: "Заказ №" + orderNo });
+const deliveries = (demo: DemoServer) => demo.control.log().deliveries.map((d) => d.orderId);
+
+test.beforeEach(async ({ demo, context }) => {
+  demo.control.reset();
+  await context.route(
+    (url) => !url.href.startsWith(demo.url),
+    (route) => route.abort(),
+  );
+});
+
+/** Types the courier's login and password by taps, and sends them with Enter on the keyboard. */
+async function logInByTouch(page: Page): Promise<void> {
+  await page.getByPlaceholder("Телефон").tap();
+  await page.getByPlaceholder("Телефон").fill(Courier.typed);
+  await page.getByPlaceholder("Пароль").tap();
+  await page.getByPlaceholder("Пароль").fill(Courier.password);
+  await page.getByPlaceholder("Пароль").press("Enter");
+  await expect(title(page)).toHaveText(Courier.name);
+}
+
+test("logout by taps leaves a login screen that takes taps at once; Enter logs in again", async ({
+  page,
+  demo,
+}) => {
+  await openApp(page, demo.url, Tverskaya);
+  await logInByTouch(page);
+
+  await page.getByRole("button", { name: "Меню" }).tap();
+  await expect.poll(() => menuIsOpen(page)).toBe(true);
+  await expect(page.getByRole("navigation", { name: "Боковое меню" })).toBeVisible();
+  await menuEntries(page).filter({ hasText: "Выход" }).tap();
+  await expect(page.getByPlaceholder("Телефон")).toBeVisible();
+  // Nothing of the closing menu is left over the page.
+  await expect(page.locator("#home")).not.toHaveAttribute("aria-hidden", "true");
+  await logInByTouch(page);
+  await expect(page.getByRole("tab", { name: "Текущий заказ" })).toBeVisible();
+});
+
+test("the tabs say which list is on screen; the refresh button keeps clear of the last card", async ({
+  page,
+  demo,
+}) => {
+  await openApp(page, demo.url, Tverskaya);
+  await logInByTouch(page);
+  const current = page.getByRole("tab", { name: "Текущий заказ" });
+  const future = page.getByRole("tab", { name: "Будущий заказ" });
+  await future.tap();
+  await expect(future).toHaveAttribute("aria-selected", "true");
+  await expect(current).toHaveAttribute("aria-selected", "false");
+  await current.tap();
+  await expect(current).toHaveAttribute("aria-selected", "true");
+  await expect(future).toHaveAttribute("aria-selected", "false");
+  for (const tab of [current, future]) {
+    const box = (await tab.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+  }
+
+  const refresh = page.getByRole("button", { name: "Обновить" });
+  const fabBox = (await refresh.boundingBox())!;
+  expect(Math.min(fabBox.width, fabBox.height)).toBeGreaterThanOrEqual(48);
+  const last = card(page, "А-103").getByRole("button", { name: "Открыть в карте" });
+  await last.scrollIntoViewIfNeeded();
+  await page.locator("ion-content").evaluate(async (content) => {
+    await (content as HTMLIonContentElement).scrollToBottom(0);
+  });
+  const navigator = (await last.boundingBox())!;
+  const fab = (await refresh.boundingBox())!;
+  const overlaps =
+    navigator.x < fab.x + fab.width &&
+    fab.x < navigator.x + navigator.width &&
+    navigator.y < fab.y + fab.height &&
+    fab.y < navigator.y + navigator.height;
+  expect(overlaps).toBe(false);
+});
+
+test("at the door: the frame is green at once; two taps without signal deliver once", async ({
+  page,
+  demo,
+}) => {
+  await openApp(page, demo.url, Tverskaya);
+  await logInByTouch(page);
+  await page.getByRole("tab", { name: "Текущий заказ" }).tap();
+  // No refresh: the zone shows as soon as the distance is known.
+  await expect
+    .poll(() =>
+      card(page, "А-101")
+        .locator(".order-card")
+        .evaluate((el) => getComputedStyle(el).borderTopColor),
+    )
+    .not.toBe("rgb(244, 67, 54)");
+
+  demo.control.injectFault({ kind: "refuse", count: 100_000 });
+  const delivered = card(page, "А-101").getByRole("button", { name: "Заказ доставлен" });
+  await delivered.tap();
+  await expect(card(page, "А-101")).toContainText("Попытка отправки...");
+  await delivered.tap();
+  await expect(page.getByText("Не отправлено: 1")).toBeVisible();
+  demo.control.clearFaults();
+  await page.getByRole("button", { name: "Обновить" }).tap();
+  await expect(card(page, "А-101")).toContainText("Доставлено", { timeout: 15_000 });
+  await page.getByRole("button", { name: "Обновить" }).tap();
+  await expect(page.getByText("Не отправлено: 1")).toHaveCount(0);
+  expect(deliveries(demo)).toEqual([50101]);
+});
