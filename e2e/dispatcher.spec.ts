@@ -56,9 +56,10 @@ test("the dispatcher's page shows a courier's track and delivery as they arrive,
   const { SID } = JSON.parse(await call(demo, "TryToLogin", { Passw: Courier.password })) as { SID: string };
   const now = Math.floor(Date.now() / 1000);
   const track = JSON.stringify([
-    { Lon: 37.6, Lat: 55.76, OnTime: now - 120 },
-    { Lon: 37.6031, Lat: 55.7632, OnTime: now - 60 },
-    { Lon: 37.6052, Lat: 55.7645, OnTime: now - 5 },
+    // Seconds apart: the page shows today's track, and a midnight between them would split it.
+    { Lon: 37.6, Lat: 55.76, OnTime: now - 3 },
+    { Lon: 37.6031, Lat: 55.7632, OnTime: now - 2 },
+    { Lon: 37.6052, Lat: 55.7645, OnTime: now - 1 },
   ]);
   expect(await call(demo, "CurierTracking", { SID, AdditionalData: track })).toBe("OK");
   await expect(courier).toContainText(/Последняя позиция: \d+ с назад/, { timeout: 15_000 });

@@ -7,7 +7,8 @@ import { newHome, newMainWorker, saveLogin } from "../../testing/homePage.ts";
 import { DayStatPageState, LoadErrorText, WaitingText, type ChosenRange } from "./DayStatPageState.ts";
 import { ShowFloat } from "./ShowFloat.ts";
 
-const server = withDemoServer();
+// The phone and the firm in one time zone, as the couriers are: the process's own here.
+const server = withDemoServer({ timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone });
 
 const Day = 24 * 60 * 60 * 1000;
 const seconds = (time: Date | number) => String(Math.round(new Date(time).getTime() / 1000));
