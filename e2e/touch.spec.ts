@@ -113,3 +113,29 @@ test("at the door: the frame is green at once; two taps without signal deliver o
   await expect(page.getByText("Не отправлено: 1")).toHaveCount(0);
   expect(deliveries(demo)).toEqual([50101]);
 });
+
+test("the order's lines in the details are shown whole, a name that wraps included", async ({
+  page,
+  demo,
+}, testInfo) => {
+  demo.control.updateOrder(Courier.login, 50101, {
+    Details: [
+      {
+        GoodsName: "Пицца «Маргарита» 30 см на тонком тесте с двойным сыром",
+        GoodsCount: 1,
+        GoodsPrice: 690,
+      },
+    ],
+  });
+  await openApp(page, demo.url, Tverskaya);
+  await logInByTouch(page);
+  await page.getByRole("tab", { name: "Текущий заказ" }).tap();
+  await card(page, "А-101").getByRole("button", { name: "Детали заказа" }).tap();
+  await expect(title(page)).toHaveText("Заказ №А-101");
+  const name = page.locator(".main-table-cell").filter({ hasText: "Пицца «Маргарита»" });
+  await expect(name).toBeVisible();
+  const clipped = await name.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+  expect(clipped).toBe(false);
+  expect((await name.boundingBox())!.height).toBeGreaterThan(25);
+  await page.screenshot({ path: testInfo.outputPath("details.png") });
+});

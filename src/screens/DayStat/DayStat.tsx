@@ -74,6 +74,7 @@ export function DayStatPage({ state }: { state: DayStatPageState }) {
       </div>
       <Modal
         className="date-range-modal"
+        label="Выбор дня или периода"
         isOpen={view.picker !== undefined}
         onDidDismiss={() => state.PickerClosed(undefined)}
       >

@@ -15,11 +15,14 @@ type ModalElement = HTMLElement & Components.IonModal;
  */
 export function Modal({
   className,
+  label,
   isOpen,
   onDidDismiss,
   children,
 }: {
   className: string;
+  /** The dialog's name for screen readers. */
+  label: string;
   isOpen: boolean;
   onDidDismiss: () => void;
   children: ReactNode;
@@ -39,7 +42,7 @@ export function Modal({
   return createPortal(
     createElement(
       "ion-modal",
-      { ref: setModal, isOpen },
+      { ref: setModal, isOpen, "aria-label": label },
       <div className="ion-delegate-host ion-page">{children}</div>,
     ),
     root,

@@ -29,9 +29,9 @@ describe("MainTableHelper", () => {
     for (const style of cells(shade, false)) expect(style).toContain(`background:${colour}`);
   });
 
-  it("spans the screen in cells of 50, 20 and 30 % of its width, each of the row's height", () => {
-    expect(cells(100, false).map((s) => /width:(\w+)/.exec(s)?.[1])).toEqual(["50vw", "20vw", "30vw"]);
-    for (const style of cells(100, false)) expect(style).toContain("height:32px");
+  it("spans the screen in cells of 50, 20 and 30 % of its width, each at least the row's height", () => {
+    expect(cells(100, false).map((s) => /(?:^|;)width:(\w+)/.exec(s)?.[1])).toEqual(["50vw", "20vw", "30vw"]);
+    for (const style of cells(100, false)) expect(style).toContain("min-height:32px");
   });
 
   it("writes a header row in bold size 20, a normal row in normal weight at the default size", () => {

@@ -94,7 +94,8 @@ export function MainTableHelper({
 }: MainTableHelperProps) {
   const cell = (width: string): CSSProperties => ({
     width,
-    height: RowHeight,
+    // At least the row's height: a name that wraps grows the row instead of being cut.
+    minHeight: RowHeight,
     background: GreyPalette[GreyShade] ?? "transparent",
     fontSize: IsHeader ? 20 : undefined,
     fontWeight: IsHeader ? 700 : 400,
