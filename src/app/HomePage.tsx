@@ -226,7 +226,10 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
       {view.menuMounted && <SideMenu state={state} view={view} />}
       <IonPage id="home" ref={page}>
         <TitleBar view={view} />
-        <IonContent>
+        <IonContent aria-busy={view.refreshing}>
+          {view.refreshing && (
+            <div className="refresh-bar" role="progressbar" aria-label="Обновление данных" />
+          )}
           <Notices view={view} />
           <Body state={state} view={view} />
         </IonContent>
@@ -237,6 +240,7 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
             <IonFabButton
               key={view.fab}
               aria-label={view.fab === "refresh" ? "Обновить" : "Назад"}
+              disabled={view.refreshing}
               onClick={() => void state.FabPressed()}
             >
               <IonIcon icon={view.fab === "refresh" ? refresh : arrowBack} aria-hidden="true" />

@@ -358,9 +358,26 @@ describe("route changes", () => {
     const before = t.home.Redraws;
     await t.home.FabPressed();
     expect(sentTypes()).toEqual([]);
-    expect(t.home.Redraws).toBe(before + 1);
+    // One drawing shows the wait, one the data the page then has.
+    expect(t.home.Redraws).toBe(before + 2);
     await t.home.FabPressed();
     expect(sentTypes()).toEqual(["GetCurierCommonData"]);
+  });
+
+  it("a refresh whose session the server dropped logs in again before drawing: the trip stays on screen", async () => {
+    const t = newHome(server, { live: false });
+    await readyHome(t);
+    await t.worker.SendToServer.TryToLoginAndGetUserData();
+    t.worker.GlobalVals.SetFormValue("RouteID", 0);
+    server.control.dropSessions();
+    const drawn: HomeView[] = [];
+    t.home.subscribe(() => drawn.push(t.home.View!));
+    await t.home.FabPressed();
+    expect(drawn.map((view) => [view.courierName, view.tabs?.current, view.refreshing])).toEqual([
+      [PhoneCourier.name, "tab", true],
+      [PhoneCourier.name, "tab", false],
+    ]);
+    expect(t.worker.CurierCommonData.OrderList?.length).toBe(3);
   });
 
   it("the tabs choose the list the orders route shows", async () => {

@@ -60,6 +60,8 @@ export interface HomeView {
   offlineNotice: string | undefined;
   /** Across the top while the courier's deliveries wait to be sent: "Не отправлено: N". */
   waitingNotice: string | undefined;
+  /** The floating button's reload runs: the page shows it waits, and the button takes no tap. */
+  refreshing: boolean;
 }
 
 export const LoadingText = "Инициализация, попытка обратиться к серверу...";
@@ -164,6 +166,7 @@ export class MyHomePageState extends PageState<HomeView> {
   /** The load that runs or waits for its retry, if any. */
   #loading: Promise<void> | undefined;
   #menuMounted = false;
+  #refreshing = false;
   /** A push came while that load ran: one more load follows it. */
   #pushedDuringLoad = false;
   /** When the trip on screen was received, while it is a kept one shown for want of the server. */
@@ -296,6 +299,7 @@ export class MyHomePageState extends PageState<HomeView> {
         bodyKey: this.#bodiesOpened,
         offlineNotice: undefined,
         waitingNotice: undefined,
+        refreshing: false,
       };
     }
     // A kept trip stands in for the server's: the tries to reach it go on.
@@ -359,6 +363,7 @@ export class MyHomePageState extends PageState<HomeView> {
       bodyKey: this.#bodiesOpened,
       offlineNotice: this.KeptTripAt === undefined ? undefined : offlineNotice(this.KeptTripAt),
       waitingNotice: waitingNotice(TimeManager.WaitingDeliveries(SetupReader.GetValueFromCashe("Login"))),
+      refreshing: this.#refreshing,
     };
   }
 
@@ -592,12 +597,21 @@ export class MyHomePageState extends PageState<HomeView> {
 
   /** The floating button: refresh on the orders, back to the orders on statistics and details. */
   FabPressed(): Promise<void> {
+    if (this.#refreshing) return Promise.resolve();
     return this.run(async () => {
       if (this.#route === RouteOrders) {
+        this.#refreshing = true;
+        this.redraw();
         // Whatever its result, the page is redrawn with the data it then has.
-        await this.worker.SendToServer.UpdateCurrentState().catch((error: unknown) =>
-          this.log(String(error)),
-        );
+        const sync = this.worker.SendToServer;
+        const code = await sync.UpdateCurrentState().catch((error: unknown) => this.log(String(error)));
+        if (code === -5) {
+          // The server dropped the session: its empty answer would read as a cancelled trip, so the
+          // courier is logged in again before the page is drawn.
+          sync.SID = "";
+          await sync.TryToLoginAndGetUserData().catch((error: unknown) => this.log(String(error)));
+        }
+        this.#refreshing = false;
       } else {
         this.#setRoute(RouteOrders);
       }

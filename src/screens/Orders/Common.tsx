@@ -54,7 +54,7 @@ const OrderCard = memo(function OrderCard({
     color: CardColors[view.baseColor],
   };
   return (
-    <article className="order-card-item" aria-label={view.title.trim()}>
+    <article className="order-card-item" aria-label={view.title.trim()} aria-busy={view.busy !== undefined}>
       <div className="order-card" style={frame}>
         <CardHead
           card={card}
@@ -75,6 +75,12 @@ const OrderCard = memo(function OrderCard({
           </div>
         )}
         {view.status !== "" && <div className="order-status">{view.status}</div>}
+        {view.busy && (
+          <div className="order-busy" role="status">
+            <span className="spinner" aria-hidden="true" />
+            {view.busy}
+          </div>
+        )}
       </div>
       {view.buttons && <CardButtons card={card} buttons={view.buttons} />}
     </article>

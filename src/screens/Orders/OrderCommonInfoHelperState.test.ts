@@ -1,3 +1,4 @@
+import { eventually } from "../../testing/eventually.ts";
 import { describe, expect, it } from "vitest";
 import type { SeedOrder } from "../../../server/seed.ts";
 import { distanceBetween, EarthRadiusMeters } from "../../platform/distance.ts";
@@ -7,7 +8,7 @@ import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
 import { loggedInOrdersScreen, ordersScreen, type OrdersScreen } from "../../testing/ordersScreen.ts";
 import { COrderToSend } from "../../background/TimeManager.ts";
 import type { CardView } from "./OrderCommonInfoHelperState.ts";
-import { CopiedText, NotQueuedText, TooFarText } from "./OrderCommonInfoHelperState.ts";
+import { ChangingPayText, CopiedText, NotQueuedText, TooFarText } from "./OrderCommonInfoHelperState.ts";
 
 const Now = new Date(2026, 11, 20, 12, 0, 0).getTime();
 const Address = { AddressLa: 55.7647, AddressLo: 37.6055 };
@@ -517,6 +518,21 @@ describe("payment, against the demo back-end", () => {
     },
   );
 
+  it("a slow change says it waits, and a second press meanwhile sends nothing", async () => {
+    const s = await screenWith({ IsCashe: true, PayType: 1 });
+    server.control.injectFault({ kind: "delay", ms: 300, reqType: "CurierChangeOrderPayType" });
+    const card = s.card(0);
+    const changing = card.ChangePayType();
+    (s.page.Dialogs.Dialog as { choose(c: Choice): void }).choose("terminal");
+    await eventually(() => expect(card.View!.busy).toBe(ChangingPayText));
+    card.PayTypePressed();
+    expect(s.page.Dialogs.Dialog).toBeUndefined();
+    await changing;
+    expect(s.card(0).View!.busy).toBeUndefined();
+    const changes = server.control.log().envelopes.filter((e) => e.ReqType === "CurierChangeOrderPayType");
+    expect(changes).toHaveLength(1);
+  });
+
   it("a failed change still redraws the whole screen with the data it had", async () => {
     const s = await screenWith({ IsCashe: true, PayType: 1 });
     server.control.injectFault({ kind: "refuse" });
@@ -528,10 +544,10 @@ describe("payment, against the demo back-end", () => {
     expect(s.card(0).View!.payment.text).toBe("оплата: нал. ");
   });
 
-  it("closing the QR dialog sends the check once, then redraws the card", async () => {
+  it("closing the QR dialog sends the check once, then redraws the screen, so the card says it is paid", async () => {
     const s = await screenWith({ PayType: 4, qrChecksToPay: 1 });
     const card = s.card(0);
-    const redraws = card.Redraws;
+    const redraws = s.page.Redraws;
     const showing = card.ShowQRPay();
     const dialog = s.page.Dialogs.Dialog;
     if (dialog?.kind !== "qr") throw new Error("no QR dialog");
@@ -542,10 +558,7 @@ describe("payment, against the demo back-end", () => {
     await showing;
     const checks = server.control.log().envelopes.filter((e) => e.ReqType === "CurierCheckQRPay");
     expect(checks.map((e) => e.AdditionalData)).toEqual(["7"]);
-    expect(card.Redraws).toBe(redraws + 1);
-    // the card keeps its record until the screen rebuilds it
-    expect(card.View!.payment.kind).toBe("qrButton");
-    s.page.redraw();
+    expect(s.page.Redraws).toBe(redraws + 1);
     expect(s.card(0).View!.payment.kind).toBe("paidByQr");
   });
 

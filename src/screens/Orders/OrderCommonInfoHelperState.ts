@@ -25,6 +25,8 @@ import {
 } from "./OrderTexts.ts";
 
 export const TooFarText = "Вы слишком далеко от места, куда нужно доставить";
+export const ChangingPayText = "Смена оплаты, ждём ответа сервера…";
+export const CheckingQrText = "Проверка оплаты по QR коду…";
 export const NotQueuedText =
   "Доставка не отмечена: телефон не знает, где вы находитесь. Проверьте GPS и нажмите ещё раз.";
 export const CopiedText = "Адрес для навигатора скопирован в буфер обмена. ";
@@ -55,6 +57,8 @@ export interface CardView extends OrderLabels {
   status: string;
   /** Absent in future mode, which has no buttons. */
   buttons: CardButtons | undefined;
+  /** A request of this card runs: what it waits for ("Смена оплаты…", "Проверка оплаты…"). */
+  busy: string | undefined;
 }
 
 /** Two drawings' views hold the same texts and colours. */
@@ -89,6 +93,8 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
   OrderIndex: number;
   readonly Page: OrderCardPage;
   Distance = UnmeasuredDistance;
+  /** The card's payment change or QR check under way; another is not started meanwhile. */
+  Busy: string | undefined;
   readonly #key: string;
 
   constructor(page: OrderCardPage, order: TCurierOrderToDeliver, orderIndex: number, key: string) {
@@ -152,6 +158,7 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
       minutes: delivered || due === undefined ? undefined : minutesLine(minutesLeft(due, now)),
       status: statusText(order, worker.TimeManager.OrdersToSend, now),
       buttons: current ? { payType: order.PayType !== 3, delivered: !delivered } : undefined,
+      busy: this.Busy,
     };
   }
 
@@ -182,8 +189,20 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
   // ---- the button row ----
 
   PayTypePressed(): void {
+    if (this.Busy) return;
     this.start(() => this.Vibrate());
     this.start(() => this.ChangePayType());
+  }
+
+  /** Runs one of the card's requests, shown as under way; a second press meanwhile sends nothing. */
+  async #waiting(text: string, request: () => Promise<unknown>): Promise<void> {
+    this.Busy = text;
+    this.redraw();
+    try {
+      await request();
+    } finally {
+      this.Busy = undefined;
+    }
   }
 
   DeliveredPressed(): void {
@@ -211,6 +230,7 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
   }
 
   QRPressed(): void {
+    if (this.Busy) return;
     this.start(() => this.ShowQRPay());
   }
 
@@ -265,8 +285,11 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
 
   async #changePayType(order: TCurierOrderToDeliver, payType: number): Promise<void> {
     try {
-      if (order.OrderId !== undefined) {
-        await this.#worker.SendToServer.SendChangeOrderPayType(order.OrderId, payType);
+      const orderId = order.OrderId;
+      if (orderId !== undefined) {
+        await this.#waiting(ChangingPayText, () =>
+          this.#worker.SendToServer.SendChangeOrderPayType(orderId, payType),
+        );
       }
     } finally {
       this.log("upd");
@@ -281,9 +304,14 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
     this.log("Opene dlg, url " + url);
     await this.Page.Dialogs.show<void>((close) => ({ kind: "qr", PayUrl: url, close }));
     try {
-      if (order.OrderId !== undefined) await this.#worker.SendToServer.SendQRPayMayBePayed(order.OrderId);
+      const orderId = order.OrderId;
+      if (orderId !== undefined) {
+        await this.#waiting(CheckingQrText, () => this.#worker.SendToServer.SendQRPayMayBePayed(orderId));
+      }
     } finally {
-      this.redraw();
+      // The page, not the card alone: the page gives each card its order from the answer just
+      // loaded, which says whether it is paid now.
+      this.Page.redraw();
     }
   }
 
