@@ -116,7 +116,7 @@ test("the rows and amounts of the day as a courier sees them", async ({ page, de
   await expect(heading.first()).toHaveCSS("font-size", "20px");
   await expect(heading.first()).toHaveCSS("font-weight", "700");
   await expect(rows(page).nth(1).locator(".salary-cell").first()).toHaveCSS("font-weight", "400");
-  await expect(rows(page).last().locator(".salary-cell").last()).toHaveCSS("color", "rgb(158, 158, 158)");
+  await expect(rows(page).last().locator(".salary-cell").last()).toHaveCSS("color", "rgb(117, 117, 117)");
   await expect(rows(page).nth(6).locator(".salary-cell").last()).toHaveCSS("color", "rgb(0, 0, 0)");
   await expect(page.locator(".day-stat-nav .day-step").first()).toHaveText("<<");
   expect((await page.locator(".day-stat-nav .day-step").first().boundingBox())?.width).toBeCloseTo(70, 0);

@@ -106,9 +106,9 @@ test("the trip: every payment kind, kitchen state and card colour", async ({ pag
     card(page, no)
       .locator(".order-card")
       .evaluate((e) => getComputedStyle(e).borderTopColor);
-  await expect.poll(() => frame("К-1")).toBe("rgb(76, 175, 80)");
-  expect(await frame("К-3")).toBe("rgb(255, 235, 59)");
-  expect(await frame("К-4")).toBe("rgb(244, 67, 54)");
+  await expect.poll(() => frame("К-1")).toBe("rgb(46, 125, 50)");
+  expect(await frame("К-3")).toBe("rgb(154, 125, 0)");
+  expect(await frame("К-4")).toBe("rgb(198, 40, 40)");
 
   for (const no of ["К-1", "К-3", "К-5", "К-7"]) {
     await card(page, no).scrollIntoViewIfNeeded();

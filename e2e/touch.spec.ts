@@ -98,7 +98,7 @@ test("at the door: the frame is green at once; two taps without signal deliver o
         .locator(".order-card")
         .evaluate((el) => getComputedStyle(el).borderTopColor),
     )
-    .not.toBe("rgb(244, 67, 54)");
+    .not.toBe("rgb(198, 40, 40)");
 
   demo.control.injectFault({ kind: "refuse", count: 100_000 });
   const delivered = card(page, "А-101").getByRole("button", { name: "Заказ доставлен" });

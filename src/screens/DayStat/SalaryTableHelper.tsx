@@ -1,6 +1,7 @@
 import type { SalaryRow } from "./DayStatPageState.ts";
 
-const TextColors: Record<SalaryRow["TextColor"], string> = { black: "#000000", grey: "#9E9E9E" };
+// The grey reads on white at 4.6:1.
+const TextColors: Record<SalaryRow["TextColor"], string> = { black: "#000000", grey: "#757575" };
 
 /** One row of the statistics table: what (60 % of the screen) and how much (30 %), spread apart. */
 export function SalaryTableHelper({ RowHeight, LabelText, ValueText, IsHeader, TextColor }: SalaryRow) {

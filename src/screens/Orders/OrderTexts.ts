@@ -6,13 +6,17 @@ import type { COrderToSend } from "../../background/TimeManager.ts";
 export type CardColor = "black" | "red" | "grey" | "green" | "yellow" | "orange" | "indigo";
 
 /** The colours that carry meaning on a card. */
+/**
+ * Shades of the named colours that read outdoors on white: text at least 4.5:1, the frames at
+ * least 3:1 (the yellow, 3.96:1, is a frame's only).
+ */
 export const CardColors: Record<CardColor, string> = {
   black: "#000000",
-  red: "#f44336",
-  grey: "#9e9e9e",
-  green: "#4caf50",
-  yellow: "#ffeb3b",
-  orange: "#ff9800",
+  red: "#c62828",
+  grey: "#757575",
+  green: "#2e7d32",
+  yellow: "#9a7d00",
+  orange: "#b35c00",
   indigo: "#3f51b5",
 };
 
