@@ -1,0 +1,94 @@
+// An accessibility audit of every screen and dialog a courier meets: no violation of impact serious
+// or critical, contrast included.
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { Courier, menuEntries, menuIsOpen, openApp, title } from "./courier.ts";
+import { test, expect } from "./fixtures.ts";
+
+test.use({ hasTouch: true, isMobile: true });
+
+const Tverskaya = { latitude: 55.7647, longitude: 37.6055 };
+const card = (page: Page, orderNo: string) => page.getByRole("article", { name: "Заказ №" + orderNo });
+
+test.beforeEach(async ({ demo, context }) => {
+  demo.control.reset();
+  await context.route(
+    (url) => !url.href.startsWith(demo.url),
+    (route) => route.abort(),
+  );
+});
+
+/** The violations of impact serious or critical on the page as it stands, one line each. */
+async function serious(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} — ${n.failureSummary ?? ""}`));
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.getByPlaceholder("Телефон").fill(Courier.typed);
+  await page.getByPlaceholder("Пароль").fill(Courier.password);
+  await page.getByRole("button", { name: "Войти" }).tap();
+  await expect(title(page)).toHaveText(Courier.name);
+}
+
+test("login, orders and the orders' dialogs", async ({ page, demo }) => {
+  await openApp(page, demo.url, Tverskaya);
+  await expect(page.getByPlaceholder("Телефон")).toBeVisible();
+  expect(await serious(page), "login").toEqual([]);
+
+  await logIn(page);
+  await page.getByRole("tab", { name: "Текущий заказ" }).tap();
+  await expect(card(page, "А-101")).toBeVisible();
+  expect(await serious(page), "orders").toEqual([]);
+
+  await card(page, "А-101").getByRole("button", { name: "Сменить оплату" }).tap();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  expect(await serious(page), "payment change").toEqual([]);
+  await page.touchscreen.tap(10, 10);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+
+  await card(page, "А-101").getByRole("button", { name: "Открыть в карте" }).tap();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  expect(await serious(page), "open in map").toEqual([]);
+  await page.touchscreen.tap(10, 10);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+
+  await card(page, "А-103").getByRole("button", { name: "Оплатить по QR коду" }).tap();
+  await expect(page.getByRole("img", { name: "QR код оплаты" })).toBeVisible();
+  expect(await serious(page), "QR").toEqual([]);
+});
+
+test("details, orders map, statistics and its picker, side menu", async ({ page, demo }) => {
+  await openApp(page, demo.url, Tverskaya);
+  await logIn(page);
+  await page.getByRole("tab", { name: "Текущий заказ" }).tap();
+  await card(page, "А-101").getByRole("button", { name: "Детали заказа" }).tap();
+  await expect(title(page)).toHaveText("Заказ №А-101");
+  expect(await serious(page), "details").toEqual([]);
+
+  await page.getByRole("button", { name: "Меню" }).tap();
+  await expect.poll(() => menuIsOpen(page)).toBe(true);
+  expect(await serious(page), "side menu").toEqual([]);
+  await menuEntries(page).filter({ hasText: "Карта заказа" }).tap();
+  await expect(page.locator(".leaflet-marker-icon").first()).toBeVisible();
+  expect(await serious(page), "orders map").toEqual([]);
+
+  await page.getByRole("button", { name: "Меню" }).tap();
+  await expect.poll(() => menuIsOpen(page)).toBe(true);
+  await menuEntries(page).filter({ hasText: "Статистика за день" }).tap();
+  await expect(page.getByRole("table", { name: "Статистика" })).toBeVisible();
+  expect(await serious(page), "statistics").toEqual([]);
+  await page.getByRole("button", { name: /^Выбрать день или период/ }).tap();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  expect(await serious(page), "date picker").toEqual([]);
+});
+
+test("the access screen", async ({ page, demo }) => {
+  demo.control.setClockOffset(2 * 60_000);
+  await openApp(page, demo.url, Tverskaya);
+  await logIn(page).catch(() => undefined);
+  await expect(page.getByRole("button", { name: "Корректность времени телефона" })).toBeVisible();
+  expect(await serious(page), "access").toEqual([]);
+});
