@@ -90,5 +90,10 @@ test("the access screen", async ({ page, demo }) => {
   await openApp(page, demo.url, Tverskaya);
   await logIn(page).catch(() => undefined);
   await expect(page.getByRole("button", { name: "Корректность времени телефона" })).toBeVisible();
+  // The cause, by how much, and what to do about it.
+  const causes = page.getByRole("list", { name: "Что мешает работе" });
+  await expect(causes).toContainText("Часы телефона отстают на 2 мин.");
+  await expect(causes).toContainText("затем нажмите «Корректность времени телефона»");
+  await page.screenshot({ path: test.info().outputPath("access.png") });
   expect(await serious(page), "access").toEqual([]);
 });

@@ -28,7 +28,11 @@ export interface SyncWorker {
   readonly SetupReader: Pick<CSetupBaseHelper, "GetValueFromCashe">;
   CurierCommonData: TCurierCommonData;
   /** The track state and the clock lock, which the state answers set. */
-  readonly TimeManager: { CurrentTrackState: number; ProgramLockedCosTimeDelta: boolean };
+  readonly TimeManager: {
+    CurrentTrackState: number;
+    ProgramLockedCosTimeDelta: boolean;
+    ServerClockDeltaMs?: number;
+  };
   /** Where each courier's last state answer is kept, for a start without signal. */
   readonly KeptTrips: Pick<CKeptTrips, "keep">;
 }
@@ -282,6 +286,7 @@ export class CMainSync {
     this.#log("Server ok time " + times);
     if (Math.trunc((serverTime - phoneTime) / 60_000) !== 0) this.#log("Server time " + times);
     const timeManager = this.#worker.TimeManager;
+    timeManager.ServerClockDeltaMs = serverTime - phoneTime;
     timeManager.ProgramLockedCosTimeDelta = clockLockAfterLoad(
       serverTime,
       phoneTime,

@@ -91,6 +91,8 @@ export class CTimeManager {
   Positions: TCurierPosition[] = [];
   CurrentTrackState = 0;
   IsSending = false;
+  /** The server's clock minus the phone's at the last state load, ms: what the clock lock is about. */
+  ServerClockDeltaMs: number | undefined;
   /** Told when a delivery joins the queue (the home page's count of those waiting). */
   OnQueueChange: (() => void) | undefined;
 

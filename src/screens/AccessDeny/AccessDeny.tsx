@@ -12,6 +12,15 @@ export function AccessDenyPage({ state }: { state: AccessDenyPageState }) {
       <p className="access-text">
         Обратите внимание, доступ к GPS у приложения должен быть "разрешить всегда".
       </p>
+      {view.causes.length > 0 && (
+        <ul className="access-causes" aria-label="Что мешает работе">
+          {view.causes.map(({ cause, action }) => (
+            <li key={cause}>
+              <b>{cause}</b> {action}
+            </li>
+          ))}
+        </ul>
+      )}
       {view.requestAccess && (
         <MainButton Caption="Запросить доступ к GPS повторно" OnTap={() => state.RequestAccessPressed()} />
       )}

@@ -4,7 +4,7 @@ import type { LocationPermission, PermissionStatus } from "../../platform/types.
 import { loadOrdersScreen } from "../../app/MyHomePageState.ts";
 import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../../testing/homePage.ts";
-import { LockedRecheckSpacingMs } from "./AccessDenyPageState.ts";
+import { clockCause, GpsOffCause, LockedRecheckSpacingMs } from "./AccessDenyPageState.ts";
 
 const server = withDemoServer();
 afterEach(() => vi.useRealTimers());
@@ -169,8 +169,12 @@ describe("the access screen", () => {
     await loggedIn(t);
     t.phone.location.enabled = false;
     const access = await accessScreen(t);
-    expect(access.View).toEqual({ requestAccess: true, openSettings: true, checkTime: false });
+    // No cause is named before its check has answered.
+    expect(access.View).toEqual({ causes: [], requestAccess: true, openSettings: true, checkTime: false });
     await eventually(() => expect(t.phone.logs).toContain("IsGPSTurnOn SomeThingChanged false"));
+    access.redraw();
+    expect(access.View?.causes).toEqual([GpsOffCause]);
+    expect(GpsOffCause.action).toContain("«Открыть настройки GPS»");
     expect(t.phone.logs.filter((l) => l === "1111")).toHaveLength(1);
     access.redraw();
     access.redraw();
@@ -220,7 +224,14 @@ describe("the access screen", () => {
     await eventually(() => expect(stateLoads()).toBe(1));
     expect(t.phone.logs).toContain("11221");
     expect(t.home.View?.route).toBe(5);
-    expect(access.View).toEqual({ requestAccess: false, openSettings: false, checkTime: true });
+    expect(access.View).toEqual({
+      causes: [{ ...clockCause(2 * 60_000), cause: "Часы телефона отстают на 2 мин." }],
+      requestAccess: false,
+      openSettings: false,
+      checkTime: true,
+    });
+    expect(clockCause(2 * 60_000).cause).toBe("Часы телефона отстают на 2 мин.");
+    expect(clockCause(-3 * 60_000 - 5_000).cause).toBe("Часы телефона спешат на 3 мин.");
     await vi.advanceTimersByTimeAsync(LockedRecheckSpacingMs - 100);
     expect(stateLoads()).toBe(1);
     await vi.advanceTimersByTimeAsync(100);

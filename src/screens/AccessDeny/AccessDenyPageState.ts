@@ -12,7 +12,38 @@ export const LockedRecheckSpacingMs = 10_000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Why work is locked, and the one thing that unlocks it. */
+export interface AccessCause {
+  cause: string;
+  action: string;
+}
+
+export const GpsOffCause: AccessCause = {
+  cause: "GPS в телефоне выключен.",
+  action: "Нажмите «Открыть настройки GPS» и включите определение местоположения.",
+};
+export const NotAlwaysCause: AccessCause = {
+  cause: "Доступ к местоположению не «Разрешать всегда».",
+  action: "Нажмите «Запросить доступ к GPS повторно» и выберите «Разрешать всегда».",
+};
+
+/** The phone's clock off by about so many minutes (server minus phone: below 0 the phone is ahead). */
+export function clockCause(deltaMs: number | undefined): AccessCause {
+  const minutes = deltaMs === undefined ? undefined : Math.abs(Math.round(deltaMs / 60_000));
+  const side = deltaMs !== undefined && deltaMs < 0 ? "спешат" : "отстают";
+  return {
+    cause:
+      minutes === undefined
+        ? "Часы телефона расходятся с часами сервера."
+        : `Часы телефона ${side} на ${minutes} мин.`,
+    action:
+      "Включите в настройках телефона дату и время сети (автоматически), затем нажмите «Корректность времени телефона».",
+  };
+}
+
 export interface AccessDenyView {
+  /** What is wrong, each with its remedy, once its check has been made. */
+  causes: AccessCause[];
   /** "Запросить доступ к GPS повторно" */
   requestAccess: boolean;
   /** "Открыть настройки GPS" */
@@ -26,6 +57,9 @@ export class AccessDenyPageState extends PageState<AccessDenyView> {
   AccessGranded = false;
   GPSEnabled = false;
   SomeThingChanged = true;
+  /** The checks have answered at least once: before that no cause is named. */
+  #accessChecked = false;
+  #gpsChecked = false;
 
   readonly #worker: MainWorker;
   #lastDrawnCheckAt: ClockMark | undefined;
@@ -42,7 +76,13 @@ export class AccessDenyPageState extends PageState<AccessDenyView> {
       this.SomeThingChanged = false;
       effects.set("access.RiseChacks", () => this.#checkFromDrawing());
     }
+    const { TimeManager } = this.#worker;
+    const causes: AccessCause[] = [];
+    if (this.#gpsChecked && !this.GPSEnabled) causes.push(GpsOffCause);
+    if (this.#accessChecked && !this.AccessGranded) causes.push(NotAlwaysCause);
+    if (TimeManager.ProgramLockedCosTimeDelta) causes.push(clockCause(TimeManager.ServerClockDeltaMs));
     return {
+      causes,
       requestAccess: !this.AccessGranded,
       openSettings: !this.GPSEnabled,
       checkTime: this.#worker.TimeManager.ProgramLockedCosTimeDelta,
@@ -56,11 +96,13 @@ export class AccessDenyPageState extends PageState<AccessDenyView> {
     this.log("permAlways    " + (await location.checkPermission()));
     await permissions.requestLocationAlways();
     if ((await location.checkPermission()) === "always") this.AccessGranded = true;
+    this.#accessChecked = true;
     this.SomeThingChanged = this.AccessGranded;
   }
 
   async IsGPSTurnOn(): Promise<void> {
     this.GPSEnabled = await this.#worker.platform.location.isLocationServiceEnabled();
+    this.#gpsChecked = true;
     this.log("IsGPSTurnOn GPSEnabled " + this.GPSEnabled);
     this.SomeThingChanged = this.GPSEnabled;
     this.log("IsGPSTurnOn SomeThingChanged " + this.SomeThingChanged);
