@@ -145,7 +145,7 @@ test('"<<" three times shows the date three days back and loads that day', async
   await expect(dateButton(page)).toHaveText((await browserDay(page, 2)).shown);
 });
 
-test("the picker: a day loads that day, a period loads the period and the date shown stays", async ({
+test("the picker: a day loads that day, a period loads the period and shows its two dates", async ({
   page,
   demo,
 }, testInfo) => {
@@ -198,7 +198,8 @@ test("the picker: a day loads that day, a period loads the period and the date s
     .poll(() => salaryRequests(demo).slice(before + 1))
     .toEqual([["CurierGetSalaryPeriodStat", `[${first.midnight},${last.midnight}]`]]);
   await expect(rows(page).nth(2)).toHaveText("Заказов" + ordersBetween(demo, first.midnight, last.midnight));
-  await expect(dateButton(page)).toHaveText(day.shown);
+  // The period's totals stand under the period's two dates, never under a single day's.
+  await expect(dateButton(page)).toHaveText(first.shown + " – " + last.shown);
 });
 
 test("the picker offers the last 31 days only", async ({ page, demo }) => {

@@ -67,7 +67,13 @@ export function DayStatPage({ state }: { state: DayStatPageState }) {
           {">>"}
         </NavButton>
       </div>
-      <div className="salary-table" role="table" aria-label="Статистика">
+      {view.busy && (
+        <div className="day-stat-busy" role="status">
+          <span className="spinner" aria-hidden="true" />
+          Загрузка данных…
+        </div>
+      )}
+      <div className="salary-table" role="table" aria-label="Статистика" aria-busy={view.busy}>
         {view.rows.map((row) => (
           <SalaryTableHelper key={row.LabelText} {...row} />
         ))}

@@ -4,7 +4,13 @@ import { dayKey } from "../../../server/seed.ts";
 import { loadScreens } from "../../app/MyHomePageState.ts";
 import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
 import { newHome, newMainWorker, saveLogin } from "../../testing/homePage.ts";
-import { DayStatPageState, LoadErrorText, WaitingText, type ChosenRange } from "./DayStatPageState.ts";
+import {
+  DayStatPageState,
+  figuresText,
+  LoadErrorText,
+  WaitingText,
+  type ChosenRange,
+} from "./DayStatPageState.ts";
 import { ShowFloat } from "./ShowFloat.ts";
 
 // The phone and the firm in one time zone, as the couriers are: the process's own here.
@@ -193,7 +199,7 @@ describe("the day statistics screen", () => {
       curDate: midnight(5),
     },
     {
-      name: "a period: its ends and the period load; the date shown stays",
+      name: "a period: its ends and the period load; the heading shows the period's two dates",
       range: { from: midnight(9), to: midnight(4) },
       requests: [["CurierGetSalaryPeriodStat", `[${seconds(midnight(9))},${seconds(midnight(4))}]`]],
       curDate: new Date(noonToday()),
@@ -228,7 +234,10 @@ describe("the day statistics screen", () => {
       await eventually(() =>
         expect(screen.SalaryData?.Orders).toBe(days.reduce((sum, s) => sum + s.Orders, 0)),
       );
-      expect(screen.View?.dateText).toBe(shownDate);
+      // Never a period's totals under a single day's date.
+      await eventually(() => expect(screen.View?.busy).toBe(false));
+      expect(screen.View?.dateText).not.toBe(shownDate);
+      expect(screen.View?.dateText).toBe(figuresText({ from: period[0], to: period[1] }));
     }
   });
 
@@ -289,21 +298,26 @@ describe("the day statistics screen", () => {
   );
 
   it.each(failCases)(
-    "$name on a later load: the notice, and the last table stays",
+    "$name on a later load: the notice, and the last table stays under its own date",
     async ({ spoil, stored }) => {
-      const { screen, phone } = await loadedScreen();
-      const rows = screen.View?.rows;
+      const { screen, phone, worker } = await loadedScreen();
+      const { rows, dateText } = screen.View!;
+      const shownDay = worker.GlobalVals.GetFormValue("CurDate");
       spoil();
-      const redraws = screen.Redraws;
       screen.PreviousDay();
-      expect(screen.Redraws).toBe(redraws + 1);
+      // While it loads: the day asked for, over empty figures, and the wait shown.
+      expect(screen.View?.busy).toBe(true);
+      expect(screen.View?.dateText).not.toBe(dateText);
+      expect(screen.View?.rows.slice(1).every((row) => row.ValueText === "")).toBe(true);
       await eventually(() => expect(phone.toasts).toEqual([{ text: LoadErrorText, duration: "long" }]));
-      expect(screen.Redraws).toBe(redraws + 1);
       expect(screen.IsLoaded).toBe(true);
-      expect(screen.View?.rows).toEqual(rows);
-      // A nameless record is kept and shows at the next drawing that happens for another reason.
+      expect(screen.View).toMatchObject({ busy: false, dateText, rows });
+      // The next step goes from the day shown.
+      expect(worker.GlobalVals.GetFormValue("CurDate")).toEqual(shownDay);
+      // A nameless record is kept, but never shown as the figures of a day.
+      if (stored) expect(screen.SalaryData?.CurierName ?? "").toBe("");
       screen.redraw();
-      expect(screen.View?.rows[2].ValueText === "0").toBe(stored);
+      expect(screen.View?.rows).toEqual(rows);
     },
   );
 
@@ -319,7 +333,8 @@ describe("the day statistics screen", () => {
     expect(mark(late)).not.toEqual(mark(early));
     await eventually(() => expect(mark(screen.SalaryData)).toEqual(mark(late)));
     expect(screen.View?.rows[6].ValueText).toBe(ShowFloat(late.PayRoll));
-    const shown = new Date(noonToday() - 2 * Day);
+    // Under the day they were loaded for, not the day stepped to.
+    const shown = new Date(noonToday() - Day);
     expect(screen.View?.dateText).toBe(`${shown.getDate()}.${shown.getMonth() + 1}.${shown.getFullYear()}`);
   });
 });

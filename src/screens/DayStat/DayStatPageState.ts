@@ -33,11 +33,19 @@ export interface PickerBounds {
 /** The picker's result: the first and last chosen days at their local midnight; none when cancelled. */
 export type ChosenRange = { from: Date; to: Date } | undefined;
 
+/** What a set of figures was loaded for: a day, or a period of days. */
+export type FiguresFor = { day: Date } | { from: Date; to: Date };
+
 export interface DayStatView {
   /** No record with a courier name has come yet: only the waiting text shows. */
   waiting: boolean;
-  /** "CurDate" as d.M.yyyy. */
+  /**
+   * The day (d.M.yyyy) or the period ("d.M.yyyy – d.M.yyyy") of the figures below; while a load
+   * for another runs, that one's, over empty figures.
+   */
   dateText: string;
+  /** A load runs. */
+  busy: boolean;
   rows: SalaryRow[];
   /** The date picker while it is open. */
   picker: PickerBounds | undefined;
@@ -47,6 +55,11 @@ export interface DayStatView {
 export class DayStatPageState extends PageState<DayStatView> {
   SalaryData: TCurierSalaryData | undefined = undefined;
   IsLoaded = false;
+  /** The figures on screen and what they were loaded for: they never stand under another date. */
+  Figures: { data: TCurierSalaryData; for: FiguresFor } | undefined;
+  /** What the latest load asks for, and how many loads run. */
+  #asked: FiguresFor | undefined;
+  #running = 0;
 
   readonly #worker: MainWorker;
   #picker: { bounds: PickerBounds; done: (range: ChosenRange) => void } | undefined;
@@ -65,13 +78,15 @@ export class DayStatPageState extends PageState<DayStatView> {
     const picker = this.#picker?.bounds;
     if (!this.IsLoaded) {
       effects.set("daystat.LoadSalary", () => this.LoadSalary());
-      return { waiting: true, dateText: "", rows: [], picker };
+      return { waiting: true, dateText: "", busy: true, rows: [], picker };
     }
-    return { waiting: false, dateText: format(this.#curDate, "d.M.yyyy"), rows: this.#rows(), picker };
+    const busy = this.#running > 0;
+    const shown = busy && this.#asked ? this.#asked : (this.Figures?.for ?? { day: this.#curDate });
+    const data = this.Figures && sameFigures(shown, this.Figures.for) ? this.Figures.data : undefined;
+    return { waiting: false, dateText: figuresText(shown), busy, rows: this.#rows(data), picker };
   }
 
-  #rows(): SalaryRow[] {
-    const data = this.SalaryData;
+  #rows(data: TCurierSalaryData | undefined): SalaryRow[] {
     const symbols = this.#worker.NumberLocales.get("zz") ?? ZzSymbols;
     const amount = (x: number | undefined) => (x === undefined ? "" : ShowFloat(x, symbols));
     const row = (LabelText: string, ValueText: string, TextColor: SalaryRow["TextColor"] = "black") => ({
@@ -156,7 +171,8 @@ export class DayStatPageState extends PageState<DayStatView> {
 
   async LoadSalary(): Promise<void> {
     this.log("LoadSalary");
-    await this.#took(await this.#worker.SendToServer.GetSalaryStat(this.#curDate));
+    const day = this.#curDate;
+    await this.#load({ day }, () => this.#worker.SendToServer.GetSalaryStat(day));
   }
 
   async LoadSalaryRange(): Promise<void> {
@@ -165,24 +181,53 @@ export class DayStatPageState extends PageState<DayStatView> {
     const first = values.GetFormValue("CurDateRange1");
     const last = values.GetFormValue("CurDateRange2");
     if (!first || !last) return;
-    await this.#took(await this.#worker.SendToServer.CurierGetSalaryPeriodStat(first, last));
+    await this.#load({ from: first, to: last }, () =>
+      this.#worker.SendToServer.CurierGetSalaryPeriodStat(first, last),
+    );
   }
 
-  /** Each answer is stored as it arrives, so the last to arrive shows, whichever day it is for. */
-  async #took(data: TCurierSalaryData | undefined): Promise<void> {
-    const { SendToServer } = this.#worker;
-    if (!data) {
+  /** A load, shown as under way from its start to its end. */
+  async #load(asked: FiguresFor, fetch: () => Promise<TCurierSalaryData | undefined>): Promise<void> {
+    this.#asked = asked;
+    this.#running++;
+    if (this.IsLoaded) this.redraw();
+    let data: TCurierSalaryData | undefined;
+    try {
+      data = await fetch();
+    } finally {
+      this.#running--;
+    }
+    await this.#took(data, asked);
+  }
+
+  /**
+   * Each answer is stored as it arrives, so the last to arrive shows, with what it was loaded for.
+   * A failed one (no answer, or one without a courier's name) leaves the figures on screen with
+   * their own date, and the day stepped from is theirs again.
+   */
+  async #took(data: TCurierSalaryData | undefined, asked: FiguresFor): Promise<void> {
+    const { SendToServer, GlobalVals } = this.#worker;
+    if (data) this.SalaryData = data;
+    if (!data || (data.CurierName ?? "") === "") {
+      const shown = this.Figures?.for;
+      if (this.#running === 0 && shown && "day" in shown) GlobalVals.SetFormValue("CurDate", shown.day);
+      if (this.IsLoaded) this.redraw();
       await SendToServer.ShowToast(LoadErrorText);
       return;
     }
-    this.SalaryData = data;
-    // An answer without a name (the server knows no such courier) is an error; it shows only at a
-    // redraw for another reason.
-    if ((data.CurierName ?? "") === "") {
-      await SendToServer.ShowToast(LoadErrorText);
-      return;
-    }
+    this.Figures = { data, for: asked };
     this.IsLoaded = true;
     this.redraw();
   }
+}
+
+function sameFigures(a: FiguresFor, b: FiguresFor): boolean {
+  if ("day" in a || "day" in b) return "day" in a && "day" in b && a.day.getTime() === b.day.getTime();
+  return a.from.getTime() === b.from.getTime() && a.to.getTime() === b.to.getTime();
+}
+
+/** The heading of a set of figures. */
+export function figuresText(shown: FiguresFor): string {
+  if ("day" in shown) return format(shown.day, "d.M.yyyy");
+  return format(shown.from, "d.M.yyyy") + " – " + format(shown.to, "d.M.yyyy");
 }
