@@ -139,3 +139,30 @@ test("the order's lines in the details are shown whole, a name that wraps includ
   expect((await name.boundingBox())!.height).toBeGreaterThan(25);
   await page.screenshot({ path: testInfo.outputPath("details.png") });
 });
+
+test("every control of a card is a finger's size, and a long order number stays within its card", async ({
+  page,
+  demo,
+}) => {
+  demo.control.updateOrder(Courier.login, 50103, { OrderNo: "А-103-2026-12-20-ПРИЛОЖЕНИЕ-ДОСТАВКА-0001" });
+  await openApp(page, demo.url, Tverskaya);
+  await logInByTouch(page);
+  await page.getByRole("tab", { name: "Текущий заказ" }).tap();
+  const long = page.getByRole("article", { name: /^Заказ №А-103-2026/ });
+  await expect(long).toBeVisible();
+  for (const button of await page.getByRole("article").getByRole("button").all()) {
+    const box = (await button.boundingBox())!;
+    expect(
+      Math.min(box.width, box.height),
+      (await button.getAttribute("aria-label")) ?? "",
+    ).toBeGreaterThanOrEqual(48);
+  }
+  const overflow = await long
+    .locator(".order-card")
+    .evaluate((el) =>
+      [...el.querySelectorAll("*")].some(
+        (child) => child.getBoundingClientRect().right > el.getBoundingClientRect().right + 1,
+      ),
+    );
+  expect(overflow).toBe(false);
+});

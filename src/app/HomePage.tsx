@@ -49,7 +49,7 @@ function useBackKey(state: MyHomePageState, view: HomeView | undefined): void {
 function TitleBar({ view }: { view: HomeView }) {
   const live = view.gpsRightNow;
   return (
-    <IonHeader>
+    <IonHeader aria-label="Заголовок">
       <IonToolbar color="primary">
         {view.sideMenu && (
           <IonButtons slot="start">
@@ -138,7 +138,7 @@ function Tab({
 
 function BottomBar({ state, tabs }: { state: MyHomePageState; tabs: NonNullable<HomeView["tabs"]> }) {
   return (
-    <IonFooter className="ion-no-border">
+    <IonFooter className="ion-no-border" aria-label="Нижняя панель">
       <div className="bottom-bar" role="tablist" aria-label="Списки заказов">
         <Tab
           slot={tabs.current}
@@ -208,12 +208,12 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
   if (view.loading) {
     return (
       <IonPage id="home">
-        <IonHeader>
+        <IonHeader aria-label="Заголовок">
           <IonToolbar color="primary">
             <IonTitle>{AppTitle}</IonTitle>
           </IonToolbar>
         </IonHeader>
-        <IonContent>
+        <IonContent aria-label="Загрузка">
           <div className="loading-view">{LoadingText}</div>
         </IonContent>
       </IonPage>
@@ -226,7 +226,7 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
       {view.menuMounted && <SideMenu state={state} view={view} />}
       <IonPage id="home" ref={page}>
         <TitleBar view={view} />
-        <IonContent aria-busy={view.refreshing}>
+        <IonContent aria-label="Содержимое экрана" aria-busy={view.refreshing}>
           {view.refreshing && (
             <div className="refresh-bar" role="progressbar" aria-label="Обновление данных" />
           )}
