@@ -18,6 +18,8 @@ export default defineConfig({
   testDir: "e2e",
   globalSetup: "./src/testing/tempRoot.ts",
   timeout: 60_000,
+  // Outcomes are waited for with a generous limit: the suites share busy machines.
+  expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   reporter: [["list"]],

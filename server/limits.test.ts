@@ -80,14 +80,17 @@ describe("push streams", () => {
 });
 
 describe("sessions", () => {
-  it("at most a few per courier: a new login drops his oldest, the newest work", async () => {
+  it("at most a few per courier: a new login drops the least recently used, the newest work", async () => {
     const server = await demo({ sessionsPerCourier: 4, testControl: true });
     const sids: string[] = [];
-    for (let i = 0; i < 30; i++) sids.push(await login(server));
+    for (let i = 0; i < 30; i++) {
+      sids.push(await login(server));
+      // The first one stays in use all along, as a phone's worker does every minute.
+      expect(await courierName(server, sids[0])).toBe("Иван Петров");
+    }
     expect(server.control.courier(PHONE)!.sessions).toHaveLength(4);
-    expect(await courierName(server, sids[29])).toBe("Иван Петров");
-    expect(await courierName(server, sids[26])).toBe("Иван Петров");
-    expect(await courierName(server, sids[25])).toBe("");
+    for (const i of [0, 27, 28, 29]) expect(await courierName(server, sids[i])).toBe("Иван Петров");
+    expect(await courierName(server, sids[26])).toBe("");
   });
 
   it("end after the idle time without a request; each request keeps one going", async () => {

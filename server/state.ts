@@ -235,8 +235,12 @@ export interface SessionLimits {
   perCourier: number;
 }
 
-/** A working day without a request ends a session; a phone or two per courier, and a spare. */
-export const DefaultSessionLimits: SessionLimits = { idleMs: 12 * 3600_000, perCourier: 4 };
+/**
+ * A working day without a request ends a session. A phone holds one per worker (screens, alarm,
+ * push), and one it restarted still holds its old ones until they go idle: room for a few of those,
+ * the least recently used dropped first.
+ */
+export const DefaultSessionLimits: SessionLimits = { idleMs: 12 * 3600_000, perCourier: 8 };
 
 export class DemoState {
   couriers = new Map<string, CourierState>();
@@ -328,10 +332,13 @@ export class DemoState {
       return undefined;
     }
     this.sessionUse.set(sid, nowMs);
+    // Kept in the order of use: a new login beyond the limit drops the least recently used.
+    c.sessions.delete(sid);
+    c.sessions.add(sid);
     return c;
   }
 
-  /** A new session; the courier's oldest go beyond the limit, and any left idle for too long. */
+  /** A new session; the courier's least recently used go beyond the limit, and any idle for too long. */
   newSession(c: CourierState, nowMs = Date.now()): string {
     for (const sid of c.sessions) {
       if (nowMs - (this.sessionUse.get(sid) ?? nowMs) > this.sessionLimits.idleMs) this.#drop(c, sid);
