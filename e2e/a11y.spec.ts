@@ -41,6 +41,7 @@ test("login, orders and the orders' dialogs", async ({ page, demo }) => {
   await logIn(page);
   await page.getByRole("tab", { name: "Текущий заказ" }).tap();
   await expect(card(page, "А-101")).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("orders.png") });
   expect(await serious(page), "orders").toEqual([]);
 
   await card(page, "А-101").getByRole("button", { name: "Сменить оплату" }).tap();
@@ -80,8 +81,9 @@ test("details, orders map, statistics and its picker, side menu", async ({ page,
   await menuEntries(page).filter({ hasText: "Статистика за день" }).tap();
   await expect(page.getByRole("table", { name: "Статистика" })).toBeVisible();
   expect(await serious(page), "statistics").toEqual([]);
+  await page.screenshot({ path: test.info().outputPath("statistics.png") });
   await page.getByRole("button", { name: /^Выбрать день или период/ }).tap();
-  await expect(page.getByRole("dialog")).toBeVisible();
+  await expect(page.getByRole("dialog", { name: "Выбор дня или периода" })).toBeVisible();
   expect(await serious(page), "date picker").toEqual([]);
 });
 
