@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   JsonReal,
   integerValue,
@@ -53,6 +53,20 @@ describe("parseJson keeps integers and reals apart", () => {
       const tree = parseJson(text);
       const found = text === written ? tree : findNumber(tree);
       expect(kindAndValue(found), text).toEqual([kind, value]);
+    }
+  });
+
+  it.each([
+    ["a remark with a sum", `{"OrderRemark":"Сдача с 1000.0 руб","OrderSum":1870,"AddressLa":55.7647}`],
+    ["words around an exponent", `{"s":"код 5E3 на двери","n":7}`],
+    ["a blank-spaced look-alike", `{"s":"около 10.0 км от МКАД","t":"1.0 x 2.0 м"}`],
+  ])("free text (%s) keeps the fast parse, without a reviver", (_, text) => {
+    const parse = vi.spyOn(JSON, "parse");
+    try {
+      parseJson(text);
+      expect(parse.mock.calls.map((call) => call.length)).toEqual([1]);
+    } finally {
+      parse.mockRestore();
     }
   });
 

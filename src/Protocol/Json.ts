@@ -52,8 +52,9 @@ export function realValue(value: JsonValue): number | undefined {
 /**
  * True when the text may hold a number written with a fraction or an exponent whose value is whole.
  * None is missed: each has a digit followed by a point and a digit, or by an exponent, and stands
- * between the characters that open and close a value. Look-alikes inside strings ("Москва, 10.0 км")
- * only cost the slower parse.
+ * between the characters that open and close a value, blanks aside. A number that words stand around
+ * ("Сдача с 1000.0 руб") is inside a string; look-alikes that punctuation stands around
+ * ("Итого: 10.0, спасибо") only cost the slower parse.
  */
 function mayHoldWholeReal(text: string): boolean {
   // test() rather than exec(): no match arrays for the thousands of coordinates of a long answer
@@ -65,9 +66,11 @@ function mayHoldWholeReal(text: string): boolean {
     const end = numberEnd(text, start);
     if (end <= digit + 1) continue;
     candidates.lastIndex = end;
-    const before = text.charCodeAt(text.charCodeAt(start - 1) === 45 ? start - 2 : start - 1);
-    // a letter around it makes "9E5" in "AD9E5KT" part of a string
-    if (!opensValue(before) || !closesValue(text.charCodeAt(end))) continue;
+    const before = text.charCodeAt(
+      skipBlanksBack(text, text.charCodeAt(start - 1) === 45 ? start - 2 : start - 1),
+    );
+    // a letter around it makes "9E5" in "AD9E5KT", or "1000.0" in "с 1000.0 руб", part of a string
+    if (!opensValue(before) || !closesValue(text.charCodeAt(skipBlanks(text, end)))) continue;
     if (Number.isInteger(Number(text.slice(start, end)))) return true;
   }
   return false;
@@ -99,14 +102,24 @@ function isBlank(code: number): boolean {
   return code === 32 || code === 9 || code === 10 || code === 13;
 }
 
+function skipBlanks(text: string, i: number): number {
+  while (isBlank(text.charCodeAt(i))) i++;
+  return i;
+}
+
+function skipBlanksBack(text: string, i: number): number {
+  while (isBlank(text.charCodeAt(i))) i--;
+  return i;
+}
+
 /** ":", "," or "[" stand before a value, or nothing (NaN) at the start of the text. */
 function opensValue(code: number): boolean {
-  return code === 58 || code === 44 || code === 91 || isBlank(code) || Number.isNaN(code);
+  return code === 58 || code === 44 || code === 91 || Number.isNaN(code);
 }
 
 /** ",", "}" or "]" stand after a value, or nothing (NaN) at the end of the text. */
 function closesValue(code: number): boolean {
-  return code === 44 || code === 125 || code === 93 || isBlank(code) || Number.isNaN(code);
+  return code === 44 || code === 125 || code === 93 || Number.isNaN(code);
 }
 
 function markWholeReal(_key: string, value: unknown, context?: { source?: string }): unknown {
