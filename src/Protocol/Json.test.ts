@@ -49,6 +49,8 @@ describe("parseJson keeps integers and reals apart", () => {
       `{"s":"AD9E5KT д. 10.5","list":[{"n":${written}}]}`,
       // a look-alike of a whole real in a string
       `{"s":"Москва, 10.0 км","n":${written}}`,
+      // look-alikes that punctuation stands around, one after an escaped quotation mark
+      `{"s":"Итого: 10.0, спасибо","q":"x \\" y: 2.0]","n":${written}}`,
     ]) {
       const tree = parseJson(text);
       const found = text === written ? tree : findNumber(tree);
@@ -91,6 +93,20 @@ describe("parseJson keeps integers and reals apart", () => {
       const tree = parseJson(`{"OrderRemark":"e5 и 1.0","v":${written},"w":[true,false]}`) as JsonObject;
       expect(kindAndValue(tree.v), written).toEqual([kind, Number(written)]);
     }
+  });
+
+  it("keeps look-alikes in strings as they are written, beside whole reals outside them", () => {
+    const tree = parseJson(
+      `{"s":"Итого: 10.0, спасибо","q":"a \\" b: -2.0]","v":[55.0,-0.0,1e3,7]}`,
+    ) as JsonObject;
+    expect(tree.s).toBe("Итого: 10.0, спасибо");
+    expect(tree.q).toBe('a " b: -2.0]');
+    expect((tree.v as JsonValue[]).map(kindAndValue)).toEqual([
+      ["real", 55],
+      ["real", -0],
+      ["real", 1000],
+      ["integer", 7],
+    ]);
   });
 
   it("keeps strings, booleans, null, lists and objects as JSON.parse gives them", () => {

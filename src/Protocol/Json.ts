@@ -27,11 +27,56 @@ export class JsonKindError extends Error {
 
 /** Reads JSON text; throws `SyntaxError` on text that is not JSON. */
 export function parseJson(text: string): JsonValue {
-  // The platform's parser keeps no trace of how a number was written, so only a real with a whole value
-  // needs the slower parse that sees each number's source. Such reals are rare; look for them first.
-  return mayHoldWholeReal(text)
-    ? (JSON.parse(text, markWholeReal) as JsonValue)
-    : (JSON.parse(text) as JsonValue);
+  // The platform's parser keeps no trace of how a number was written, so a real with a whole value
+  // must be found in the text. Such reals are rare: looked for first, and where there are some,
+  // each is written as a marked string for the platform's parser, which then runs at full speed;
+  // only those strings become reals again. A look-alike inside a string changes nothing.
+  const spans = wholeRealSpans(text);
+  if (spans.length === 0) return JSON.parse(text) as JsonValue;
+  const outside = spans.filter(outsideStrings(text));
+  if (outside.length === 0) return JSON.parse(text) as JsonValue;
+  const mark = "\u0001" + Math.random().toString(36).slice(2) + ":";
+  const parts: string[] = [];
+  let last = 0;
+  for (const [start, end] of outside) {
+    parts.push(text.slice(last, start), JSON.stringify(mark + text.slice(start, end)));
+    last = end;
+  }
+  parts.push(text.slice(last));
+  return unmark(JSON.parse(parts.join("")) as JsonValue, mark);
+}
+
+/** The marked strings back to reals, in place. */
+function unmark(value: JsonValue, mark: string): JsonValue {
+  if (typeof value === "string") {
+    return value.startsWith(mark) ? new JsonReal(Number(value.slice(mark.length))) : value;
+  }
+  if (value === null || typeof value !== "object" || value instanceof JsonReal) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = unmark(value[i], mark);
+  } else {
+    for (const key in value) value[key] = unmark(value[key], mark);
+  }
+  return value;
+}
+
+/**
+ * Which spans lie outside the text's strings, asked for spans in the order of the text: one pass
+ * over its quotation marks, an escaped one passed over.
+ */
+function outsideStrings(text: string): (span: readonly [number, number]) => boolean {
+  let quote = -1;
+  let inString = false;
+  return ([start]) => {
+    for (;;) {
+      const next = text.indexOf('"', quote + 1);
+      if (next < 0 || next > start) return !inString;
+      quote = next;
+      let backslashes = 0;
+      while (text.charCodeAt(quote - 1 - backslashes) === 92) backslashes++;
+      if (backslashes % 2 === 0) inString = !inString;
+    }
+  };
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
@@ -50,13 +95,15 @@ export function realValue(value: JsonValue): number | undefined {
 }
 
 /**
- * True when the text may hold a number written with a fraction or an exponent whose value is whole.
+ * Where the text may hold a number written with a fraction or an exponent whose value is whole,
+ * its sign included, in the order of the text.
  * None is missed: each has a digit followed by a point and a digit, or by an exponent, and stands
  * between the characters that open and close a value, blanks aside. A number that words stand around
  * ("Сдача с 1000.0 руб") is inside a string; look-alikes that punctuation stands around
  * ("Итого: 10.0, спасибо") only cost the slower parse.
  */
-function mayHoldWholeReal(text: string): boolean {
+function wholeRealSpans(text: string): [number, number][] {
+  const spans: [number, number][] = [];
   // test() rather than exec(): no match arrays for the thousands of coordinates of a long answer
   const candidates = /\d[.eE][-+\d]/g;
   while (candidates.test(text)) {
@@ -66,14 +113,13 @@ function mayHoldWholeReal(text: string): boolean {
     const end = numberEnd(text, start);
     if (end <= digit + 1) continue;
     candidates.lastIndex = end;
-    const before = text.charCodeAt(
-      skipBlanksBack(text, text.charCodeAt(start - 1) === 45 ? start - 2 : start - 1),
-    );
+    const signed = text.charCodeAt(start - 1) === 45;
+    const before = text.charCodeAt(skipBlanksBack(text, signed ? start - 2 : start - 1));
     // a letter around it makes "9E5" in "AD9E5KT", or "1000.0" in "с 1000.0 руб", part of a string
     if (!opensValue(before) || !closesValue(text.charCodeAt(skipBlanks(text, end)))) continue;
-    if (Number.isInteger(Number(text.slice(start, end)))) return true;
+    if (Number.isInteger(Number(text.slice(start, end)))) spans.push([signed ? start - 1 : start, end]);
   }
-  return false;
+  return spans;
 }
 
 /** Where the digits, fraction and exponent of an unsigned number starting at start end. */
@@ -120,13 +166,6 @@ function opensValue(code: number): boolean {
 /** ",", "}" or "]" stand after a value, or nothing (NaN) at the end of the text. */
 function closesValue(code: number): boolean {
   return code === 44 || code === 125 || code === 93 || Number.isNaN(code);
-}
-
-function markWholeReal(_key: string, value: unknown, context?: { source?: string }): unknown {
-  if (typeof value !== "number" || !Number.isInteger(value)) return value;
-  const source = context?.source;
-  if (source === undefined) throw new Error("this JSON parser does not give the source text of numbers");
-  return /[.eE]/.test(source) ? new JsonReal(value) : value;
 }
 
 /**
