@@ -1,13 +1,7 @@
 // The map view of both map screens: Leaflet through react-leaflet. Loaded on its own, when a map
 // screen first opens, so that it never weighs on the way to the login screen.
 import "leaflet/dist/leaflet.css";
-import {
-  divIcon,
-  type DivIcon,
-  type LatLngTuple,
-  type Map as LeafletMap,
-  type Marker as LeafletMarker,
-} from "leaflet";
+import { DivIcon, type LatLngTuple, type Map as LeafletMap, type Marker as LeafletMarker } from "leaflet";
 import { useEffect, useMemo, useRef } from "react";
 import { MapContainer, Marker, TileLayer, ZoomControl, useMap } from "react-leaflet";
 import type { MapCamera, MapContent, MapControllerHandle, MapMarker } from "./MapBlock.ts";
@@ -20,18 +14,38 @@ export interface MapViewProps {
   onReady: (controller: MapControllerHandle) => void;
 }
 
-const icons = new Map<number | undefined, DivIcon>();
+/**
+ * A pin whose SVG is parsed once for its colour and cloned for each marker: two hundred pins would
+ * otherwise each parse the same markup.
+ */
+class ClonedPin extends DivIcon {
+  readonly #picture: Element;
 
-function pinIcon(hue: number | undefined): DivIcon {
-  let icon = icons.get(hue);
-  if (!icon) {
-    icon = divIcon({
-      html: pinSvg(hue),
+  constructor(picture: Element) {
+    super({
       className: "map-pin",
       iconSize: [PinSize.width, PinSize.height],
       iconAnchor: [PinSize.width / 2, PinSize.height],
       popupAnchor: [0, -PinSize.height + 4],
     });
+    this.#picture = picture;
+  }
+
+  override createIcon(oldIcon?: HTMLElement): HTMLElement {
+    const box = super.createIcon(oldIcon);
+    box.replaceChildren(this.#picture.cloneNode(true));
+    return box;
+  }
+}
+
+const icons = new Map<number | undefined, DivIcon>();
+
+function pinIcon(hue: number | undefined): DivIcon {
+  let icon = icons.get(hue);
+  if (!icon) {
+    const template = document.createElement("template");
+    template.innerHTML = pinSvg(hue);
+    icon = new ClonedPin(template.content.firstElementChild!);
     icons.set(hue, icon);
   }
   return icon;
@@ -141,13 +155,18 @@ function Pin({ marker, refs }: { marker: MapMarker; refs: Map<string, LeafletMar
   );
 }
 
-/** Opens an info window without moving the camera: the screen has placed it where it wants it. */
+/**
+ * Opens an info window without moving the camera: the screen has placed it where it wants it. After
+ * the next frame, so that the window's layout does not hold up the first drawing of the pins.
+ */
 function openInPlace(marker: LeafletMarker): void {
-  const popup = marker.getPopup();
-  if (!popup) return;
-  popup.options.autoPan = false;
-  marker.openPopup();
-  popup.options.autoPan = true;
+  requestAnimationFrame(() => {
+    const popup = marker.getPopup();
+    if (!popup) return;
+    popup.options.autoPan = false;
+    marker.openPopup();
+    popup.options.autoPan = true;
+  });
 }
 
 function Pins({ markers, onReady }: { markers: MapMarker[]; onReady: MapViewProps["onReady"] }) {
