@@ -24,6 +24,12 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** "median ms (min–max)": the spread a reader needs to trust a median of a few runs. */
+export function spread(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${median(values).toFixed(0)} ms (${sorted[0].toFixed(0)}–${sorted[sorted.length - 1].toFixed(0)})`;
+}
+
 export const PhoneViewport = { width: 412, height: 915 };
 export const Moscow = { latitude: 55.7558, longitude: 37.6173 };
 export const DemoCourier = { typed: "+79161234567", password: "demo", name: "Иван Петров" };

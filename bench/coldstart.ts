@@ -9,7 +9,16 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 import { startDemoServer } from "../server/app.ts";
-import { AppDir, buildApp, DemoCourier, launchChromium, median, Moscow, PhoneViewport } from "./browser.ts";
+import {
+  AppDir,
+  buildApp,
+  DemoCourier,
+  launchChromium,
+  median,
+  Moscow,
+  PhoneViewport,
+  spread,
+} from "./browser.ts";
 
 const Runs = 11;
 const CpuSlowdown = 4;
@@ -104,15 +113,17 @@ export async function run(): Promise<void> {
   const loadedAtLogin = new Set<string>();
   const loadedAtBlank = new Set<string>();
   try {
-    // Every iteration measures each build once, in turn, so the machine's noise hits all alike.
-    for (let i = 0; i < Runs; i++) {
+    // Every iteration measures each build once, in turn, so the machine's noise hits all alike;
+    // iteration 0 warms the browser, the server and the file cache up and is not counted.
+    for (let i = 0; i <= Runs; i++) {
       const measure = async (target: Target, url: string, loaded?: Set<string>) => {
         const context = await newContext(browser);
         if (target === "orders") {
           app.control.reset();
           await logIn(context, url);
         }
-        results[target].push(await timeTo(context, url, target, loaded));
+        const ms = await timeTo(context, url, target, loaded);
+        if (i > 0) results[target].push(ms);
         await context.close();
       };
       await measure("blank", blank.url + "bench/blank/index.html", loadedAtBlank);
@@ -133,12 +144,12 @@ export async function run(): Promise<void> {
   >;
   console.log(
     `cold start, ${CpuSlowdown}x CPU throttling of the page's main thread only (its workers, SQLite's ` +
-      `among them, run at full speed), empty cache, median of ${Runs} runs, builds measured in turn:`,
+      `among them, run at full speed), empty cache, median (min–max) of ${Runs} runs after a warm-up, builds measured in turn:`,
   );
-  console.log(`  blank Ionic page, one text field:           ${m.blank.toFixed(0)} ms`);
-  console.log(`  floor (login screen, no SQLite, no network): ${m.floor.toFixed(0)} ms`);
-  console.log(`  login screen (first start):                 ${m.login.toFixed(0)} ms`);
-  console.log(`  orders route (saved login):                 ${m.orders.toFixed(0)} ms`);
+  console.log(`  blank Ionic page, one text field:           ${spread(results.blank)}`);
+  console.log(`  floor (login screen, no SQLite, no network): ${spread(results.floor)}`);
+  console.log(`  login screen (first start):                 ${spread(results.login)}`);
+  console.log(`  orders route (saved login):                 ${spread(results.orders)}`);
   for (const target of ["blank", "floor", "login", "orders"] as const) {
     const sorted = [...results[target]].sort((a, b) => a - b);
     console.log(`  ${target} runs: ${sorted.join(" ")}`);

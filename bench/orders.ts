@@ -8,7 +8,16 @@ import { join } from "node:path";
 import { build } from "vite";
 import { startDemoServer } from "../server/app.ts";
 import type { SeedOrder } from "../server/seed.ts";
-import { AppDir, buildApp, DemoCourier, launchChromium, median, Moscow, PhoneViewport } from "./browser.ts";
+import {
+  AppDir,
+  buildApp,
+  DemoCourier,
+  launchChromium,
+  median,
+  Moscow,
+  PhoneViewport,
+  spread,
+} from "./browser.ts";
 
 const Orders = 200;
 const Runs = 5;
@@ -214,9 +223,13 @@ export async function run(): Promise<void> {
     const plainContext = await browser.newContext({ viewport: PhoneViewport, locale: "ru-RU" });
     await plainContext.addInitScript(probeScript);
     const plainPage = await plainContext.newPage();
-    for (let i = 0; i < Runs; i++) {
-      baselines.push(await baselineRun(plainPage, plain.url + "bench/orders-baseline/index.html"));
-      apps.push(await appRun(page, app.control, app.url));
+    // Run 0 warms both pages up and is not counted.
+    for (let i = 0; i <= Runs; i++) {
+      const baseline = await baselineRun(plainPage, plain.url + "bench/orders-baseline/index.html");
+      const measured = await appRun(page, app.control, app.url);
+      if (i === 0) continue;
+      baselines.push(baseline);
+      apps.push(measured);
     }
     await context.close();
   } finally {
@@ -224,17 +237,23 @@ export async function run(): Promise<void> {
     await app.close();
     await plain.close();
   }
-  const report = (label: string, appMs: number, baseMs: number) =>
+  const report = (label: string, appMs: number[], baseMs: number[]) =>
     console.log(
-      `  ${label.padEnd(34)} ${appMs.toFixed(0).padStart(5)} ms   plain elements ${baseMs.toFixed(0).padStart(5)} ms   ${(appMs / baseMs).toFixed(2)}x`,
+      `  ${label.padEnd(34)} ${spread(appMs)}   plain elements ${spread(baseMs)}   ${(median(appMs) / median(baseMs)).toFixed(2)}x`,
     );
-  console.log(`${Orders} current orders, ${CpuSlowdown}x CPU throttling, median of ${Runs}:`);
+  console.log(
+    `${Orders} current orders, ${CpuSlowdown}x CPU throttling, median (min–max) of ${Runs} after a warm-up:`,
+  );
   report(
     "state answer to cards painted:",
-    median(apps.map((a) => a.load)),
-    median(baselines.map((b) => b.load)),
+    apps.map((a) => a.load),
+    baselines.map((b) => b.load),
   );
-  report("one 60-second redraw:", median(apps.map((a) => a.redraw)), median(baselines.map((b) => b.redraw)));
+  report(
+    "one 60-second redraw:",
+    apps.map((a) => a.redraw),
+    baselines.map((b) => b.redraw),
+  );
   const most = (key: "current" | "lastKnown") => Math.max(...apps.map((a) => a[key]));
   console.log(
     `  position requests per redraw: ${most("lastKnown")} for the ${Orders} cards' last known position` +

@@ -5,7 +5,16 @@
 import type { Page } from "@playwright/test";
 import type { SeedOrder } from "../server/seed.ts";
 import { startDemoServer } from "../server/app.ts";
-import { AppDir, buildApp, DemoCourier, launchChromium, median, Moscow, PhoneViewport } from "./browser.ts";
+import {
+  AppDir,
+  buildApp,
+  DemoCourier,
+  launchChromium,
+  median,
+  Moscow,
+  PhoneViewport,
+  spread,
+} from "./browser.ts";
 
 const Runs = 5;
 const CpuSlowdown = 4;
@@ -91,7 +100,8 @@ export async function run(): Promise<void> {
     await page.getByPlaceholder("Пароль").fill(DemoCourier.password);
     await page.getByRole("button", { name: "Войти" }).click();
     await page.locator("ion-title", { hasText: DemoCourier.name }).waitFor();
-    for (let i = 0; i < Runs; i++) {
+    // Round 0 warms the browser and the server up and is not counted.
+    for (let i = 0; i <= Runs; i++) {
       for (const size of Sizes) {
         server.control.setTrip(Login, { orders: trip(size), futureOrders: [] });
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -99,9 +109,12 @@ export async function run(): Promise<void> {
         await page.locator("ion-title", { hasText: DemoCourier.name }).waitFor();
         await toStatistics(page);
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: CpuSlowdown });
-        first[size].push(await openOrdersMap(page, pinsAtOpening(size)));
+        const opened = await openOrdersMap(page, pinsAtOpening(size));
         await toStatistics(page);
-        again[size].push(await openOrdersMap(page, pinsAtOpening(size)));
+        const reopened = await openOrdersMap(page, pinsAtOpening(size));
+        if (i === 0) continue;
+        first[size].push(opened);
+        again[size].push(reopened);
       }
     }
     await context.close();
@@ -110,7 +123,7 @@ export async function run(): Promise<void> {
     await server.close();
   }
   console.log(
-    `orders map, ${CpuSlowdown}x CPU throttling, menu choice to every pin drawn, median of ${Runs}:`,
+    `orders map, ${CpuSlowdown}x CPU throttling, menu choice to every pin drawn, median (min–max) of ${Runs} after a warm-up:`,
   );
   for (const [label, times] of [
     ["first opening after start", first],
@@ -119,7 +132,8 @@ export async function run(): Promise<void> {
     const one = median(times[1]);
     const many = median(times[200]);
     console.log(
-      `  ${label}: 1 order ${one.toFixed(0)} ms, 200 orders ${many.toFixed(0)} ms  (${(many / one).toFixed(2)}x)`,
+      `  ${label}: 1 order ${spread(times[1])}, 200 orders ${spread(times[200])}  ` +
+        `(${(many / one).toFixed(2)}x; the pins add ${(many - one).toFixed(0)} ms)`,
     );
   }
 }

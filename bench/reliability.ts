@@ -27,6 +27,7 @@ import type { HttpService } from "../src/platform/types.ts";
 import { WorkerGlobals } from "../src/worker/WorkerGlobals.ts";
 
 const ShiftSeconds = 12 * 3600;
+const WarmUpSeconds = 600;
 const Deliveries = 200;
 const Restarts = 10;
 const FaultShare = 0.3;
@@ -221,8 +222,7 @@ export async function run(): Promise<void> {
   };
 
   server.control.injectFault({ kind: "status", status: 500, orderId: RefusedOrderId, count: 1_000_000 });
-  gc();
-  const memoryAtStart = heapMb();
+  let memoryAtStart = "";
   let main = await startMainWorker();
   const deliveryEvery = Math.floor(ShiftSeconds / Deliveries);
   const restartAt = new Set(
@@ -263,6 +263,11 @@ export async function run(): Promise<void> {
       main = await startMainWorker();
     }
     if (second % 600 === 0) received.take();
+    // The shift's first ten minutes warm the code and the database up; the heap is taken after them.
+    if (second === WarmUpSeconds) {
+      gc();
+      memoryAtStart = heapMb();
+    }
     await new Promise((resolve) => setImmediate(resolve));
   }
 
@@ -352,7 +357,9 @@ export async function run(): Promise<void> {
       `(wall time ${(elapsedMs / 1000).toFixed(1)} s for the shift with uploads, deliveries, database writes, ` +
       `faults and the demo back-end in the same process)`,
   );
-  console.log(`memory: ${memoryAtStart} at start, ${memoryAtEnd} at end`);
+  console.log(
+    `memory: ${memoryAtStart} after the first ${WarmUpSeconds / 60} minutes, ${memoryAtEnd} at end`,
+  );
   removeDocumentsDirectories();
 }
 
