@@ -305,7 +305,9 @@ export class MyHomePageState extends PageState<HomeView> {
     // A kept trip stands in for the server's: the tries to reach it go on.
     if (this.KeptTripAt !== undefined) effects.set("LoadCurierData", () => this.LoadCurierData());
     effects.set("checkGps", () => this.checkGps());
-    effects.set("checkCurier", () => checkCurier(worker));
+    // Not while a kept trip stands in for the server's: the load's own tries and the minute
+    // alarm's check reach it often enough, and an outage must not cost it more requests.
+    if (this.KeptTripAt === undefined) effects.set("checkCurier", () => checkCurier(worker));
     effects.set("SendOrdersToServer", () => TimeManager.SendOrdersToServer());
     if (!this.IsGPSGranted) {
       this.log("!!!!IsGPSGranted == false");
