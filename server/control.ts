@@ -284,9 +284,16 @@ const LoopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
  * whose name was rebound to this machine cannot, and a body must be JSON, which a web page's form cannot
  * send (and fetch only after a CORS check that the control interface never answers).
  */
+/**
+ * A request from this machine that names it by a loopback name: both the name a page used (against a
+ * name rebound to this machine) and where the request came from.
+ */
+export function isLoopbackRequest(req: IncomingMessage): boolean {
+  return LoopbackHost.test(req.headers.host ?? "") && isLoopbackAddress(req.socket.remoteAddress);
+}
+
 export function controlRefusal(req: IncomingMessage): { status: number; error: string } | undefined {
-  // Both: the name a page used (against a rebound name) and where the request came from.
-  if (!LoopbackHost.test(req.headers.host ?? "") || !isLoopbackAddress(req.socket.remoteAddress)) {
+  if (!isLoopbackRequest(req)) {
     return { status: 403, error: "only through a loopback host" };
   }
   const type = (req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();

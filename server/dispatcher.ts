@@ -8,7 +8,7 @@ import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createRequire } from "node:module";
 import path from "node:path";
-import { isLoopbackAddress } from "./control.ts";
+import { isLoopbackRequest } from "./control.ts";
 import { tileSource } from "./csp.ts";
 import type { DispatchJournal } from "./dispatch.ts";
 import type { DemoState } from "./state.ts";
@@ -28,8 +28,6 @@ const MaxStreams = 8;
 const HeartbeatMs = 15_000;
 /** Changes that come in a burst are told once. */
 const ChangeDelayMs = 200;
-
-const LoopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
 
 const here = import.meta.dirname;
 const leaflet = path.dirname(createRequire(import.meta.url).resolve("leaflet/dist/leaflet.js"));
@@ -131,8 +129,7 @@ export function createDispatcher(options: DispatcherOptions) {
         headers: { "WWW-Authenticate": 'Basic realm="Korvel dispatcher", charset="UTF-8"' },
       };
     }
-    const local = LoopbackHost.test(req.headers.host ?? "") && isLoopbackAddress(req.socket.remoteAddress);
-    return local ? undefined : { status: 403 };
+    return isLoopbackRequest(req) ? undefined : { status: 403 };
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {

@@ -68,9 +68,14 @@ export const LoadingText = "Инициализация, попытка обра�
 
 /** The notice over a trip kept from an earlier answer: when it was received, by the phone's clock. */
 export function offlineNotice(receivedAt: number): string {
-  const at = new Date(receivedAt);
+  return "Нет связи. Данные рейса на " + hoursAndMinutes(receivedAt);
+}
+
+/** HH:mm of the phone's local time. */
+function hoursAndMinutes(ms: number): string {
+  const at = new Date(ms);
   const two = (n: number) => String(n).padStart(2, "0");
-  return "Нет связи. Данные рейса на " + two(at.getHours()) + ":" + two(at.getMinutes());
+  return two(at.getHours()) + ":" + two(at.getMinutes());
 }
 
 export function waitingNotice(waiting: number): string | undefined {
@@ -528,7 +533,7 @@ export class MyHomePageState extends PageState<HomeView> {
     if (login === "") return false;
     const trip = await KeptTrips.find(courierKey(login), platform.clock.now());
     if (!trip || !SendToServer.TakeKeptTrip(trip)) return false;
-    this.log("Нет связи: данные рейса от " + offlineNotice(trip.ReceivedAt).slice(-5));
+    this.log("Нет связи: данные рейса от " + hoursAndMinutes(trip.ReceivedAt));
     this.KeptTripAt = trip.ReceivedAt;
     if (GlobalVals.GetFormValue("RouteID") === undefined) this.#setRoute(RouteOrders);
     await this.#accessAtCreation;
