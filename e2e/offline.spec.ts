@@ -13,6 +13,18 @@ const deliveries = (demo: DemoServer) => demo.control.log().deliveries.map((d) =
 const stateLoads = (demo: DemoServer) =>
   demo.control.log().envelopes.filter((e) => e.ReqType === "GetCurierCommonData").length;
 
+/**
+ * Time passes for the phone and the server alike. Moving only the page's clock would put the phone a
+ * minute ahead of the server, and the next state load would rightly lock work for the clock.
+ */
+async function passTime(page: Page, demo: DemoServer, ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= 20_000) {
+    const step = Math.min(left, 20_000);
+    await page.clock.fastForward(step);
+    demo.control.setClockOffset(demo.control.clockOffset() + step);
+  }
+}
+
 test.beforeEach(async ({ demo, context }) => {
   demo.control.reset();
   // Nothing leaves this machine.
@@ -51,12 +63,12 @@ test("a start without signal shows the last trip, takes a delivery at the door, 
 
   // Out of the stairwell: the next try reaches the server.
   demo.control.clearFaults();
-  await page.clock.fastForward(10_000);
+  await passTime(page, demo, 10_000);
   await expect(notice).toHaveCount(0, { timeout: 15_000 });
   await expect.poll(() => deliveries(demo), { timeout: 15_000 }).toEqual([50101]);
   await expect(page.getByText("Не отправлено: 1")).toHaveCount(0);
   await expect(card(page, "А-101")).toContainText("Доставлено");
-  await page.clock.fastForward(60_000);
+  await passTime(page, demo, 60_000);
   await expect(card(page, "А-101")).toContainText("Доставлено");
   expect(deliveries(demo)).toEqual([50101]);
 });
