@@ -1,8 +1,6 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { contentSecurityPolicy } from "./server/csp.ts";
 
 // The demo back-end answers on this port in development (`npm run dev` proxies to it).
@@ -61,21 +59,36 @@ function cspMetaTag(): Plugin {
 }
 
 /**
- * The dialog element's own files (its entry and the file holding its class), which only the
- * statistics screen's code uses: kept out of the toolkit's chunk so they load with that screen.
+ * The modules the main script imports without waiting, found once the graph is built: only those of
+ * the toolkit go into its chunk on the way to the login screen; what only lazily fetched screens
+ * import (the side menu, the floating button, the dialog) is fetched with those screens.
  */
-function lazyToolkitFiles(): string[] {
-  const entry = createRequire(import.meta.url).resolve("@ionic/core/components/ion-modal.js");
-  const holder = /from\s*["']\.\/(p-[^"']+\.js)["']/.exec(readFileSync(entry, "utf8"))?.[1];
-  if (!holder) throw new Error("the dialog element's file is not where it was");
-  return ["ion-modal.js", holder].map((name) => "/@ionic/core/components/" + name);
+function startModules(): Plugin & { modules: Set<string> } {
+  const modules = new Set<string>();
+  return {
+    name: "korvel-start-modules",
+    apply: "build",
+    modules,
+    buildEnd() {
+      modules.clear();
+      const todo = [...this.getModuleIds()].filter((id) => {
+        const info = this.getModuleInfo(id);
+        return info?.isEntry && !info.id.includes("?");
+      });
+      while (todo.length > 0) {
+        const id = todo.pop()!;
+        if (modules.has(id)) continue;
+        modules.add(id);
+        todo.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+      }
+    },
+  };
 }
-const lazyToolkit = lazyToolkitFiles();
-const inLazyToolkit = (id: string) => lazyToolkit.some((file) => id.replaceAll("\\", "/").endsWith(file));
+const start = startModules();
 const toolkit = /[\\/]node_modules[\\/](@ionic|@stencil|@lit|ionicons|react|react-dom|scheduler)[\\/]/;
 
 export default defineConfig({
-  plugins: [react(), cspMetaTag(), earlyStart()],
+  plugins: [react(), cspMetaTag(), earlyStart(), start],
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
   build: {
@@ -83,21 +96,21 @@ export default defineConfig({
     sourcemap: false,
     rolldownOptions: {
       treeshake: {
-        // Each Ionic component's module only defines its element class; @ionic/react registers the
-        // element when its wrapper is created, so the components no screen uses can be left out.
+        // Each Ionic component's module only defines its element class, registered when its
+        // defineCustomElement is called: the components no screen uses can be left out.
         moduleSideEffects: [
           { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
         ],
       },
       output: {
         codeSplitting: {
-          // The toolkit (with React, which its wrappers pull in) in one file: without it, its internal lazy imports split it into a dozen
-          // small chunks that the page fetches before it can start.
+          // The toolkit and React, as far as the main script needs them, in one file: without it,
+          // the toolkit's internal lazy imports split it into a dozen small chunks that the page
+          // fetches before it can start.
           groups: [
             {
               name: "ionic",
-              test: (id: string) => toolkit.test(id) && !inLazyToolkit(id),
-              // What the wrappers import but only a lazily loaded screen uses stays with that screen.
+              test: (id: string) => toolkit.test(id) && start.modules.has(id),
               includeDependenciesRecursively: false,
             },
           ],

@@ -20,11 +20,12 @@ import {
   spread,
 } from "./browser.ts";
 
-const Runs = 11;
+/** Counted runs; fewer for a quick look (`KORVEL_BENCH_RUNS=1`), never as the figure of record. */
+const Runs = Number(process.env.KORVEL_BENCH_RUNS ?? 11);
 const CpuSlowdown = 4;
 const PaintTimeoutMs = 60_000;
 /** Budget of JavaScript up to the login screen, gzip. */
-const LoginJsBudget = 260 * 1024;
+const LoginJsBudget = 230 * 1024;
 
 type Target = "blank" | "floor" | "login" | "orders";
 /** The screen whose paint ends each measurement; the floor is the application's login screen. */
@@ -87,13 +88,28 @@ async function logIn(context: BrowserContext, url: string): Promise<void> {
   await page.close();
 }
 
+/** The SQLite worker's own files: its script, the file system's helper worker, the engine. */
+const WorkerFile = /^(sqliteWorker|sqlite3-opfs-async-proxy|sqlite3)-[\w-]+\.(js|wasm)$/;
+
 /** Gzip sizes of the build's scripts and styles; of those a page loaded, when named. */
-function gzipSizes(dir: string, loaded?: Set<string>): { js: number; css: number } {
+function gzipSizes(
+  dir: string,
+  loaded?: Set<string>,
+): { js: number; css: number; workerJs: number; wasm: number } {
   const assets = join(dir, "assets");
-  const sizes = { js: 0, css: 0 };
+  const sizes = { js: 0, css: 0, workerJs: 0, wasm: 0 };
   for (const name of readdirSync(assets)) {
-    if (loaded && !loaded.has("/assets/" + name)) continue;
-    const kind = name.endsWith(".js") ? "js" : name.endsWith(".css") ? "css" : undefined;
+    const worker = WorkerFile.test(name);
+    if (loaded && !worker && !loaded.has("/assets/" + name)) continue;
+    const kind = name.endsWith(".wasm")
+      ? "wasm"
+      : name.endsWith(".js")
+        ? worker
+          ? "workerJs"
+          : "js"
+        : name.endsWith(".css")
+          ? "css"
+          : undefined;
     if (kind) sizes[kind] += gzipSync(readFileSync(join(assets, name)), { level: 9 }).length;
   }
   return sizes;
@@ -162,7 +178,12 @@ export async function run(): Promise<void> {
   console.log(
     `  application, loaded up to the login screen: JS ${kb(loaded.js)} (budget ${kb(LoginJsBudget)}), CSS ${kb(loaded.css)}`,
   );
-  console.log(`  application, every chunk (Android's included): JS ${kb(all.js)}, CSS ${kb(all.css)}`);
+  console.log(
+    `  beside it, the SQLite worker started before the login screen: JS ${kb(loaded.workerJs)}, wasm ${kb(loaded.wasm)}`,
+  );
+  console.log(
+    `  application, every chunk (Android's included): JS ${kb(all.js)}, CSS ${kb(all.css)}; the worker JS ${kb(all.workerJs)}, wasm ${kb(all.wasm)}`,
+  );
   console.log(`  blank Ionic page: JS ${kb(blankSize.js)}, CSS ${kb(blankSize.css)}`);
   const ms = (value: number) => value.toFixed(0);
   const ratio = (value: number, base: number) => (value / base).toFixed(2);

@@ -1,5 +1,5 @@
 import { bus, chatbubble, exitOutline, informationCircleOutline, location } from "ionicons/icons";
-import type { DrawerIcon } from "./MyHomePageState.ts";
+import type { DrawerIcon } from "./HomeView.ts";
 
 export const DrawerIcons: Record<DrawerIcon, string> = {
   airportShuttle: bus,

@@ -1,9 +1,8 @@
-import "@ionic/react/css/core.css";
-import "@ionic/react/css/normalize.css";
-import "@ionic/react/css/structure.css";
-import "@ionic/react/css/typography.css";
+import "@ionic/core/css/core.css";
+import "@ionic/core/css/normalize.css";
+import "@ionic/core/css/structure.css";
+import "@ionic/core/css/typography.css";
 import "./theme.css";
-import { IonApp, setupIonicReact } from "@ionic/react";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import type { AppSettings, Platform } from "../platform/types.ts";
@@ -13,15 +12,16 @@ import type { MainWorker } from "../worker/MainWorker.ts";
 import { MyHomePageState } from "./MyHomePageState.ts";
 import { main } from "./StartUp.ts";
 import { WorkerContext } from "../worker/WorkerContext.ts";
+import { AppFrame, setUpToolkit } from "../ui/widgets/Toolkit.tsx";
 
 /** The root screen: the toolkit's frame around the one home page. */
 export function MyApp({ worker, home }: { worker: MainWorker; home: MyHomePageState }) {
   return (
     <StrictMode>
       <WorkerContext.Provider value={worker}>
-        <IonApp>
+        <AppFrame>
           <MyHomePage state={home} />
-        </IonApp>
+        </AppFrame>
       </WorkerContext.Provider>
     </StrictMode>
   );
@@ -42,7 +42,7 @@ export function startInPage(platform: Platform, settings: AppSettings): Promise<
   const root = createRoot(document.getElementById("root")!);
   return main(platform, settings, {
     // Material look everywhere; the browser's Back reaches the page as the phone's back key does.
-    initToolkit: () => setupIonicReact({ mode: "md", hardwareBackButton: true }),
+    initToolkit: () => setUpToolkit({ mode: "md", hardwareBackButton: true }),
     show: (worker) => showMyApp(root, worker),
   });
 }

@@ -11,7 +11,8 @@ import { TCurierCommonData, TCurierOrderToDeliver } from "../Protocol/Types.ts";
 import { AppTitle } from "../routing/Routing.ts";
 import { PhoneCourier, withDemoServer } from "../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../testing/homePage.ts";
-import { ExitNotice, loadScreens, logoutNotice, type HomeView } from "./MyHomePageState.ts";
+import type { HomeView } from "./HomeView.ts";
+import { ExitNotice, loadScreens, logoutNotice } from "./MyHomePageState.ts";
 
 const server = withDemoServer();
 afterEach(() => vi.useRealTimers());

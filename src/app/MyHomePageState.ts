@@ -10,7 +10,6 @@ import {
   RouteOrderDetails,
   RouteOrders,
   routeInfo,
-  type RouteFab,
   type RouteInfo,
 } from "../routing/Routing.ts";
 import type { MainWorker } from "../worker/MainWorker.ts";
@@ -19,50 +18,7 @@ import { PageState, type DrawEffects } from "../ui/page/PageState.ts";
 import { checkCurier } from "./PeriodicCheck.ts";
 import { ScreenCode } from "./ScreenCode.ts";
 import { courierKey } from "../Protocol/CourierKey.ts";
-
-export type DrawerIcon = "airportShuttle" | "comment" | "locationPin" | "infoOutline" | "exit";
-
-export interface DrawerItem {
-  Title: string;
-  Icon: DrawerIcon;
-}
-
-export interface MenuEntry {
-  index: number;
-  title: string;
-  icon: DrawerIcon;
-  highlighted: boolean;
-}
-
-/** A slot of the bottom bar: a tab, an empty space of its weight, or nothing at all. */
-export type TabSlot = "tab" | "space" | "none";
-
-export interface HomeView {
-  /** The loading view: settings not read yet. */
-  loading: boolean;
-  route: number | undefined;
-  page: RouteInfo["page"];
-  title: string;
-  sideMenu: boolean;
-  /** The side menu is there, disabled where it cannot open; from its first route on, for the run. */
-  menuMounted: boolean;
-  menu: MenuEntry[];
-  courierName: string;
-  /** "" while the version is not known. */
-  appVersion: string;
-  gpsRightNow: boolean;
-  /** The bottom bar's two tabs, on the orders route only, and the list on screen. */
-  tabs: { current: TabSlot; future: TabSlot; shown: "Current" | "Future" } | undefined;
-  fab: RouteFab;
-  /** Changes whenever the body's screen is opened anew. */
-  bodyKey: number;
-  /** Across the top while a kept trip is shown for want of the server: "Нет связи. Данные рейса на …". */
-  offlineNotice: string | undefined;
-  /** Across the top while the courier's deliveries wait to be sent: "Не отправлено: N". */
-  waitingNotice: string | undefined;
-  /** The floating button's reload runs: the page shows it waits, and the button takes no tap. */
-  refreshing: boolean;
-}
+import type { DrawerItem, HomeActions, HomeView, MenuEntry, TabSlot } from "./HomeView.ts";
 
 export const LoadingText = "Инициализация, попытка обратиться к серверу...";
 
@@ -103,13 +59,27 @@ const LivePositionSeconds = 30;
 type OrdersScreen = typeof import("../screens/Orders/OrdersScreen.ts");
 type DayStatScreen = typeof import("../screens/DayStat/DayStatScreen.ts");
 type MapScreens = typeof import("./MapScreens.ts");
+type RouteControls = typeof import("./RouteControls.tsx");
 
-const ordersCode = new ScreenCode<OrdersScreen>("Orders", () => import("../screens/Orders/OrdersScreen.ts"));
+const controlsCode = new ScreenCode<RouteControls>("Route controls", () => import("./RouteControls.tsx"));
+
+/** A screen of the routes after the login comes with their menu, tabs and floating button. */
+function withControls<T>(fetch: () => Promise<T>): () => Promise<T> {
+  return async () => (await Promise.all([fetch(), controlsCode.load()]))[0];
+}
+
+const ordersCode = new ScreenCode<OrdersScreen>(
+  "Orders",
+  withControls(() => import("../screens/Orders/OrdersScreen.ts")),
+);
 const dayStatCode = new ScreenCode<DayStatScreen>(
   "Day statistics",
-  () => import("../screens/DayStat/DayStatScreen.ts"),
+  withControls(() => import("../screens/DayStat/DayStatScreen.ts")),
 );
-const mapsCode = new ScreenCode<MapScreens>("Map", () => import("./MapScreens.ts"));
+const mapsCode = new ScreenCode<MapScreens>(
+  "Map",
+  withControls(() => import("./MapScreens.ts")),
+);
 
 /** The code each body needs beyond the main script. */
 const BodyCode: Partial<Record<RouteInfo["page"], ScreenCode<unknown>>> = {
@@ -144,7 +114,7 @@ interface BodyState {
 }
 
 /** The home page: the one screen frame, which decides at every drawing what the courier may see. */
-export class MyHomePageState extends PageState<HomeView> {
+export class MyHomePageState extends PageState<HomeView> implements HomeActions {
   ExitArmed = false;
   IsGPSGranted = false;
   readonly DrawerItems: readonly DrawerItem[] = [
@@ -217,6 +187,11 @@ export class MyHomePageState extends PageState<HomeView> {
   /** The orders screen's component, once its code is here. */
   get OrdersScreen(): OrdersScreen | undefined {
     return ordersCode.loaded;
+  }
+
+  /** The side menu, the tabs and the floating button, once their code is here. */
+  get RouteControls(): RouteControls | undefined {
+    return controlsCode.loaded;
   }
 
   /** The statistics screen's component, once its code is here. */

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { eventually } from "../testing/eventually.ts";
 import { PhoneCourier, withDemoServer } from "../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../testing/homePage.ts";
-import type { HomeView } from "./MyHomePageState.ts";
+import type { HomeView } from "./HomeView.ts";
 
 const server = withDemoServer();
 

@@ -1,10 +1,10 @@
 import "react-day-picker/style.css";
 import "./DateRangeDialog.css";
-import { IonButton } from "@ionic/react";
 import { useState } from "react";
 import { DayPicker, type DateRange } from "react-day-picker";
 import { ru } from "react-day-picker/locale/ru";
 import type { ChosenRange, PickerBounds } from "./DayStatPageState.ts";
+import { ToolkitButton } from "../../ui/widgets/Toolkit.tsx";
 
 export interface DateRangeDialogProps {
   bounds: PickerBounds;
@@ -37,12 +37,12 @@ export default function DateRangeDialog({ bounds, onClose }: DateRangeDialogProp
         disabled={[{ before: bounds.first }, { after: bounds.last }]}
       />
       <div className="date-range-buttons">
-        <IonButton fill="clear" onClick={() => onClose(undefined)}>
+        <ToolkitButton fill="clear" onClick={() => onClose(undefined)}>
           Отмена
-        </IonButton>
-        <IonButton fill="clear" disabled={!range?.from} onClick={save}>
+        </ToolkitButton>
+        <ToolkitButton fill="clear" disabled={!range?.from} onClick={save}>
           Выбрать
-        </IonButton>
+        </ToolkitButton>
       </div>
     </div>
   );

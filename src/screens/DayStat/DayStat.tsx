@@ -1,10 +1,10 @@
 import "./DayStat.css";
-import { IonButton } from "@ionic/react";
 import { Component, lazy, Suspense, useEffect, type ReactNode } from "react";
 import { LoadErrorText, WaitingText, type DayStatPageState } from "./DayStatPageState.ts";
 import { Modal } from "./Modal.tsx";
 import { SalaryTableHelper } from "./SalaryTableHelper.tsx";
 import { usePageState } from "../../ui/page/usePageState.ts";
+import { ToolkitButton } from "../../ui/widgets/Toolkit.tsx";
 
 // The picker's code is fetched when the statistics open, so that it stays off the way to the login
 // screen.
@@ -36,9 +36,9 @@ function NavButton({
   children: string;
 }) {
   return (
-    <IonButton fill="clear" className={kind} aria-label={name} onClick={onTap}>
+    <ToolkitButton fill="clear" className={kind} aria-label={name} onClick={onTap}>
       {children}
-    </IonButton>
+    </ToolkitButton>
   );
 }
 

@@ -1,10 +1,10 @@
 import "@fontsource/montserrat/400.css";
 import "@fontsource/montserrat/700.css";
-import { IonButton, IonInput } from "@ionic/react";
 import { useRef } from "react";
 import type { LoginPageState } from "./LoginPageState.ts";
 import { usePageState } from "../../ui/page/usePageState.ts";
 import { usePaintReport } from "../../ui/page/usePaintReport.ts";
+import { TextInput, ToolkitButton } from "../../ui/widgets/Toolkit.tsx";
 
 /** The login screen: phone (or e-mail) and password, saved and used for every later start. */
 export function LoginPage({ state }: { state: LoginPageState }) {
@@ -24,7 +24,7 @@ export function LoginPage({ state }: { state: LoginPageState }) {
     >
       <div className="login-version">Версия приложения: {view.version}</div>
       <div style={text}>Войдите в аккаунт для работы.</div>
-      <IonInput
+      <TextInput
         style={text}
         fill="outline"
         shape="round"
@@ -34,9 +34,9 @@ export function LoginPage({ state }: { state: LoginPageState }) {
         aria-label="Телефон"
         placeholder="Телефон"
         value={state.PhoneText}
-        onIonInput={(event) => state.PhoneChanged(String(event.detail.value ?? ""))}
+        onInput={(value) => state.PhoneChanged(value)}
       />
-      <IonInput
+      <TextInput
         style={text}
         fill="outline"
         shape="round"
@@ -46,12 +46,12 @@ export function LoginPage({ state }: { state: LoginPageState }) {
         placeholder="Пароль"
         value={state.PasswordText}
         enterkeyhint="go"
-        onIonInput={(event) => state.PasswordChanged(String(event.detail.value ?? ""))}
+        onInput={(value) => state.PasswordChanged(value)}
         onKeyDown={(event) => {
           if (event.key === "Enter") state.LoginPressed();
         }}
       />
-      <IonButton
+      <ToolkitButton
         expand="block"
         style={{ ...text, fontWeight: 700, color: "#fff" }}
         disabled={view.busy}
@@ -59,7 +59,7 @@ export function LoginPage({ state }: { state: LoginPageState }) {
       >
         {view.busy && <span className="spinner" aria-hidden="true" />}
         Войти
-      </IonButton>
+      </ToolkitButton>
       {view.busy && (
         <div className="login-busy" role="status">
           Вход, подождите…
