@@ -59,34 +59,65 @@ function cspMetaTag(): Plugin {
   };
 }
 
+const toolkit = /[\\/]node_modules[\\/](@ionic|@stencil|@lit|ionicons|react|react-dom|scheduler)[\\/]/;
+
 /**
- * The modules the main script imports without waiting, found once the graph is built: only those of
- * the toolkit go into its chunk on the way to the login screen; what only lazily fetched screens
- * import (the side menu, the floating button, the dialog) is fetched with those screens.
+ * The modules the main script imports without waiting, found once the graph is built, in two sets:
+ * the toolkit's (with everything they import, so that its chunk imports no other), and the rest.
+ * Only those go into the two chunks on the way to the login screen; what only lazily fetched
+ * screens import (the side menu, the floating button, the dialog) is fetched with those screens.
+ * The entry modules themselves, and what the head's early script imports (it must stay one file),
+ * are left where the bundler puts them.
  */
-function startModules(): Plugin & { modules: Set<string> } {
-  const modules = new Set<string>();
+function startModules(): Plugin & { toolkit: Set<string>; rest: Set<string> } {
+  const toolkitModules = new Set<string>();
+  const rest = new Set<string>();
   return {
     name: "korvel-start-modules",
     apply: "build",
-    modules,
+    toolkit: toolkitModules,
+    rest,
     buildEnd() {
-      modules.clear();
-      const todo = [...this.getModuleIds()].filter((id) => {
-        const info = this.getModuleInfo(id);
-        return info?.isEntry && !info.id.includes("?");
-      });
-      while (todo.length > 0) {
-        const id = todo.pop()!;
-        if (modules.has(id)) continue;
-        modules.add(id);
-        todo.push(...(this.getModuleInfo(id)?.importedIds ?? []));
-      }
+      const closure = (from: string[], within?: Set<string>) => {
+        const found = new Set<string>();
+        const todo = [...from];
+        while (todo.length > 0) {
+          const id = todo.pop()!;
+          if (found.has(id) || (within && !within.has(id))) continue;
+          found.add(id);
+          const info = this.getModuleInfo(id);
+          todo.push(...(info?.importedIds ?? []));
+          // The toolkit's own lazy imports (the back key, the focus ring, the keyboard's helpers)
+          // are all made as the application frame starts: fetched with it, not one by one after it.
+          if (toolkit.test(id)) todo.push(...(info?.dynamicallyImportedIds ?? []));
+        }
+        return found;
+      };
+      // A page's entry stands for the scripts it loads: those are the entry modules.
+      const entries = [...this.getModuleIds()]
+        .filter((id) => this.getModuleInfo(id)?.isEntry)
+        .flatMap((id) =>
+          id.endsWith(".html") ? [id, ...(this.getModuleInfo(id)?.importedIds ?? [])] : [id],
+        );
+      const early = entries.filter((id) => id.replaceAll("\\", "/").endsWith("/src/app/early.ts"));
+      const fromEarly = closure(early);
+      const atStart = new Set(
+        [...closure(entries.filter((id) => !early.includes(id)))].filter(
+          (id) => !entries.includes(id) && !fromEarly.has(id),
+        ),
+      );
+      toolkitModules.clear();
+      rest.clear();
+      for (const id of closure(
+        [...atStart].filter((id) => toolkit.test(id)),
+        atStart,
+      ))
+        toolkitModules.add(id);
+      for (const id of atStart) if (!toolkitModules.has(id)) rest.add(id);
     },
   };
 }
 const start = startModules();
-const toolkit = /[\\/]node_modules[\\/](@ionic|@stencil|@lit|ionicons|react|react-dom|scheduler)[\\/]/;
 
 export default defineConfig({
   plugins: [react(), cspMetaTag(), earlyStart(), start],
@@ -111,7 +142,16 @@ export default defineConfig({
           groups: [
             {
               name: "ionic",
-              test: (id: string) => toolkit.test(id) && start.modules.has(id),
+              test: (id: string) => start.toolkit.has(id),
+              includeDependenciesRecursively: false,
+            },
+            // The rest of what the main script needs at once in one more: each small module that it
+            // shares with a lazily fetched screen would otherwise be a file of its own, and a dozen
+            // requests at the start keep the browser's few connections from the database worker's
+            // script.
+            {
+              name: "start",
+              test: (id: string) => start.rest.has(id) && !id.endsWith(".css"),
               includeDependenciesRecursively: false,
             },
           ],

@@ -102,8 +102,17 @@ export interface SqlStatement {
 export interface SqlDatabase {
   execute(sql: string, params?: SqlValue[]): Promise<void>;
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
-  /** The statements in order, in one transaction: all of them take effect, or on a failure none. */
-  executeBatch(statements: SqlStatement[]): Promise<void>;
+  /**
+   * The statements in order, in one transaction: all of them take effect, or on a failure none.
+   * With `newFile`, the statements make a file that held nothing: its rollback journal may stay in
+   * memory meanwhile (a file with nothing in it has nothing to lose, and on the phone's storage the
+   * journal's own file costs more than the tables).
+   */
+  executeBatch(statements: SqlStatement[], options?: BatchOptions): Promise<void>;
+}
+
+export interface BatchOptions {
+  newFile?: boolean;
 }
 
 export interface SqlService {

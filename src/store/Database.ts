@@ -12,7 +12,9 @@ export interface StoreContext {
   readonly TablesMadeWithFile: Set<string>;
   /** What a new settings file holds beside the settings table. */
   readonly NewFileTables: readonly { name: string; sql: string }[];
-  readonly SetupReader: { InitDB(db: SqlDatabase, withTable?: SqlStatement[]): Promise<boolean> };
+  readonly SetupReader: {
+    InitDB(db: SqlDatabase, newFile?: { withTable: SqlStatement[] }): Promise<boolean>;
+  };
   /** Sends a failure the courier cannot see to the firm; never raises. */
   ReportError(text: string): void;
 }
@@ -89,7 +91,7 @@ export async function openSettingsDatabase(
       { sql: `PRAGMA user_version = ${version}`, params: [] },
     ];
     try {
-      if (await worker.SetupReader.InitDB(db, withTable)) {
+      if (await worker.SetupReader.InitDB(db, { withTable })) {
         versionWritten = true;
         for (const { name } of tables) worker.TablesMadeWithFile.add(name);
       }

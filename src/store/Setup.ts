@@ -29,14 +29,16 @@ export class CSetupBaseHelper {
 
   /**
    * Drops, re-creates and seeds the table; only the database's creation and upgrade steps call it.
-   * The statements given run in the same transaction, after the seed. True when that transaction
-   * took; else none of them ran, and the table was made step by step.
+   * At the creation, the new file's other statements run in the same transaction, after the seed.
+   * True when that transaction took; else none of them ran, and the table was made step by step.
    */
-  async InitDB(db: SqlDatabase, withTable: SqlStatement[] = []): Promise<boolean> {
+  async InitDB(db: SqlDatabase, newFile?: { withTable: SqlStatement[] }): Promise<boolean> {
     let batched = true;
     try {
       // A new phone's schema in one transaction: one write to the file instead of several.
-      await db.executeBatch([...this.#schema(), ...withTable]);
+      await db.executeBatch([...this.#schema(), ...(newFile?.withTable ?? [])], {
+        newFile: newFile !== undefined,
+      });
     } catch {
       // Nothing of it took effect: the steps one by one say which failed, and a failed drop is
       // passed over as always.

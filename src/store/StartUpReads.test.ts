@@ -10,6 +10,7 @@ import { durableTableSql } from "../background/DurableList.ts";
 import { saveLogin } from "../testing/homePage.ts";
 import { DurableTables } from "../background/TimeManager.ts";
 import { SettingsFile, StartUpReads } from "./StartUpReads.ts";
+import { DBHelper } from "./Database.ts";
 
 /** The file's SQLite, recording every statement asked of it. */
 function recordingSql(
@@ -30,9 +31,9 @@ function recordingSql(
           db.execute(sql, params)
         ),
         query: (sql, params = []) => (asked.push({ kind: "query", sql, params }), db.query(sql, params)),
-        executeBatch: (statements) => (
-          asked.push({ kind: "batch", sql: "", params: [] }),
-          batchFails ? Promise.reject(new Error("disk I/O error")) : db.executeBatch(statements)
+        executeBatch: (statements, options) => (
+          asked.push({ kind: options?.newFile ? "batch of a new file" : "batch", sql: "", params: [] }),
+          batchFails ? Promise.reject(new Error("disk I/O error")) : db.executeBatch(statements, options)
         ),
       };
     },
@@ -74,7 +75,7 @@ describe("the reads a start asks of the settings file", () => {
     const writes = asked.filter((q) => q.kind !== "query").map((q) => q.kind + " " + q.sql);
     if (batchFails) {
       expect(writes).toEqual([
-        "batch ",
+        "batch of a new file ",
         "execute DROP TABLE IF EXISTS Setup",
         "execute CREATE TABLE Setup (key TEXT,val TEXT)",
         "execute INSERT INTO Setup (key,val)VALUES (?,?)",
@@ -84,8 +85,11 @@ describe("the reads a start asks of the settings file", () => {
         expect.stringMatching(/^execute CREATE TABLE IF NOT EXISTS Positions /),
       ]);
     } else {
-      expect(writes).toEqual(["batch "]);
+      expect(writes).toEqual(["batch of a new file "]);
     }
+    // The creation's journal was kept in memory; the writes after it have theirs on disk again.
+    const db = await new DBHelper(worker).database;
+    expect(await db.query("PRAGMA journal_mode")).toEqual([{ journal_mode: "delete" }]);
     expect(worker.SetupReader.GetValueFromCashe("Login")).toBe("");
     expect(worker.SetupReader.Cashe.size).toBe(2);
     // Either way the same file: the tables as the lists make them, and the version.

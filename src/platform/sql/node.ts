@@ -1,6 +1,6 @@
 import { DatabaseSync } from "node:sqlite";
 import { mkdir, rename } from "node:fs/promises";
-import type { SqlService } from "../types.ts";
+import type { SqlService, SqlStatement } from "../types.ts";
 import { oneConnectionPerPath, type Connection } from "./connections.ts";
 
 /** SQLite through node:sqlite, for tests and tools; one connection per path, as on the phone. */
@@ -27,18 +27,29 @@ function wrap(db: DatabaseSync): Connection {
     async query(sql, params = []) {
       return db.prepare(sql).all(...params) as Record<string, string | number | null>[];
     },
-    async executeBatch(statements) {
-      db.exec("BEGIN");
+    async executeBatch(statements, options) {
+      // As in the browser's worker: a new file's creation keeps its journal in memory meanwhile.
+      const mode = options?.newFile ? String(db.prepare("PRAGMA journal_mode").get()?.journal_mode) : "";
+      if (/^[a-z]+$/.test(mode)) db.exec("PRAGMA journal_mode = MEMORY");
       try {
-        for (const { sql, params } of statements) db.prepare(sql).run(...params);
-        db.exec("COMMIT");
-      } catch (error) {
-        db.exec("ROLLBACK");
-        throw error;
+        batch(statements);
+      } finally {
+        if (/^[a-z]+$/.test(mode)) db.exec("PRAGMA journal_mode = " + mode);
       }
     },
     async close() {
       db.close();
     },
   };
+
+  function batch(statements: SqlStatement[]): void {
+    db.exec("BEGIN");
+    try {
+      for (const { sql, params } of statements) db.prepare(sql).run(...params);
+      db.exec("COMMIT");
+    } catch (error) {
+      db.exec("ROLLBACK");
+      throw error;
+    }
+  }
 }

@@ -9,7 +9,7 @@ export type SqlQuestion =
   | { kind: "close"; path: string }
   | { kind: "moveAside"; path: string; newPath: string }
   | { kind: "execute" | "query"; path: string; sql: string; params: SqlValue[] }
-  | { kind: "batch"; path: string; statements: SqlStatement[] };
+  | { kind: "batch"; path: string; statements: SqlStatement[]; newFile?: boolean };
 
 export type SqlRequest = SqlQuestion & { id: number };
 
@@ -119,15 +119,32 @@ async function handle(request: SqlRequest): Promise<Answer> {
     write(request.path, db, () => db.exec({ sql: request.sql, bind: request.params }));
   } else if (request.kind === "batch") {
     // One transaction: one commit for the lot, and none of it on a failure.
-    write(request.path, db, () =>
+    const batch = () =>
       db.transaction(() => {
         for (const statement of request.statements) db.exec({ sql: statement.sql, bind: statement.params });
-      }),
-    );
+      });
+    write(request.path, db, request.newFile ? () => withoutJournalFile(db, batch) : batch);
   } else {
     return { ok: true, rows: db.selectObjects(request.sql, request.params).map(toRow) };
   }
   return { ok: true, rows: [] };
+}
+
+/**
+ * The work with the rollback journal in memory, the file's own journal mode set back afterwards: a
+ * new file's creation then writes one file of the pool, not two. Cut short, it leaves a file that
+ * the next start finds without a version, or unreadable, and makes again.
+ */
+function withoutJournalFile(db: Database, work: () => void): void {
+  const mode = String(db.selectValue("PRAGMA journal_mode"));
+  // The engine's own name for the mode; anything else would be no mode to set back.
+  if (!/^[a-z]+$/.test(mode)) return work();
+  db.exec("PRAGMA journal_mode = MEMORY");
+  try {
+    work();
+  } finally {
+    db.exec("PRAGMA journal_mode = " + mode);
+  }
 }
 
 /**

@@ -151,8 +151,8 @@ export function createWebSqlService(log: LogLine): SqlService {
       async query(sql, params = []) {
         return (await channel.ask({ kind: "query", path, sql, params })).rows;
       },
-      async executeBatch(statements) {
-        await channel.ask({ kind: "batch", path, statements });
+      async executeBatch(statements, options) {
+        await channel.ask({ kind: "batch", path, statements, newFile: options?.newFile });
       },
       async close() {
         await channel.ask({ kind: "close", path });

@@ -10,7 +10,7 @@ import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion
 import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 import {
   createElement,
-  useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type AriaAttributes,
@@ -105,10 +105,12 @@ export function TextInput({ onInput, ...props }: TextInputProps) {
   const [input, setInput] = useState<HTMLElement | null>(null);
   // The latest handler, so that a new one each render does not mean a new listener each render.
   const handler = useRef(onInput);
-  useEffect(() => {
+  useLayoutEffect(() => {
     handler.current = onInput;
   });
-  useEffect(() => {
+  // Listening within the commit that put the field in the page, before it can be seen: a field
+  // typed into before the screen's passive effects have run must not lose what was typed.
+  useLayoutEffect(() => {
     if (!input) return;
     const changed = (event: Event) =>
       handler.current(String((event as CustomEvent<{ value?: unknown }>).detail.value ?? ""));
