@@ -12,7 +12,9 @@ import {
   parseAnswerObject,
 } from "../src/Protocol/Types.ts";
 
-const target = 1.3;
+const target = 1.25;
+/** For an answer whose coordinates are whole-valued reals (55.0). */
+const wholeTarget = 2;
 
 const clients = ["Иванов Иван", "Петрова Мария Сергеевна", "Сидоров Алексей", "Кузнецова Ольга"];
 const streets = ["ул. Тверская", "Ленинский пр-т", "ул. Профсоюзная", "Кутузовский пр-т"];
@@ -131,17 +133,23 @@ export async function run(): Promise<void> {
   // whole-valued reals (55.0) make the reader take the parse that sees each number's source
   cases.push(["500 orders, plain, coordinates 55.0", stateAnswer(500, true)]);
   let worstAt500 = 0;
+  let whole = 0;
   for (const [name, body] of cases) {
     const { ours, base } = await measure(body);
     const ratio = ours / base;
     if (name.startsWith("500 orders") && !name.includes("55.0")) worstAt500 = Math.max(worstAt500, ratio);
+    if (name.includes("55.0")) whole = ratio;
     console.log(
       `${name.padEnd(38)} ${String(body.length).padStart(7)} B  ours ${ours.toFixed(3)} ms  ` +
         `baseline ${base.toFixed(3)} ms  ratio ${ratio.toFixed(2)}`,
     );
   }
-  const verdict = worstAt500 <= target ? "meets" : "misses";
-  console.log(`500 orders: worst ratio ${worstAt500.toFixed(2)}, ${verdict} the target ${target}`);
+  const verdict = (ratio: number, goal: number) =>
+    (ratio <= goal ? "meets" : "misses") + " the target " + goal;
+  console.log(
+    `500 orders: worst ratio ${worstAt500.toFixed(2)}, ${verdict(worstAt500, target)}; ` +
+      `coordinates 55.0 ${whole.toFixed(2)}, ${verdict(whole, wholeTarget)}`,
+  );
 }
 
 if (import.meta.main) await run();
