@@ -29,11 +29,11 @@ function earlyStart(): Plugin {
           (file) => file.type === "chunk" && file.isEntry && file.name === "early",
         );
         if (!early) throw new Error("the early start is missing from the build");
-        // After the page's policy and title, ahead of the main script and the styles. Async: it
-        // runs as soon as it arrives, waiting neither for the styles nor for the main script's
-        // chunks, so the worker's thread starts before the main script's evaluation holds the
-        // page. Whichever of the two runs first starts the worker (platform/sql/web.ts).
-        const tag = `<script type="module" async crossorigin src="${base + early.fileName}"></script>`;
+        // After the page's policy and title, ahead of the main script and the styles. Not async:
+        // module scripts then run in the page's order, so the worker is started before the main
+        // script looks for it, and never twice. It starts early all the same: the main script's
+        // few chunks leave the browser's connections free for the worker's script.
+        const tag = `<script type="module" crossorigin src="${base + early.fileName}"></script>`;
         return html.replace("</title>", "</title>\n    " + tag);
       },
     },

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { defaultSeed } from "../server/app.ts";
-import { allowLocation, Courier, logIn, openApp } from "./courier.ts";
+import { Courier, logIn, openApp } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
 
 /**
@@ -120,37 +120,18 @@ test("an unreadable settings database is kept aside, reported, and the courier r
   expect(kept.map(([, text]) => text.slice(0, 16))).toEqual(["Z".repeat(16)]);
 });
 
-// The head's script starts the database worker as soon as it arrives; where the main script runs
-// first, the main script starts it, and the head's script must not start a second one on the pool.
-for (const first of ["the head's script", "the main script"]) {
-  test(`one database worker for the page when ${first} runs first, and the courier gets in`, async ({
-    page,
-    demo,
-  }) => {
-    const workers: string[] = [];
-    page.on("worker", (worker) => {
-      if (worker.url().includes("sqliteWorker")) workers.push(worker.url());
-    });
-    let release = () => {};
-    if (first === "the main script") {
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(/\/assets\/early-[\w-]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
-    }
-    const earlyRan = page.waitForResponse(/\/assets\/early-[\w-]+\.js$/);
-    await allowLocation(page);
-    // Not waiting for the page's load: that waits for the held script too.
-    await page.goto(demo.url, { waitUntil: "commit" });
-    await expect(page.getByPlaceholder("Телефон")).toBeVisible();
-    release();
-    await earlyRan;
-
-    await logIn(page);
-    await expect(page.locator("ion-title")).toHaveText(Courier.name);
-    await page.getByRole("tab", { name: "Текущий заказ" }).click();
-    await expect(page.getByRole("article", { name: "Заказ №А-101" })).toBeVisible();
-    expect(workers).toHaveLength(1);
+test("one database worker for the page, started by the head's script, and the courier gets in", async ({
+  page,
+  demo,
+}) => {
+  const workers: string[] = [];
+  page.on("worker", (worker) => {
+    if (worker.url().includes("sqliteWorker")) workers.push(worker.url());
   });
-}
+  await openApp(page, demo.url);
+  await logIn(page);
+  await expect(page.locator("ion-title")).toHaveText(Courier.name);
+  await page.getByRole("tab", { name: "Текущий заказ" }).click();
+  await expect(page.getByRole("article", { name: "Заказ №А-101" })).toBeVisible();
+  expect(workers).toHaveLength(1);
+});

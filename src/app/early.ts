@@ -1,9 +1,8 @@
-// Loaded from the page's head, ahead of the main script and not waiting for it (async), as a file
-// with no imports of its own so that it runs as soon as it arrives: in a browser it starts SQLite's
-// worker, which reads what the start-up will need (the engine, the file pool, the settings) in
-// parallel with the main script's loading and running. The page's SQLite service takes the worker
-// over (platform/sql/web.ts). On the phone the settings live in the native SQLite plugin, so nothing
-// starts here.
+// Loaded from the page's head, ahead of the main script, as a file with no imports of its own so that
+// it runs at once: in a browser it starts SQLite's worker, which reads what the start-up will need
+// (the engine, the file pool, the settings) in parallel with the main script's loading and running.
+// The page's SQLite service takes the worker over (platform/sql/web.ts). On the phone the settings
+// live in the native SQLite plugin, so nothing starts here.
 import { SettingsFile, StartUpReads } from "../store/StartUpReads.ts";
 import type { EarlyShell } from "../platform/sql/web.ts";
 import type { SqlQuestion, SqlResponse } from "../platform/sql/sqliteWorker.ts";
@@ -35,5 +34,4 @@ function startSqlite(shell: EarlyShell): void {
 }
 
 const shell = globalThis as EarlyShell & { Capacitor?: { getPlatform?: () => string } };
-// The main script came first and has a worker of its own: nothing to start ahead of it.
-if (shell.Capacitor?.getPlatform?.() !== "android" && !shell.korvelSqlTaken) startSqlite(shell);
+if (shell.Capacitor?.getPlatform?.() !== "android") startSqlite(shell);

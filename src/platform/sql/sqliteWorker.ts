@@ -33,10 +33,11 @@ interface Engine {
 
 /**
  * After a reload the page before's worker lets go of the pool's files a moment after the page has
- * gone: until then they cannot be opened, and giving up at once would keep the courier's login and
- * queue in memory only for the whole run. So the pool is asked for again for a while.
+ * gone: until then they cannot be opened, and giving up would keep the courier's login and queue in
+ * memory only for the whole run. So the pool is asked for again for a while: on a busy phone that
+ * moment can last seconds.
  */
-const PoolWaitMs = 5_000;
+const PoolWaitMs = 30_000;
 const heldElsewhere = /NoModificationAllowedError|Access Handles cannot be created/;
 
 /** Known to this version's code, though not to its types: without it a failed install stays failed. */

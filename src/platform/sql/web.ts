@@ -19,13 +19,9 @@ export interface EarlySqlStart {
   nextId: number;
 }
 
-/**
- * The page's global as the head leaves it. The head's script runs as soon as it arrives, so the main
- * script may come first: then it marks the worker as its own, and the head starts none.
- */
+/** The page's global as the head leaves it. */
 export interface EarlyShell {
   korvelEarlySql?: EarlySqlStart;
-  korvelSqlTaken?: boolean;
 }
 
 function keyOf(question: SqlQuestion): string {
@@ -127,8 +123,6 @@ function takeEarlyStart(): EarlySqlStart | undefined {
   const shell = globalThis as EarlyShell;
   const start = shell.korvelEarlySql;
   delete shell.korvelEarlySql;
-  // One worker for the pool: a second one would wait for the first one's files.
-  shell.korvelSqlTaken = true;
   return start;
 }
 
