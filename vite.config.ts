@@ -88,7 +88,8 @@ function startModules(): Plugin & { toolkit: Set<string>; rest: Set<string> } {
           const info = this.getModuleInfo(id);
           todo.push(...(info?.importedIds ?? []));
           // The toolkit's own lazy imports (the back key, the focus ring, the keyboard's helpers)
-          // are all made as the application frame starts: fetched with it, not one by one after it.
+          // are all made as the application frame starts: their code comes in its chunk (the
+          // bundler still fetches a tiny facade file for each).
           if (toolkit.test(id)) todo.push(...(info?.dynamicallyImportedIds ?? []));
         }
         return found;

@@ -117,29 +117,9 @@ function wholeRealSpans(text: string): [number, number][] {
     const before = text.charCodeAt(skipBlanksBack(text, signed ? start - 2 : start - 1));
     // a letter around it makes "9E5" in "AD9E5KT", or "1000.0" in "с 1000.0 руб", part of a string
     if (!opensValue(before) || !closesValue(text.charCodeAt(skipBlanks(text, end)))) continue;
-    if (isWhole(text, start, end)) spans.push([signed ? start - 1 : start, end]);
+    if (Number.isInteger(Number(text.slice(start, end)))) spans.push([signed ? start - 1 : start, end]);
   }
   return spans;
-}
-
-/**
- * Whether the unsigned number text[start, end) has a whole value. Most are settled by their digits
- * alone: a fraction of zeros is whole; a non-zero fraction in at most 15 significant digits and no
- * exponent is not (a double holds 15 of them exactly, so such a value cannot round to a whole one).
- * The rest, few, are read.
- */
-function isWhole(text: string, start: number, end: number): boolean {
-  const point = skipDigits(text, start);
-  if (text.charCodeAt(point) === 46 && skipDigits(text, point + 1) === end) {
-    let fraction = point + 1;
-    while (fraction < end && text.charCodeAt(fraction) === 48) fraction++;
-    if (fraction === end) return true;
-    let first = start;
-    while (first < point && text.charCodeAt(first) === 48) first++;
-    const significant = first < point ? point - first + (end - point - 1) : end - fraction;
-    if (significant <= 15) return false;
-  }
-  return Number.isInteger(Number(text.slice(start, end)));
 }
 
 /** Where the digits, fraction and exponent of an unsigned number starting at start end. */

@@ -29,12 +29,13 @@ function wrap(db: DatabaseSync): Connection {
     },
     async executeBatch(statements, options) {
       // As in the browser's worker: a new file's creation keeps its journal in memory meanwhile.
-      const mode = options?.newFile ? String(db.prepare("PRAGMA journal_mode").get()?.journal_mode) : "";
-      if (/^[a-z]+$/.test(mode)) db.exec("PRAGMA journal_mode = MEMORY");
+      const mode = String(db.prepare("PRAGMA journal_mode").get()?.journal_mode);
+      if (!options?.newFile || !/^[a-z]+$/.test(mode)) return batch(statements);
+      db.exec("PRAGMA journal_mode = MEMORY");
       try {
         batch(statements);
       } finally {
-        if (/^[a-z]+$/.test(mode)) db.exec("PRAGMA journal_mode = " + mode);
+        db.exec("PRAGMA journal_mode = " + mode);
       }
     },
     async close() {
