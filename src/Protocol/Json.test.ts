@@ -39,6 +39,10 @@ describe("parseJson keeps integers and reals apart", () => {
     // fractions that the nearest double rounds away
     ["1.00000000000000000001", "real", 1],
     ["9007199254740993.5", "real", 9007199254740994],
+    ["99999999999.999999", "real", 100000000000],
+    ["0.99999999999999999", "real", 1],
+    ["1.5e3", "real", 1500],
+    ["-2.50E+1", "real", -25],
   ])("%s is %s %d wherever it stands", (written, kind, value) => {
     for (const text of [
       written,

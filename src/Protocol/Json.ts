@@ -33,17 +33,34 @@ export function parseJson(text: string): JsonValue {
   // only those strings become reals again. A look-alike inside a string changes nothing.
   const spans = wholeRealSpans(text);
   if (spans.length === 0) return JSON.parse(text) as JsonValue;
-  const outside = spans.filter(outsideStrings(text));
-  if (outside.length === 0) return JSON.parse(text) as JsonValue;
   const mark = "\u0001" + Math.random().toString(36).slice(2) + ":";
+  let tree: JsonValue;
+  try {
+    // Most answers hold no look-alike in their strings, so the strings are not walked first. A span
+    // inside a string cannot slip through: its marked string would stand right after the part of the
+    // string before it (which ends in ":", ",", "[" or a blank, never an escape), and two strings
+    // side by side are no JSON.
+    tree = JSON.parse(marked(text, spans, mark)) as JsonValue;
+  } catch {
+    const outside = spans.filter(outsideStrings(text));
+    if (outside.length === 0) return JSON.parse(text) as JsonValue;
+    tree = JSON.parse(marked(text, outside, mark)) as JsonValue;
+  }
+  return unmark(tree, mark);
+}
+
+/** The text with each span written as a string of the mark and the span's own text. */
+function marked(text: string, spans: readonly (readonly [number, number])[], mark: string): string {
+  // the mark's control character is escaped in the text, as JSON requires
+  const opening = '"\\u0001' + mark.slice(1);
   const parts: string[] = [];
   let last = 0;
-  for (const [start, end] of outside) {
-    parts.push(text.slice(last, start), JSON.stringify(mark + text.slice(start, end)));
+  for (const [start, end] of spans) {
+    parts.push(text.slice(last, start), opening + text.slice(start, end) + '"');
     last = end;
   }
   parts.push(text.slice(last));
-  return unmark(JSON.parse(parts.join("")) as JsonValue, mark);
+  return parts.join("");
 }
 
 /** The marked strings back to reals, in place. */
@@ -94,25 +111,31 @@ export function realValue(value: JsonValue): number | undefined {
   return typeof value === "number" && !Number.isInteger(value) ? value : undefined;
 }
 
+// Each alternative needs a digit and then the point or the exponent, so the common reals (55.7647)
+// are passed over by the search itself. The twelve digits are written out: with a counted repeat
+// the search is several times slower.
+const candidates = new RegExp(
+  String.raw`\d(?:[eE][-+\d]|\.(?:0+(?!\d)|0000|9999)|${String.raw`\d`.repeat(11)}\.)`,
+  "g",
+);
+
 /**
  * Where the text may hold a number written with a fraction or an exponent whose value is whole,
  * its sign included, in the order of the text.
- * None is missed: each has a digit followed by a point and a digit, or by an exponent, and stands
+ * None is missed. Such a number has an exponent, or a fraction of only zeros, or a fraction that the
+ * nearest double rounds away: below 10^11 a double's spacing is at most 2^-16, so that fraction
+ * starts with four zeros or four nines; from 10^11 on it has 12 digits before its point. Each stands
  * between the characters that open and close a value, blanks aside. A number that words stand around
  * ("Сдача с 1000.0 руб") is inside a string; look-alikes that punctuation stands around
  * ("Итого: 10.0, спасибо") only cost the slower parse.
  */
 function wholeRealSpans(text: string): [number, number][] {
   const spans: [number, number][] = [];
-  // test() rather than exec(): no match arrays for the thousands of coordinates of a long answer
-  const candidates = /\d[.eE][-+\d]/g;
-  while (candidates.test(text)) {
-    const digit = candidates.lastIndex - 3;
-    let start = digit;
-    while (isDigit(text.charCodeAt(start - 1))) start--;
+  candidates.lastIndex = 0;
+  for (let found = candidates.exec(text); found; found = candidates.exec(text)) {
+    const start = numberStart(text, found.index);
     const end = numberEnd(text, start);
-    if (end <= digit + 1) continue;
-    candidates.lastIndex = end;
+    candidates.lastIndex = Math.max(end, candidates.lastIndex);
     const signed = text.charCodeAt(start - 1) === 45;
     const before = text.charCodeAt(skipBlanksBack(text, signed ? start - 2 : start - 1));
     // a letter around it makes "9E5" in "AD9E5KT", or "1000.0" in "с 1000.0 руб", part of a string
@@ -120,6 +143,18 @@ function wholeRealSpans(text: string): [number, number][] {
     if (Number.isInteger(Number(text.slice(start, end)))) spans.push([signed ? start - 1 : start, end]);
   }
   return spans;
+}
+
+/** Where the unsigned number starts that holds the digit at `at`. */
+function numberStart(text: string, at: number): number {
+  let i = at;
+  while (isDigit(text.charCodeAt(i - 1))) i--;
+  // a digit of a fraction, before its exponent
+  if (text.charCodeAt(i - 1) === 46 && isDigit(text.charCodeAt(i - 2))) {
+    i--;
+    while (isDigit(text.charCodeAt(i - 1))) i--;
+  }
+  return i;
 }
 
 /** Where the digits, fraction and exponent of an unsigned number starting at start end. */
