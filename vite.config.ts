@@ -1,17 +1,19 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
-import type { Plugin } from "vite";
+import type { Plugin, Rolldown } from "vite";
 import { contentSecurityPolicy } from "./server/csp.ts";
 
 // The demo back-end answers on this port in development (`npm run dev` proxies to it).
 const backend = process.env.KORVEL_BACKEND ?? "http://127.0.0.1:8080";
 
 /**
- * src/app/early.ts as a chunk of its own, loaded from the application page's head, ahead of the main
- * script, as a file (the page's policy allows no inline script).
+ * src/app/early.ts as a classic script of its own, loaded from the application page's head before
+ * anything else, as a file (the page's policy allows no inline script).
  */
 function earlyStart(): Plugin {
   let base = "/";
+  const isEarly = (file: Rolldown.OutputAsset | Rolldown.OutputChunk): file is Rolldown.OutputChunk =>
+    file.type === "chunk" && file.isEntry && file.name === "early";
   return {
     name: "korvel-early-start",
     apply: "build",
@@ -21,19 +23,27 @@ function earlyStart(): Plugin {
     buildStart() {
       this.emitFile({ type: "chunk", id: "src/app/early.ts", name: "early" });
     },
+    generateBundle(_, bundle) {
+      const early = Object.values(bundle).find(isEarly);
+      if (!early) return;
+      // A module script would wait for the page to be parsed, and the worker it starts would then
+      // wait for the main script's evaluation to end before it could run. As a classic script it
+      // runs first; its only tie to modules is its own address, which it then reads from the page.
+      const code = early.code.replaceAll("import.meta.url", "document.currentScript.src");
+      if (/\bimport\b|\bexport\b/.test(code)) {
+        throw new Error("src/app/early.ts must not import or export at run time: " + early.fileName);
+      }
+      early.code = `(function () {\n"use strict";\n${code}\n})();\n`;
+    },
     transformIndexHtml: {
       order: "post",
       handler(html, context) {
         if (context.path !== "/index.html" || !context.bundle) return;
-        const early = Object.values(context.bundle).find(
-          (file) => file.type === "chunk" && file.isEntry && file.name === "early",
-        );
+        const early = Object.values(context.bundle).find(isEarly);
         if (!early) throw new Error("the early start is missing from the build");
-        // After the page's policy and title, ahead of the main script and the styles. Not async:
-        // module scripts then run in the page's order, so the worker is started before the main
-        // script looks for it, and never twice. It starts early all the same: the main script's
-        // few chunks leave the browser's connections free for the worker's script.
-        const tag = `<script type="module" crossorigin src="${base + early.fileName}"></script>`;
+        // After the page's policy and title, ahead of the main script and the styles: it runs as
+        // soon as it has come, before the main script looks for the worker, and never twice.
+        const tag = `<script src="${base + early.fileName}"></script>`;
         return html.replace("</title>", "</title>\n    " + tag);
       },
     },

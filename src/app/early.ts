@@ -1,22 +1,29 @@
-// Loaded from the page's head, ahead of the main script, as a file with no imports of its own so that
-// it runs at once: in a browser it starts SQLite's worker, which reads what the start-up will need
-// (the engine, the file pool, the settings) in parallel with the main script's loading and running.
+// Loaded from the page's head before anything else, as a classic script with everything it uses built
+// in (the build makes it one, vite.config.ts), so that it runs at once: in a browser it starts SQLite's
+// worker, which reads what the start-up will need (the engine, the file pool, the settings) in
+// parallel with the main script's loading and running.
 // The page's SQLite service takes the worker over (platform/sql/web.ts). On the phone the settings
 // live in the native SQLite plugin, so nothing starts here.
 import { SettingsFile, StartUpReads } from "../store/StartUpReads.ts";
 import type { EarlyShell } from "../platform/sql/web.ts";
-import type { SqlQuestion, SqlResponse } from "../platform/sql/sqliteWorker.ts";
+import { EarlyQuestionsName, type SqlQuestion, type SqlResponse } from "../platform/sql/messages.ts";
 
 /** Kept equal to platform/sql/web.ts's: importing it would tie this file to the main script's chunks. */
 const DocumentsDirectory = "/";
 
 function startSqlite(shell: EarlyShell): void {
-  const worker = new Worker(new URL("../platform/sql/sqliteWorker.ts", import.meta.url), { type: "module" });
   const path = DocumentsDirectory + SettingsFile;
   const questions: SqlQuestion[] = [
     { kind: "open", path },
     ...StartUpReads.map(({ sql, params }) => ({ kind: "query" as const, path, sql, params })),
   ];
+  const requests = questions.map((question, index) => ({ ...question, id: index + 1 }));
+  // The questions go in the worker's name: the worker answers them as soon as it runs, while a
+  // message posted now would wait for this busy thread to pass it on once the worker is up.
+  const worker = new Worker(new URL("../platform/sql/sqliteWorker.ts", import.meta.url), {
+    type: "module",
+    name: EarlyQuestionsName + JSON.stringify(requests),
+  });
   const answered = new Map<number, (response: SqlResponse) => void>();
   worker.addEventListener("message", (event: MessageEvent<SqlResponse>) =>
     answered.get(event.data.id)?.(event.data),
@@ -24,12 +31,10 @@ function startSqlite(shell: EarlyShell): void {
   worker.addEventListener("error", (event) => {
     for (const [id, answer] of answered) answer({ id, ok: false, error: event.message, generation: 0 });
   });
-  const ahead = questions.map((question, index) => {
-    const id = index + 1;
-    const response = new Promise<SqlResponse>((resolve) => answered.set(id, resolve));
-    worker.postMessage({ ...question, id });
-    return { question, response };
-  });
+  const ahead = requests.map(({ id, ...question }) => ({
+    question,
+    response: new Promise<SqlResponse>((resolve) => answered.set(id, resolve)),
+  }));
   shell.korvelEarlySql = { worker, ahead, nextId: questions.length + 1 };
 }
 

@@ -105,8 +105,8 @@ export interface SqlDatabase {
   /**
    * The statements in order, in one transaction: all of them take effect, or on a failure none.
    * With `newFile`, the statements make a file that held nothing: its rollback journal may stay in
-   * memory meanwhile (a file with nothing in it has nothing to lose, and on the phone's storage the
-   * journal's own file costs more than the tables).
+   * memory and the file go unsynced meanwhile (a file with nothing in it has nothing to lose, and on
+   * the phone's storage the journal's own file and the wait for the disk cost more than the tables).
    */
   executeBatch(statements: SqlStatement[], options?: BatchOptions): Promise<void>;
 }

@@ -91,9 +91,11 @@ describe("the reads a start asks of the settings file", () => {
     } else {
       expect(writes).toEqual(["batch of a new file "]);
     }
-    // The creation's journal was kept in memory; the writes after it have theirs on disk again.
+    // The creation's journal was kept in memory, unsynced; the writes after it have theirs on disk
+    // again, synced as before.
     const db = await new DBHelper(worker).database;
     expect(await db.query("PRAGMA journal_mode")).toEqual([{ journal_mode: "delete" }]);
+    expect(await db.query("PRAGMA synchronous")).toEqual([{ synchronous: 2 }]);
     expect(worker.SetupReader.GetValueFromCashe("Login")).toBe("");
     expect(worker.SetupReader.Cashe.size).toBe(2);
     // Either way the same file: the tables as the lists make them, and the version.

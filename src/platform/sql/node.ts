@@ -28,14 +28,18 @@ function wrap(db: DatabaseSync): Connection {
       return db.prepare(sql).all(...params) as Record<string, string | number | null>[];
     },
     async executeBatch(statements, options) {
-      // As in the browser's worker: a new file's creation keeps its journal in memory meanwhile.
+      // As in the browser's worker: a new file's creation keeps its journal in memory and does
+      // not sync meanwhile.
       const mode = String(db.prepare("PRAGMA journal_mode").get()?.journal_mode);
-      if (!options?.newFile || !/^[a-z]+$/.test(mode)) return batch(statements);
-      db.exec("PRAGMA journal_mode = MEMORY");
+      const synchronous = Number(db.prepare("PRAGMA synchronous").get()?.synchronous);
+      if (!options?.newFile || !/^[a-z]+$/.test(mode) || !Number.isInteger(synchronous)) {
+        return batch(statements);
+      }
+      db.exec("PRAGMA journal_mode = MEMORY; PRAGMA synchronous = OFF");
       try {
         batch(statements);
       } finally {
-        db.exec("PRAGMA journal_mode = " + mode);
+        db.exec(`PRAGMA journal_mode = ${mode}; PRAGMA synchronous = ${synchronous}`);
       }
     },
     async close() {

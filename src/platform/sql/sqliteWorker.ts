@@ -2,25 +2,8 @@
 // thread, and keeps the files in the origin's private file system without COOP/COEP headers.
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { Database, SAHPoolUtil, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import type { SqlRow, SqlStatement, SqlValue } from "../types.ts";
-
-export type SqlQuestion =
-  | { kind: "open"; path: string }
-  | { kind: "close"; path: string }
-  | { kind: "moveAside"; path: string; newPath: string }
-  | { kind: "execute" | "query"; path: string; sql: string; params: SqlValue[] }
-  | { kind: "batch"; path: string; statements: SqlStatement[]; newFile?: boolean };
-
-export type SqlRequest = SqlQuestion & { id: number };
-
-/**
- * Every answer names the file's generation: it grows with each write that changed the file (its
- * rows, its schema or its version) and with each close or move of it, so that an answer read ahead
- * of time can be told still true.
- */
-export type SqlResponse =
-  | { id: number; ok: true; rows: SqlRow[]; generation: number; memoryOnly?: string }
-  | { id: number; ok: false; error: string; generation: number };
+import type { SqlRow, SqlValue } from "../types.ts";
+import { earlyQuestions, type SqlRequest, type SqlResponse } from "./messages.ts";
 
 type Answer = Omit<Extract<SqlResponse, { ok: true }>, "id" | "generation">;
 
@@ -124,7 +107,7 @@ async function handle(request: SqlRequest): Promise<Answer> {
       db.transaction(() => {
         for (const statement of request.statements) db.exec({ sql: statement.sql, bind: statement.params });
       });
-    write(request.path, db, request.newFile ? () => withoutJournalFile(db, batch) : batch);
+    write(request.path, db, request.newFile ? () => asNewFile(db, batch) : batch);
   } else {
     return { ok: true, rows: db.selectObjects(request.sql, request.params).map(toRow) };
   }
@@ -132,19 +115,21 @@ async function handle(request: SqlRequest): Promise<Answer> {
 }
 
 /**
- * The work with the rollback journal in memory, the file's own journal mode set back afterwards: a
- * new file's creation then writes one file of the pool, not two. Cut short, it leaves a file that
- * the next start finds without a version, or unreadable, and makes again.
+ * The work with the rollback journal in memory and no syncs, the file's own settings set back
+ * afterwards: a new file's creation then writes one file of the pool, not two, and waits for no disk.
+ * Cut short, or lost to a power cut before the next write's sync, it leaves a file that the next
+ * start finds without a version, or unreadable, and makes again.
  */
-function withoutJournalFile(db: Database, work: () => void): void {
+function asNewFile(db: Database, work: () => void): void {
   const mode = String(db.selectValue("PRAGMA journal_mode"));
-  // The engine's own name for the mode; anything else would be no mode to set back.
-  if (!/^[a-z]+$/.test(mode)) return work();
-  db.exec("PRAGMA journal_mode = MEMORY");
+  const synchronous = Number(db.selectValue("PRAGMA synchronous"));
+  // The engine's own names and levels; anything else would be nothing to set back.
+  if (!/^[a-z]+$/.test(mode) || !Number.isInteger(synchronous)) return work();
+  db.exec("PRAGMA journal_mode = MEMORY; PRAGMA synchronous = OFF");
   try {
     work();
   } finally {
-    db.exec("PRAGMA journal_mode = " + mode);
+    db.exec(`PRAGMA journal_mode = ${mode}; PRAGMA synchronous = ${synchronous}`);
   }
 }
 
@@ -171,8 +156,7 @@ function toRow(row: Record<string, unknown>): SqlRow {
 }
 
 // Requests are answered in the order they came: once the engine is up every step is synchronous.
-self.addEventListener("message", (event: MessageEvent<SqlRequest>) => {
-  const request = event.data;
+function answer(request: SqlRequest): void {
   handle(request).then(
     (answer) =>
       self.postMessage({
@@ -188,4 +172,8 @@ self.addEventListener("message", (event: MessageEvent<SqlRequest>) => {
         generation: generationOf(request.path),
       } satisfies SqlResponse),
   );
-});
+}
+
+// The page's head asks its first questions in the worker's name; they come before any message.
+for (const request of earlyQuestions(self.name)) answer(request);
+self.addEventListener("message", (event: MessageEvent<SqlRequest>) => answer(event.data));

@@ -1,5 +1,5 @@
 import type { LogLine, SqlService } from "../types.ts";
-import type { SqlQuestion, SqlRequest, SqlResponse } from "./sqliteWorker.ts";
+import type { SqlQuestion, SqlRequest, SqlResponse } from "./messages.ts";
 import { oneConnectionPerPath, type Connection } from "./connections.ts";
 
 type Answer = Extract<SqlResponse, { ok: true }>;

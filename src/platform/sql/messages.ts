@@ -1,0 +1,45 @@
+// What the page and its SQLite worker (sqliteWorker.ts) say to each other.
+import type { SqlRow, SqlStatement, SqlValue } from "../types.ts";
+
+export type SqlQuestion =
+  | { kind: "open"; path: string }
+  | { kind: "close"; path: string }
+  | { kind: "moveAside"; path: string; newPath: string }
+  | { kind: "execute" | "query"; path: string; sql: string; params: SqlValue[] }
+  | { kind: "batch"; path: string; statements: SqlStatement[]; newFile?: boolean };
+
+export type SqlRequest = SqlQuestion & { id: number };
+
+/**
+ * Every answer names the file's generation: it grows with each write that changed the file (its
+ * rows, its schema or its version) and with each close or move of it, so that an answer read ahead
+ * of time can be told still true.
+ */
+export type SqlResponse =
+  | { id: number; ok: true; rows: SqlRow[]; generation: number; memoryOnly?: string }
+  | { id: number; ok: false; error: string; generation: number };
+
+// The page's head hands the worker its first questions in the worker's name, so that they are
+// answered as soon as the worker runs: a message posted to a worker that is still starting waits
+// until the page's thread, busy with the main script, passes it on.
+
+/** How a worker's name that carries questions starts; the JSON list of the requests follows. */
+export const EarlyQuestionsName = "korvel-sql-early:";
+
+/** The requests a worker's name carries; none for any other name. */
+export function earlyQuestions(name: string): SqlRequest[] {
+  if (!name.startsWith(EarlyQuestionsName)) return [];
+  try {
+    const requests: unknown = JSON.parse(name.slice(EarlyQuestionsName.length));
+    return Array.isArray(requests) ? requests.filter(isRequest) : [];
+  } catch {
+    return [];
+  }
+}
+
+function isRequest(value: unknown): value is SqlRequest {
+  if (typeof value !== "object" || value === null) return false;
+  const { id, kind, path, sql, params } = value as Record<string, unknown>;
+  if (typeof id !== "number" || typeof path !== "string") return false;
+  return kind === "open" || (kind === "query" && typeof sql === "string" && Array.isArray(params));
+}
