@@ -135,3 +135,77 @@ test("one database worker for the page, started by the head's script, and the co
   await expect(page.getByRole("article", { name: "Заказ №А-101" })).toBeVisible();
   expect(workers).toHaveLength(1);
 });
+
+/** Holds one of the pool's files other than the settings database, as a second page's worker may. */
+const holderScript = `
+onmessage = async () => {
+  const root = await navigator.storage.getDirectory();
+  const files = [];
+  const walk = async (dir) => {
+    for await (const [, handle] of dir) {
+      if (handle.kind === "directory") await walk(handle);
+      else files.push(handle);
+    }
+  };
+  await walk(root);
+  for (;;) {
+    for (const file of files) {
+      let access;
+      try {
+        access = await file.createSyncAccessHandle();
+      } catch {
+        continue;
+      }
+      const header = new Uint8Array(64);
+      access.read(header, { at: 0 });
+      const name = new TextDecoder().decode(header.subarray(0, header.indexOf(0)));
+      if (name === "" && file.name !== "Main.db") return postMessage("held " + files.length);
+      access.close();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+};`;
+
+test("a start that finds one of the pool's files held elsewhere waits for it and never tries to remove the pool", async ({
+  page,
+  context,
+  demo,
+}) => {
+  await openApp(page, demo.url);
+  await logIn(page);
+  await expect(page.locator("ion-title")).toHaveText(Courier.name);
+
+  // A page of the origin, served by the test, whose worker takes a spare file of the pool once the
+  // application's worker has let go of it.
+  await context.route(demo.url + "holder.html", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<!doctype html><title>holder</title>" }),
+  );
+  await context.route(demo.url + "holder.js", (route) =>
+    route.fulfill({ contentType: "text/javascript", body: holderScript }),
+  );
+  await page.goto(demo.url + "holder.html");
+  const held = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const holder = new Worker("/holder.js");
+        holder.onmessage = (event) => resolve(String(event.data));
+        holder.postMessage("hold");
+      }),
+  );
+  expect(held).toMatch(/^held \d+$/);
+
+  const again = await context.newPage();
+  const said: string[] = [];
+  again.on("console", (message) => said.push(message.text()));
+  // The pool cannot be had while the file is held (the engine says so); the start waits, and
+  // then has it whole.
+  const refused = again.waitForEvent("console", (message) =>
+    message.text().includes("Access Handles cannot be created"),
+  );
+  await openApp(again, demo.url);
+  await refused;
+  await page.close();
+  await expect(again.locator("ion-title")).toHaveText(Courier.name);
+  // Had the page before let go of its files a moment later, that removal would have taken them.
+  expect(said.filter((text) => text.includes("removeVfs"))).toEqual([]);
+});

@@ -23,8 +23,13 @@ interface Engine {
 const PoolWaitMs = 30_000;
 const heldElsewhere = /NoModificationAllowedError|Access Handles cannot be created/;
 
-/** Known to this version's code, though not to its types: without it a failed install stays failed. */
-const Reinstallable = { forceReinitIfPreviouslyFailed: true } as Parameters<
+/**
+ * A failed install is tried again, and never removes the pool: by default the engine deletes the
+ * pool's files when it could not have them all, and should the page before let go of them just then,
+ * the courier's settings and queue of deliveries would be gone. The first option is known to this
+ * version's code, though not to its types.
+ */
+const Reinstallable = { forceReinitIfPreviouslyFailed: true, preserveOnInitFailure: true } as Parameters<
   Sqlite3Static["installOpfsSAHPoolVfs"]
 >[0];
 
