@@ -1,9 +1,16 @@
 // The map view of both map screens: Leaflet through react-leaflet. Loaded on its own, when a map
 // screen first opens, so that it never weighs on the way to the login screen.
 import "leaflet/dist/leaflet.css";
-import { DivIcon, type LatLngTuple, type Map as LeafletMap, type Marker as LeafletMarker } from "leaflet";
+import {
+  DivIcon,
+  LayerGroup,
+  Marker,
+  type LatLngTuple,
+  type Map as LeafletMap,
+  type Marker as LeafletMarker,
+} from "leaflet";
 import { useEffect, useMemo, useRef } from "react";
-import { MapContainer, Marker, TileLayer, ZoomControl, useMap } from "react-leaflet";
+import { MapContainer, TileLayer, ZoomControl, useMap } from "react-leaflet";
 import type { MapCamera, MapContent, MapControllerHandle, MapMarker } from "./MapBlock.ts";
 import { pinSvg, PinSize } from "./PinIcon.ts";
 
@@ -14,38 +21,31 @@ export interface MapViewProps {
   onReady: (controller: MapControllerHandle) => void;
 }
 
-/**
- * A pin whose SVG is parsed once for its colour and cloned for each marker: two hundred pins would
- * otherwise each parse the same markup.
- */
-class ClonedPin extends DivIcon {
-  readonly #picture: Element;
+/** The pins' pictures, a rule a colour, in a sheet of the page's own. */
+let pinSheet: CSSStyleSheet | undefined;
+const icons = new Map<number | undefined, DivIcon>();
 
-  constructor(picture: Element) {
-    super({
-      className: "map-pin",
+/**
+ * A pin whose SVG is the background picture of its box, from a style rule made once for its colour:
+ * the browser decodes the picture once, and two hundred pins are two hundred empty boxes to lay out
+ * and paint rather than two hundred SVG documents.
+ */
+function pinIcon(hue: number | undefined): DivIcon {
+  let icon = icons.get(hue);
+  if (!icon) {
+    if (!pinSheet) {
+      pinSheet = new CSSStyleSheet();
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, pinSheet];
+    }
+    const name = `map-pin-${icons.size + 1}`;
+    const picture = `url("data:image/svg+xml,${encodeURIComponent(pinSvg(hue))}")`;
+    pinSheet.insertRule(`.map-pin.${name} { background: ${picture} center / 100% 100% no-repeat; }`);
+    icon = new DivIcon({
+      className: "map-pin " + name,
       iconSize: [PinSize.width, PinSize.height],
       iconAnchor: [PinSize.width / 2, PinSize.height],
       popupAnchor: [0, -PinSize.height + 4],
     });
-    this.#picture = picture;
-  }
-
-  override createIcon(oldIcon?: HTMLElement): HTMLElement {
-    const box = super.createIcon(oldIcon);
-    box.replaceChildren(this.#picture.cloneNode(true));
-    return box;
-  }
-}
-
-const icons = new Map<number | undefined, DivIcon>();
-
-function pinIcon(hue: number | undefined): DivIcon {
-  let icon = icons.get(hue);
-  if (!icon) {
-    const template = document.createElement("template");
-    template.innerHTML = pinSvg(hue);
-    icon = new ClonedPin(template.content.firstElementChild!);
     icons.set(hue, icon);
   }
   return icon;
@@ -132,29 +132,6 @@ function RussianPopupClose() {
   return null;
 }
 
-function Pin({ marker, refs }: { marker: MapMarker; refs: Map<string, LeafletMarker> }) {
-  const ref = useRef<LeafletMarker>(null);
-  useEffect(() => {
-    const leaflet = ref.current;
-    if (!leaflet) return;
-    leaflet.bindPopup(popupContent(marker.title), { autoPan: true });
-    refs.set(marker.id, leaflet);
-    return () => {
-      if (refs.get(marker.id) === leaflet) refs.delete(marker.id);
-      leaflet.unbindPopup();
-    };
-  }, [marker.id, marker.title, refs]);
-  return (
-    <Marker
-      ref={ref}
-      position={positionOf(marker)}
-      icon={pinIcon(marker.hue)}
-      title={marker.title}
-      keyboard
-    />
-  );
-}
-
 /**
  * Opens an info window without moving the camera: the screen has placed it where it wants it. After
  * the next frame, so that the window's layout does not hold up the first drawing of the pins.
@@ -169,37 +146,79 @@ function openInPlace(marker: LeafletMarker): void {
   });
 }
 
+/** A pin on the map, with the marker it was drawn for. */
+interface DrawnPin {
+  readonly marker: MapMarker;
+  readonly leaflet: LeafletMarker;
+}
+
+/** A marker replaced under the same id with another title or colour is drawn anew. */
+const sameLook = (a: MapMarker, b: MapMarker) => a.hue === b.hue && a.title === b.title;
+
+function drawPin(marker: MapMarker): LeafletMarker {
+  const leaflet = new Marker(positionOf(marker), {
+    icon: pinIcon(marker.hue),
+    title: marker.title,
+    keyboard: true,
+  });
+  leaflet.bindPopup(popupContent(marker.title), { autoPan: true });
+  return leaflet;
+}
+
+/**
+ * The markers' pins, kept by Leaflet itself rather than as a component each: two hundred pins would
+ * otherwise cost two hundred components' hooks and effects on every opening. A marker that only
+ * moved keeps its pin and its open window.
+ */
 function Pins({ markers, onReady }: { markers: MapMarker[]; onReady: MapViewProps["onReady"] }) {
   const map = useMap();
-  const refs = useMemo(() => new Map<string, LeafletMarker>(), []);
+  const layer = useMemo(() => new LayerGroup(), []);
+  const drawn = useRef(new Map<string, DrawnPin>());
   const wanted = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    layer.addTo(map);
+    return () => {
+      layer.remove();
+    };
+  }, [map, layer]);
   useEffect(() => {
     const controller: MapControllerHandle = {
       showMarkerInfoWindow(id) {
-        const marker = refs.get(id);
-        if (marker) openInPlace(marker);
+        const pin = drawn.current.get(id);
+        if (pin) openInPlace(pin.leaflet);
         else wanted.current = id;
       },
     };
     map.whenReady(() => onReady(controller));
-  }, [map, refs, onReady]);
+  }, [map, onReady]);
   useEffect(() => {
-    const id = wanted.current;
-    const marker = id === undefined ? undefined : refs.get(id);
-    if (marker) {
-      wanted.current = undefined;
-      openInPlace(marker);
+    const before = drawn.current;
+    const now = new Map<string, DrawnPin>();
+    for (const marker of markers) {
+      const kept = before.get(marker.id);
+      if (kept && sameLook(kept.marker, marker)) {
+        before.delete(marker.id);
+        kept.leaflet.setLatLng(positionOf(marker));
+        now.set(marker.id, { marker, leaflet: kept.leaflet });
+      } else {
+        const leaflet = drawPin(marker);
+        layer.addLayer(leaflet);
+        now.set(marker.id, { marker, leaflet });
+      }
     }
-  });
-  return (
-    <>
-      {markers.map((marker) => (
-        // A marker replaced under the same id with another title or colour is drawn anew; one
-        // that only moved keeps its pin and its open window.
-        <Pin key={`${marker.id}|${marker.hue}|${marker.title}`} marker={marker} refs={refs} />
-      ))}
-    </>
-  );
+    for (const { leaflet } of before.values()) {
+      leaflet.unbindPopup();
+      layer.removeLayer(leaflet);
+    }
+    drawn.current = now;
+    const id = wanted.current;
+    const pin = id === undefined ? undefined : now.get(id);
+    if (pin) {
+      wanted.current = undefined;
+      openInPlace(pin.leaflet);
+    }
+  }, [markers, layer]);
+  return null;
 }
 
 /** The map's box has a Russian name; the attribution names the tiles' source only. */
