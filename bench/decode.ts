@@ -102,8 +102,15 @@ function median(samples: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-/** Median times of both paths, measured alternately so that drift in the machine hits both alike. */
-async function measure(body: Uint8Array): Promise<{ ours: number; base: number }> {
+/** "median (min–max)" of a path's times, in ms. */
+function spread(samples: number[]): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const ms = (value: number) => value.toFixed(3);
+  return `${ms(median(sorted))} (${ms(sorted[0])}–${ms(sorted[sorted.length - 1])}) ms`;
+}
+
+/** Both paths' times, measured alternately so that drift in the machine hits both alike. */
+async function measure(body: Uint8Array): Promise<{ ours: number[]; base: number[] }> {
   const ours: number[] = [];
   const base: number[] = [];
   for (let i = 0; i < 30; i++) {
@@ -119,12 +126,13 @@ async function measure(body: Uint8Array): Promise<{ ours: number; base: number }
     await baseline(body);
     base.push(performance.now() - start);
   }
-  return { ours: median(ours), base: median(base) };
+  return { ours, base };
 }
 
 export async function run(): Promise<void> {
   console.log("decode: bytes -> TCurierCommonData (decodeAnswerBody + parseAnswerObject + fromJson)");
   console.log("baseline: DecompressionStream + TextDecoder + JSON.parse, no kinds, no records");
+  console.log("each: median (min–max) of 30 to 400 runs after 30 of warm-up; the ratio of the medians");
   const cases: [string, Uint8Array][] = [];
   for (const orders of [1, 50, 500]) {
     const plain = stateAnswer(orders);
@@ -136,12 +144,12 @@ export async function run(): Promise<void> {
   let whole = 0;
   for (const [name, body] of cases) {
     const { ours, base } = await measure(body);
-    const ratio = ours / base;
+    const ratio = median(ours) / median(base);
     if (name.startsWith("500 orders") && !name.includes("55.0")) worstAt500 = Math.max(worstAt500, ratio);
     if (name.includes("55.0")) whole = ratio;
     console.log(
-      `${name.padEnd(38)} ${String(body.length).padStart(7)} B  ours ${ours.toFixed(3)} ms  ` +
-        `baseline ${base.toFixed(3)} ms  ratio ${ratio.toFixed(2)}`,
+      `${name.padEnd(38)} ${String(body.length).padStart(7)} B  ours ${spread(ours)}  ` +
+        `baseline ${spread(base)}  ratio ${ratio.toFixed(2)}`,
     );
   }
   const verdict = (ratio: number, goal: number) =>
