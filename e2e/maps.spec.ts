@@ -155,6 +155,22 @@ test("orders map: a marker per current order and the courier's, the first order'
   // A tap on another order's pin shows its title.
   await pin(page, orderTitle(orders[1])).click();
   await expect(openPopup(page)).toHaveText([orderTitle(orders[1])]);
+  // From the keyboard as well: Enter on a pin shows its title.
+  await pin(page, orderTitle(orders[0])).focus();
+  await page.keyboard.press("Enter");
+  await expect(openPopup(page)).toHaveText([orderTitle(orders[0])]);
+  // A zoom with a title open zooms around the map's middle: the courier's pin goes twice as far
+  // from it, and the camera moves nowhere else.
+  const middle = async () => {
+    const box = (await page.locator(".orders-map").boundingBox())!;
+    const tip = (await pin(page, "Курьер").boundingBox())!;
+    return [tip.x + tip.width / 2 - box.x - box.width / 2, tip.y + tip.height - box.y - box.height / 2];
+  };
+  await page.clock.runFor(1000);
+  const [x, y] = await middle();
+  await page.getByRole("button", { name: "Приблизить" }).click();
+  await page.clock.runFor(1000);
+  await expect.poll(middle).toEqual([expect.closeTo(2 * x, -1), expect.closeTo(2 * y, -1)]);
 
   // Every 30 s the courier's pin goes to the position the phone last knows: here 330 m north.
   expect(await refreshTimers(page)).toBe(1);

@@ -1,18 +1,11 @@
 // The map view of both map screens: Leaflet through react-leaflet. Loaded on its own, when a map
 // screen first opens, so that it never weighs on the way to the login screen.
 import "leaflet/dist/leaflet.css";
-import {
-  DivIcon,
-  LayerGroup,
-  Marker,
-  type LatLngTuple,
-  type Map as LeafletMap,
-  type Marker as LeafletMarker,
-} from "leaflet";
-import { useEffect, useMemo, useRef } from "react";
+import type { LatLngTuple, Map as LeafletMap } from "leaflet";
+import { useCallback, useEffect, useMemo, useRef } from "react";
 import { MapContainer, TileLayer, ZoomControl, useMap } from "react-leaflet";
 import type { MapCamera, MapContent, MapControllerHandle, MapMarker } from "./MapBlock.ts";
-import { pinSvg, PinSize } from "./PinIcon.ts";
+import { PinLayer } from "./PinLayer.ts";
 
 export interface MapViewProps {
   content: MapContent;
@@ -21,59 +14,10 @@ export interface MapViewProps {
   onReady: (controller: MapControllerHandle) => void;
 }
 
-/** The pins' pictures, a rule a colour, in a sheet of the page's own. */
-let pinSheet: CSSStyleSheet | undefined;
-const icons = new Map<number | undefined, DivIcon>();
-
-/**
- * A pin whose SVG is the background picture of its box, from a style rule made once for its colour:
- * the browser decodes the picture once, and two hundred pins are two hundred empty boxes to lay out
- * and paint rather than two hundred SVG documents.
- */
-function pinIcon(hue: number | undefined): DivIcon {
-  let icon = icons.get(hue);
-  if (!icon) {
-    if (!pinSheet) {
-      pinSheet = new CSSStyleSheet();
-      document.adoptedStyleSheets = [...document.adoptedStyleSheets, pinSheet];
-    }
-    const name = `map-pin-${icons.size + 1}`;
-    const picture = `url("data:image/svg+xml,${encodeURIComponent(pinSvg(hue))}")`;
-    pinSheet.insertRule(`.map-pin.${name} { background: ${picture} center / 100% 100% no-repeat; }`);
-    icon = new DivIcon({
-      className: "map-pin " + name,
-      iconSize: [PinSize.width, PinSize.height],
-      iconAnchor: [PinSize.width / 2, PinSize.height],
-      popupAnchor: [0, -PinSize.height + 4],
-    });
-    icons.set(hue, icon);
-  }
-  return icon;
-}
-
 /** The tile setting split into its URL template and the attribution that follows it. */
 function tileSetting(setting: string): { url: string; attribution: string } | undefined {
   const [url, ...attribution] = setting.trim().split(/\s+/);
   return url ? { url, attribution: attribution.join(" ") } : undefined;
-}
-
-/** Marker positions as Leaflet takes them, the same array for the same marker between drawings. */
-const positions = new WeakMap<MapMarker, LatLngTuple>();
-function positionOf(marker: MapMarker): LatLngTuple {
-  let position = positions.get(marker);
-  if (!position) {
-    position = [marker.latitude, marker.longitude];
-    positions.set(marker, position);
-  }
-  return position;
-}
-
-/** The info window's text, set as text: titles come from the server. */
-function popupContent(title: string): HTMLElement {
-  const element = document.createElement("div");
-  element.className = "map-popup-title";
-  element.textContent = title;
-  return element;
 }
 
 /** Keeps Leaflet's idea of its box in step with the page's layout (0 × 0 on the first layout). */
@@ -133,48 +77,21 @@ function RussianPopupClose() {
 }
 
 /**
- * Opens an info window without moving the camera: the screen has placed it where it wants it. After
- * the next frame, so that the window's layout does not hold up the first drawing of the pins.
- */
-function openInPlace(marker: LeafletMarker): void {
-  requestAnimationFrame(() => {
-    const popup = marker.getPopup();
-    if (!popup) return;
-    popup.options.autoPan = false;
-    marker.openPopup();
-    popup.options.autoPan = true;
-  });
-}
-
-/** A pin on the map, with the marker it was drawn for. */
-interface DrawnPin {
-  readonly marker: MapMarker;
-  readonly leaflet: LeafletMarker;
-}
-
-/** A marker replaced under the same id with another title or colour is drawn anew. */
-const sameLook = (a: MapMarker, b: MapMarker) => a.hue === b.hue && a.title === b.title;
-
-function drawPin(marker: MapMarker): LeafletMarker {
-  const leaflet = new Marker(positionOf(marker), {
-    icon: pinIcon(marker.hue),
-    title: marker.title,
-    keyboard: true,
-  });
-  leaflet.bindPopup(popupContent(marker.title), { autoPan: true });
-  return leaflet;
-}
-
-/**
- * The markers' pins, kept by Leaflet itself rather than as a component each: two hundred pins would
- * otherwise cost two hundred components' hooks and effects on every opening. A marker that only
- * moved keeps its pin and its open window.
+ * The markers' pins. A window asked for opens without moving the camera (the screen has placed it
+ * where it wants it), after the next frame, so that its layout does not hold up the pins' first
+ * drawing; one asked for before its marker is there opens once it is.
  */
 function Pins({ markers, onReady }: { markers: MapMarker[]; onReady: MapViewProps["onReady"] }) {
   const map = useMap();
-  const layer = useMemo(() => new LayerGroup(), []);
-  const drawn = useRef(new Map<string, DrawnPin>());
+  const layer = useMemo(() => new PinLayer(), []);
   const wanted = useRef<string | undefined>(undefined);
+  const openWanted = useCallback(() => {
+    const id = wanted.current;
+    if (id === undefined) return;
+    requestAnimationFrame(() => {
+      if (wanted.current === id && layer.open(id, false)) wanted.current = undefined;
+    });
+  }, [layer]);
   useEffect(() => {
     layer.addTo(map);
     return () => {
@@ -184,40 +101,16 @@ function Pins({ markers, onReady }: { markers: MapMarker[]; onReady: MapViewProp
   useEffect(() => {
     const controller: MapControllerHandle = {
       showMarkerInfoWindow(id) {
-        const pin = drawn.current.get(id);
-        if (pin) openInPlace(pin.leaflet);
-        else wanted.current = id;
+        wanted.current = id;
+        openWanted();
       },
     };
     map.whenReady(() => onReady(controller));
-  }, [map, onReady]);
+  }, [map, openWanted, onReady]);
   useEffect(() => {
-    const before = drawn.current;
-    const now = new Map<string, DrawnPin>();
-    for (const marker of markers) {
-      const kept = before.get(marker.id);
-      if (kept && sameLook(kept.marker, marker)) {
-        before.delete(marker.id);
-        kept.leaflet.setLatLng(positionOf(marker));
-        now.set(marker.id, { marker, leaflet: kept.leaflet });
-      } else {
-        const leaflet = drawPin(marker);
-        layer.addLayer(leaflet);
-        now.set(marker.id, { marker, leaflet });
-      }
-    }
-    for (const { leaflet } of before.values()) {
-      leaflet.unbindPopup();
-      layer.removeLayer(leaflet);
-    }
-    drawn.current = now;
-    const id = wanted.current;
-    const pin = id === undefined ? undefined : now.get(id);
-    if (pin) {
-      wanted.current = undefined;
-      openInPlace(pin.leaflet);
-    }
-  }, [markers, layer]);
+    layer.setMarkers(markers);
+    openWanted();
+  }, [markers, layer, openWanted]);
   return null;
 }
 
