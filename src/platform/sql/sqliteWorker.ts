@@ -24,14 +24,23 @@ const PoolWaitMs = 30_000;
 const heldElsewhere = /NoModificationAllowedError|Access Handles cannot be created/;
 
 /**
+ * The files a new pool starts with: each costs a wait for the disk on the first start. The settings
+ * file and its rollback journal are all there ever is (the engine keeps temporary files in memory);
+ * the third is to spare.
+ */
+const FirstPoolFiles = 3;
+
+/**
  * A failed install is tried again, and never removes the pool: by default the engine deletes the
  * pool's files when it could not have them all, and should the page before let go of them just then,
  * the courier's settings and queue of deliveries would be gone. The first option is known to this
  * version's code, though not to its types.
  */
-const Reinstallable = { forceReinitIfPreviouslyFailed: true, preserveOnInitFailure: true } as Parameters<
-  Sqlite3Static["installOpfsSAHPoolVfs"]
->[0];
+const Reinstallable = {
+  forceReinitIfPreviouslyFailed: true,
+  preserveOnInitFailure: true,
+  initialCapacity: FirstPoolFiles,
+} as Parameters<Sqlite3Static["installOpfsSAHPoolVfs"]>[0];
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   const started = performance.now();
