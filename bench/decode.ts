@@ -155,8 +155,8 @@ export async function run(): Promise<void> {
   const verdict = (ratio: number, goal: number) =>
     (ratio <= goal ? "meets" : "misses") + " the target " + goal;
   console.log(
-    `500 orders: worst ratio ${worstAt500.toFixed(2)}, ${verdict(worstAt500, target)}; ` +
-      `coordinates 55.0 ${whole.toFixed(2)}, ${verdict(whole, wholeTarget)}`,
+    `500 orders: worst ratio ${worstAt500.toFixed(3)}, ${verdict(worstAt500, target)}; ` +
+      `coordinates 55.0 ${whole.toFixed(3)}, ${verdict(whole, wholeTarget)}`,
   );
 }
 
