@@ -151,8 +151,11 @@ export class CDurableList<T extends object> {
       const db = await new DBHelper(this.#worker).database;
       // A file created in this run made the table already, as this version writes it.
       if (this.#worker.TablesMadeWithFile.has(this.#table.name)) return db;
-      await db.execute(durableTableSql(this.#table));
-      await this.#addLoginColumn(db);
+      // Read before any write: on most starts the table is there as it should be, the answer was
+      // read ahead, and a write here would make the reads ahead of it be asked again.
+      const columns = await db.query(`PRAGMA table_info(${this.#table.name})`);
+      if (columns.length === 0) await db.execute(durableTableSql(this.#table));
+      else if (!columns.some((column) => column.name === "Login")) await this.#addLoginColumn(db);
       return db;
     })();
     // A failed open is tried again at the next write.
@@ -166,8 +169,6 @@ export class CDurableList<T extends object> {
    */
   async #addLoginColumn(db: SqlDatabase): Promise<void> {
     const name = this.#table.name;
-    const columns = await db.query(`PRAGMA table_info(${name})`);
-    if (columns.some((column) => column.name === "Login")) return;
     const saved = await db.query("SELECT val FROM Setup WHERE key = ?", ["Login"]).catch(() => []);
     const login = String(saved[0]?.val ?? "");
     await db.execute(`ALTER TABLE ${name} ADD COLUMN Login TEXT NOT NULL DEFAULT ''`);

@@ -61,12 +61,8 @@ describe("the reads a start asks of the settings file", () => {
     // In any order: the worker's answers are matched to the questions.
     expect(reads).toHaveLength(StartUpReads.length);
     expect(reads).toEqual(expect.arrayContaining(StartUpReads));
-    // The only writes are those that change nothing in an existing file, so the reads made ahead
-    // stay true.
-    expect(again.asked.filter((q) => q.kind !== "query").map((q) => q.sql)).toEqual([
-      expect.stringMatching(/^CREATE TABLE IF NOT EXISTS OrdersToSend /),
-      expect.stringMatching(/^CREATE TABLE IF NOT EXISTS Positions /),
-    ]);
+    // No write at all: each read made ahead is handed out as it was read.
+    expect(again.asked.filter((q) => q.kind !== "query")).toEqual([]);
     expect(again.worker.SetupReader.GetValueFromCashe("Login")).toBe("9161234567");
   });
 
