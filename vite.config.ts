@@ -2,6 +2,7 @@ import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import type { Plugin, Rolldown } from "vite";
 import { contentSecurityPolicy } from "./server/csp.ts";
+import { newFileStatements } from "./src/store/NewFile.ts";
 
 // The demo back-end answers on this port in development (`npm run dev` proxies to it).
 const backend = process.env.KORVEL_BACKEND ?? "http://127.0.0.1:8080";
@@ -132,6 +133,8 @@ const start = startModules();
 
 export default defineConfig({
   plugins: [react(), cspMetaTag(), earlyStart(), start],
+  // What the head's script has the database worker make on a new phone (src/app/early.ts).
+  define: { __KORVEL_NEW_FILE__: JSON.stringify(newFileStatements()) },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
   build: {

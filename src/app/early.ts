@@ -4,18 +4,30 @@
 // parallel with the main script's loading and running.
 // The page's SQLite service takes the worker over (platform/sql/web.ts). On the phone the settings
 // live in the native SQLite plugin, so nothing starts here.
-import { SettingsFile, StartUpReads } from "../store/StartUpReads.ts";
+import { FileStateReads, SettingsFile, StartUpReads } from "../store/StartUpReads.ts";
 import type { EarlyShell } from "../platform/sql/web.ts";
 import { EarlyQuestionsName, type SqlQuestion, type SqlResponse } from "../platform/sql/messages.ts";
+import type { SqlStatement } from "../platform/types.ts";
+
+/**
+ * The store's new file (store/NewFile.ts), written into this script by the build: importing the
+ * module would tie this file to the main script's chunks, which share it.
+ */
+declare const __KORVEL_NEW_FILE__: SqlStatement[];
 
 /** Kept equal to platform/sql/web.ts's: importing it would tie this file to the main script's chunks. */
 const DocumentsDirectory = "/";
 
 function startSqlite(shell: EarlyShell): void {
   const path = DocumentsDirectory + SettingsFile;
+  const reads = StartUpReads.map(({ sql, params }) => ({ kind: "query" as const, path, sql, params }));
+  // A new file is made among the reads, while the main script is still being read; the page's
+  // SQLite service hands that answer to the store's own creation of the file.
   const questions: SqlQuestion[] = [
     { kind: "open", path },
-    ...StartUpReads.map(({ sql, params }) => ({ kind: "query" as const, path, sql, params })),
+    ...reads.slice(0, FileStateReads),
+    { kind: "create", path, statements: __KORVEL_NEW_FILE__ },
+    ...reads.slice(FileStateReads),
   ];
   const requests = questions.map((question, index) => ({ ...question, id: index + 1 }));
   // The questions go in the worker's name: the worker answers them as soon as it runs, while a

@@ -1,31 +1,17 @@
 import { DBHelper, type StoreContext } from "../store/Database.ts";
+import { durableTableSql, type DurableSchema } from "../store/NewFile.ts";
 import type { SqlDatabase, SqlRow, SqlValue } from "../platform/types.ts";
 
 /** How the items of one list are kept in their table; the names are fixed, never outside input. */
-export interface DurableTable<T> {
-  name: "OrdersToSend" | "Positions";
-  /** Column name to SQL type, in the order of toRow's values. */
-  columns: Record<string, "INTEGER" | "REAL">;
+export interface DurableTable<T> extends DurableSchema {
   toRow(item: T): SqlValue[];
   fromRow(row: SqlRow): T;
 }
-
-/** What a table is made of, apart from how its items are kept. */
-export type DurableSchema = Pick<DurableTable<object>, "name" | "columns">;
 
 /** An item as the table keeps it: with the login of the courier it belongs to. */
 export interface Owned<T> {
   item: T;
   login: string;
-}
-
-/** The statement that creates the list's table where it is missing. */
-export function durableTableSql(table: DurableSchema): string {
-  const columns = Object.entries(table.columns).map(([column, type]) => `${column} ${type} NOT NULL`);
-  return (
-    `CREATE TABLE IF NOT EXISTS ${table.name} ` +
-    `(seq INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT NOT NULL UNIQUE, Login TEXT NOT NULL, ${columns.join(", ")})`
-  );
 }
 
 /** Rows deleted per statement, well below SQLite's limit of bound parameters. */

@@ -1,5 +1,6 @@
 import { sameCourier } from "../Protocol/CourierKey.ts";
-import { CDurableList, type DurableSchema, type DurableTable } from "./DurableList.ts";
+import { CDurableList, type DurableTable } from "./DurableList.ts";
+import { OrdersToSendSchema, PositionsSchema, type DurableSchema } from "../store/NewFile.ts";
 import { formatLogTime } from "../format/Format.ts";
 import { markNow, msSince, type ClockMark } from "../platform/clock.ts";
 import { distanceBetween, isEarthPoint } from "../platform/distance.ts";
@@ -43,8 +44,7 @@ export class COrderToSend {
 }
 
 const OrdersToSendTable: DurableTable<COrderToSend> = {
-  name: "OrdersToSend",
-  columns: { OrderId: "INTEGER", Lat: "REAL", Lon: "REAL", DeliveredTime: "INTEGER" },
+  ...OrdersToSendSchema,
   toRow: (entry) => [entry.OrderId, entry.Lat, entry.Lon, entry.DeliveredTime.getTime()],
   fromRow: (row) =>
     new COrderToSend(
@@ -57,8 +57,7 @@ const OrdersToSendTable: DurableTable<COrderToSend> = {
 };
 
 const PositionsTable: DurableTable<TCurierPosition> = {
-  name: "Positions",
-  columns: { Lat: "REAL", Lon: "REAL", OnTime: "INTEGER" },
+  ...PositionsSchema,
   toRow: (position) => [position.Lat!, position.Lon!, position.OnTime!],
   fromRow: (row) => new TCurierPosition(Number(row.Lat), Number(row.Lon), Number(row.OnTime)),
 };

@@ -1,4 +1,5 @@
 import type { Platform, SqlDatabase, SqlStatement } from "../platform/types.ts";
+import { SCHEMA_VERSION } from "./NewFile.ts";
 
 /**
  * What the settings store takes from the worker it serves: the phone's SQL and the services the
@@ -19,8 +20,7 @@ export interface StoreContext {
   ReportError(text: string): void;
 }
 
-/** The schema version of the settings database. Raising it re-creates the settings table on phones. */
-export const SCHEMA_VERSION = 1;
+export { SCHEMA_VERSION } from "./NewFile.ts";
 
 const DATABASE_FILE = "Main.db";
 

@@ -1,5 +1,6 @@
 import type { SqlDatabase } from "../platform/types.ts";
 import { DBHelper, type StoreContext } from "./Database.ts";
+import { KeptTripsTableSql } from "./NewFile.ts";
 
 /**
  * A trip kept longer than this is no longer the courier's: a shift, with its start and end, fits
@@ -16,11 +17,6 @@ export interface KeptTrip {
   /** The server's clock minus the phone's then, ms. */
   ServerOffsetMs: number;
 }
-
-/** The table's statement, for a new settings file too. */
-export const KeptTripsTableSql =
-  "CREATE TABLE IF NOT EXISTS KeptTrips (Courier TEXT PRIMARY KEY, Answer TEXT NOT NULL, " +
-  "ReceivedAt INTEGER NOT NULL, ServerOffsetMs INTEGER NOT NULL)";
 
 /**
  * Each courier's last trip in the settings database, so that a start without signal still shows

@@ -1,14 +1,12 @@
 import type { SqlDatabase, SqlStatement, SqlValue } from "../platform/types.ts";
 import { DBHelper, type StoreContext } from "./Database.ts";
+import { PIN_KEY, settingsTableStatements } from "./NewFile.ts";
 
 /**
  * The tables this store may serve. Table names go into the SQL text (they cannot be bound), so only
  * these fixed names are accepted, never outside input.
  */
 export type SettingsTableName = "Setup";
-
-/** The password's key, in the table and in the protected credential storage. */
-const PIN_KEY = "Pin";
 
 /**
  * A key/value table with its in-memory copy: reads are synchronous look-ups, writes go to the
@@ -52,14 +50,7 @@ export class CSetupBaseHelper {
 
   /** The drop, the creation and the seed rows. */
   #schema(): SqlStatement[] {
-    const table = this.TableName;
-    const insert = "INSERT INTO " + table + " (key,val)VALUES (?,?)";
-    return [
-      { sql: "DROP TABLE IF EXISTS " + table, params: [] },
-      { sql: "CREATE TABLE " + table + " (key TEXT,val TEXT)", params: [] },
-      { sql: insert, params: ["Login", ""] },
-      { sql: insert, params: [PIN_KEY, ""] },
-    ];
+    return settingsTableStatements(this.TableName);
   }
 
   async #initOneByOne(db: SqlDatabase): Promise<void> {

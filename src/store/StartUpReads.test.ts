@@ -1,12 +1,12 @@
 import { join } from "node:path";
-import { KeptTripsTableSql } from "./KeptTrips.ts";
+import { KeptTripsTableSql, durableTableSql, newFileStatements } from "./NewFile.ts";
 import { DatabaseSync } from "node:sqlite";
 import { describe, expect, it } from "vitest";
 import { MainWorker } from "../worker/MainWorker.ts";
 import { createFakePhone, newDocumentsDirectory, testSettings } from "../platform/fake.ts";
 import { createNodeSqlService } from "../platform/sql/node.ts";
-import type { SqlService, SqlValue } from "../platform/types.ts";
-import { durableTableSql } from "../background/DurableList.ts";
+import type { SqlService, SqlStatement, SqlValue } from "../platform/types.ts";
+
 import { saveLogin } from "../testing/homePage.ts";
 import { DurableTables } from "../background/TimeManager.ts";
 import { SettingsFile, StartUpReads } from "./StartUpReads.ts";
@@ -15,7 +15,7 @@ import { DBHelper } from "./Database.ts";
 /** The file's SQLite, recording every statement asked of it. */
 function recordingSql(
   dir: string,
-  asked: { kind: string; sql: string; params: SqlValue[] }[],
+  asked: { kind: string; sql: string; params: SqlValue[]; statements?: SqlStatement[] }[],
   batchFails = false,
 ): SqlService {
   const real = createNodeSqlService(dir);
@@ -32,7 +32,12 @@ function recordingSql(
         ),
         query: (sql, params = []) => (asked.push({ kind: "query", sql, params }), db.query(sql, params)),
         executeBatch: (statements, options) => (
-          asked.push({ kind: options?.newFile ? "batch of a new file" : "batch", sql: "", params: [] }),
+          asked.push({
+            kind: options?.newFile ? "batch of a new file" : "batch",
+            sql: "",
+            params: [],
+            statements,
+          }),
           batchFails ? Promise.reject(new Error("disk I/O error")) : db.executeBatch(statements, options)
         ),
       };
@@ -42,7 +47,7 @@ function recordingSql(
 
 /** A start of the main worker up to its first screen: the saved queue restored, the settings read. */
 async function start(dir: string, batchFails = false) {
-  const asked: { kind: string; sql: string; params: SqlValue[] }[] = [];
+  const asked: Parameters<typeof recordingSql>[1] = [];
   const phone = createFakePhone({ sql: recordingSql(dir, asked, batchFails) });
   const worker = new MainWorker(phone.platform, testSettings("http://127.0.0.1:9/"));
   await worker.TimeManager.RestoreQueue();
@@ -86,6 +91,8 @@ describe("the reads a start asks of the settings file", () => {
       ]);
     } else {
       expect(writes).toEqual(["batch of a new file "]);
+      // what the page's head has the browser's worker make ahead, to the letter
+      expect(asked.find((q) => q.kind === "batch of a new file")?.statements).toEqual(newFileStatements());
     }
     // The creation's journal was kept in memory, unsynced; the writes after it have theirs on disk
     // again, synced as before.

@@ -10,11 +10,16 @@ export const SettingsFile = "Main.db";
  * them ahead of time (the browser's, from the page's head) answers these at once when asked.
  */
 export const StartUpReads: (SqlStatement & { params: [] })[] = [
+  // the file itself, as it was found
   { sql: "PRAGMA user_version", params: [] },
   { sql: "PRAGMA quick_check", params: [] },
+  // what it holds, once a new file is made
   { sql: "SELECT key, val FROM Setup", params: [] },
   { sql: "PRAGMA table_info(OrdersToSend)", params: [] },
   { sql: "PRAGMA table_info(Positions)", params: [] },
   { sql: "SELECT * FROM OrdersToSend ORDER BY seq", params: [] },
   { sql: "SELECT * FROM Positions ORDER BY seq", params: [] },
 ];
+
+/** How many of the reads are of the file as it was found, before a new one is made. */
+export const FileStateReads = 2;

@@ -1,12 +1,12 @@
-import { durableTableSql } from "../background/DurableList.ts";
 import type { AppSettings, Platform, SqlDatabase } from "../platform/types.ts";
 import { ReceivePort } from "../platform/ports.ts";
 import { CSavedValuesRouting } from "../routing/Routing.ts";
-import { CKeptTrips, KeptTripsTableSql } from "../store/KeptTrips.ts";
+import { CKeptTrips } from "../store/KeptTrips.ts";
+import { NewFileTables } from "../store/NewFile.ts";
 import { CSetupBaseHelper } from "../store/Setup.ts";
 import { CMainSync } from "../Protocol/SendToServer.ts";
 import { TCurierCommonData } from "../Protocol/Types.ts";
-import { CTimeManager, DurableTables } from "../background/TimeManager.ts";
+import { CTimeManager } from "../background/TimeManager.ts";
 
 /**
  * One worker's globals (main, alarm, push). Workers share no memory, so every global lives here
@@ -35,11 +35,8 @@ export class WorkerGlobals {
   }
 
   /** What a new settings file holds beside the settings table: the saved lists' tables, the kept trips. */
-  get NewFileTables(): { name: string; sql: string }[] {
-    return [
-      ...DurableTables.map((table) => ({ name: table.name, sql: durableTableSql(table) })),
-      { name: "KeptTrips", sql: KeptTripsTableSql },
-    ];
+  get NewFileTables(): readonly { name: string; sql: string }[] {
+    return NewFileTables;
   }
 
   get KeptTrips(): CKeptTrips {

@@ -18,7 +18,21 @@ describe("the questions a worker's name carries", () => {
     expect(earlyQuestions(name)).toEqual([]);
   });
 
-  it("never carry a write: only opening and reading may be asked before the page takes over", () => {
+  it("carry a new file's making, with its statements", () => {
+    const create = {
+      kind: "create",
+      path: "/Main.db",
+      statements: [{ sql: "CREATE TABLE t (a)", params: [] }],
+      id: 3,
+    };
+    const broken = { kind: "create", path: "/Main.db", statements: [{ sql: 7 }], id: 4 };
+    expect(earlyQuestions(EarlyQuestionsName + JSON.stringify([open, create, broken]))).toEqual([
+      open,
+      create,
+    ]);
+  });
+
+  it("never carry any other write: only opening, reading and making a new file come before the page", () => {
     const write = { kind: "execute", path: "/Main.db", sql: "DELETE FROM Setup", params: [], id: 3 };
     const batch = { kind: "batch", path: "/Main.db", statements: [], id: 4 };
     const noId = { kind: "query", path: "/Main.db", sql: "SELECT 1", params: [] };

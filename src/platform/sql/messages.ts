@@ -6,7 +6,12 @@ export type SqlQuestion =
   | { kind: "close"; path: string }
   | { kind: "moveAside"; path: string; newPath: string }
   | { kind: "execute" | "query"; path: string; sql: string; params: SqlValue[] }
-  | { kind: "batch"; path: string; statements: SqlStatement[]; newFile?: boolean };
+  | { kind: "batch"; path: string; statements: SqlStatement[]; newFile?: boolean }
+  /**
+   * The batch that makes a new file, run only where the file holds nothing yet (no table, no
+   * version); answered with one row, `created` 1 or 0. The page's head asks it ahead of time.
+   */
+  | { kind: "create"; path: string; statements: SqlStatement[] };
 
 export type SqlRequest = SqlQuestion & { id: number };
 
@@ -39,7 +44,14 @@ export function earlyQuestions(name: string): SqlRequest[] {
 
 function isRequest(value: unknown): value is SqlRequest {
   if (typeof value !== "object" || value === null) return false;
-  const { id, kind, path, sql, params } = value as Record<string, unknown>;
+  const { id, kind, path, sql, params, statements } = value as Record<string, unknown>;
   if (typeof id !== "number" || typeof path !== "string") return false;
-  return kind === "open" || (kind === "query" && typeof sql === "string" && Array.isArray(params));
+  if (kind === "create") return Array.isArray(statements) && statements.every(isStatement);
+  return kind === "open" || (kind === "query" && isStatement({ sql, params }));
+}
+
+function isStatement(value: unknown): value is SqlStatement {
+  if (typeof value !== "object" || value === null) return false;
+  const { sql, params } = value as Record<string, unknown>;
+  return typeof sql === "string" && Array.isArray(params);
 }

@@ -2,7 +2,7 @@
 // thread, and keeps the files in the origin's private file system without COOP/COEP headers.
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { Database, SAHPoolUtil, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import type { SqlRow, SqlValue } from "../types.ts";
+import type { SqlRow, SqlStatement, SqlValue } from "../types.ts";
 import { earlyQuestions, type SqlRequest, type SqlResponse } from "./messages.ts";
 
 type Answer = Omit<Extract<SqlResponse, { ok: true }>, "id" | "generation">;
@@ -89,8 +89,35 @@ function write(path: string, db: Database, work: () => void): void {
   }
 }
 
-async function handle(request: SqlRequest): Promise<Answer> {
-  const { sqlite3, pool, poolError } = await engine;
+/**
+ * The answer to a request, with the file's generation as the request left it: taken at once, for
+ * requests that waited for the engine together run one after another before any answer goes out.
+ */
+async function handle(request: SqlRequest): Promise<SqlResponse> {
+  const started = await engine;
+  try {
+    const answer =
+      request.kind === "moveAside" ? await moveAsideNow(started, request) : handleNow(started, request);
+    return { ...answer, id: request.id, generation: generationOf(request.path) };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return { id: request.id, ok: false, error: message, generation: generationOf(request.path) };
+  }
+}
+
+async function moveAsideNow(
+  { pool }: Engine,
+  request: Extract<SqlRequest, { kind: "moveAside" }>,
+): Promise<Answer> {
+  nextGeneration(request.path);
+  if (pool) await moveAside(pool, request.path, request.newPath);
+  return { ok: true, rows: [] };
+}
+
+function handleNow(
+  { sqlite3, pool, poolError }: Engine,
+  request: Exclude<SqlRequest, { kind: "moveAside" }>,
+): Answer {
   if (request.kind === "open") {
     if (!connections.has(request.path)) {
       connections.set(
@@ -106,26 +133,32 @@ async function handle(request: SqlRequest): Promise<Answer> {
     nextGeneration(request.path);
     return { ok: true, rows: [] };
   }
-  if (request.kind === "moveAside") {
-    nextGeneration(request.path);
-    if (pool) await moveAside(pool, request.path, request.newPath);
-    return { ok: true, rows: [] };
-  }
   const db = connections.get(request.path);
   if (!db) throw new Error("database not open: " + request.path);
   if (request.kind === "execute") {
     write(request.path, db, () => db.exec({ sql: request.sql, bind: request.params }));
   } else if (request.kind === "batch") {
-    // One transaction: one commit for the lot, and none of it on a failure.
-    const batch = () =>
-      db.transaction(() => {
-        for (const statement of request.statements) db.exec({ sql: statement.sql, bind: statement.params });
-      });
+    const batch = inOneTransaction(db, request.statements);
     write(request.path, db, request.newFile ? () => asNewFile(db, batch) : batch);
+  } else if (request.kind === "create") {
+    // Only a file with nothing in it: a file of an earlier version is the store's to upgrade.
+    const empty =
+      Number(db.selectValue("SELECT count(*) FROM sqlite_master")) === 0 &&
+      Number(db.selectValue("PRAGMA user_version")) === 0;
+    if (empty) write(request.path, db, () => asNewFile(db, inOneTransaction(db, request.statements)));
+    return { ok: true, rows: [{ created: empty ? 1 : 0 }] };
   } else {
     return { ok: true, rows: db.selectObjects(request.sql, request.params).map(toRow) };
   }
   return { ok: true, rows: [] };
+}
+
+/** One transaction: one commit for the lot, and none of it on a failure. */
+function inOneTransaction(db: Database, statements: SqlStatement[]): () => void {
+  return () =>
+    db.transaction(() => {
+      for (const statement of statements) db.exec({ sql: statement.sql, bind: statement.params });
+    });
 }
 
 /**
@@ -171,21 +204,7 @@ function toRow(row: Record<string, unknown>): SqlRow {
 
 // Requests are answered in the order they came: once the engine is up every step is synchronous.
 function answer(request: SqlRequest): void {
-  handle(request).then(
-    (answer) =>
-      self.postMessage({
-        ...answer,
-        id: request.id,
-        generation: generationOf(request.path),
-      } satisfies SqlResponse),
-    (error: unknown) =>
-      self.postMessage({
-        id: request.id,
-        ok: false,
-        error: error instanceof Error ? error.message : String(error),
-        generation: generationOf(request.path),
-      } satisfies SqlResponse),
-  );
+  void handle(request).then((response) => self.postMessage(response));
 }
 
 // The page's head asks its first questions in the worker's name; they come before any message.

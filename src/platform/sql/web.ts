@@ -26,6 +26,8 @@ export interface EarlyShell {
 
 function keyOf(question: SqlQuestion): string {
   if (question.kind === "open") return "open\u0000" + question.path;
+  if (question.kind === "create")
+    return ["create", question.path, JSON.stringify(question.statements)].join("\u0000");
   if (question.kind !== "execute" && question.kind !== "query") return question.kind;
   return [question.kind, question.path, question.sql, JSON.stringify(question.params)].join("\u0000");
 }
@@ -61,6 +63,8 @@ class SqlChannel {
   }
 
   async ask(question: SqlQuestion): Promise<Answer> {
+    const made = question.kind === "batch" && question.newFile ? await this.#madeAhead(question) : undefined;
+    if (made) return made;
     const key = keyOf(question);
     const ahead = this.#ahead.get(key);
     this.#ahead.delete(key);
@@ -80,6 +84,20 @@ class SqlChannel {
     } finally {
       if (writes) this.#writesUnderWay--;
     }
+  }
+
+  /**
+   * The worker's answer to the same new file's batch asked ahead, where it made the file then: the
+   * file is as the batch would make it. Anything else, and the batch is sent.
+   */
+  async #madeAhead(batch: Extract<SqlQuestion, { kind: "batch" }>): Promise<Answer | undefined> {
+    const key = keyOf({ kind: "create", path: batch.path, statements: batch.statements });
+    const ahead = this.#ahead.get(key);
+    this.#ahead.delete(key);
+    const answer = await ahead?.catch(() => undefined);
+    if (!answer || answer.rows[0]?.created !== 1 || this.#writesUnderWay > 0) return undefined;
+    this.#generation.set(batch.path, answer.generation);
+    return answer;
   }
 
   #send(question: SqlQuestion): Promise<Answer> {
