@@ -1,5 +1,6 @@
-// What a new settings file is made of, in one small module of plain data: the page's head script
-// takes it in to have the worker make the file while the main script is still being read.
+// What a new settings file is made of, in one small module of plain data: the store makes the file
+// from it, and the build writes it into the page's head script (vite.config.ts), which has the
+// worker make the file while the main script is still being read.
 import type { SqlStatement } from "../platform/types.ts";
 
 /** The schema version of the settings database. Raising it re-creates the settings table on phones. */

@@ -10,10 +10,10 @@ export const SettingsFile = "Main.db";
  * them ahead of time (the browser's, from the page's head) answers these at once when asked.
  */
 export const StartUpReads: (SqlStatement & { params: [] })[] = [
-  // the file itself, as it was found
+  // the file itself, as it was found: read before a new file is made
   { sql: "PRAGMA user_version", params: [] },
   { sql: "PRAGMA quick_check", params: [] },
-  // what it holds, once a new file is made
+  // what it holds: read after
   { sql: "SELECT key, val FROM Setup", params: [] },
   { sql: "PRAGMA table_info(OrdersToSend)", params: [] },
   { sql: "PRAGMA table_info(Positions)", params: [] },

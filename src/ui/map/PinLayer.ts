@@ -22,6 +22,11 @@ function pictureClass(hue: number | undefined): string {
   if (!name) {
     if (!pinSheet) {
       pinSheet = new CSSStyleSheet();
+      // the box's size from the picture's own; the pin's tip is its place
+      const { width, height } = PinSize;
+      pinSheet.insertRule(
+        `.map-pin { width: ${width}px; height: ${height}px; margin: ${-height}px 0 0 ${-width / 2}px; }`,
+      );
       document.adoptedStyleSheets = [...document.adoptedStyleSheets, pinSheet];
     }
     name = `map-pin-${pictureClasses.size + 1}`;
