@@ -16,7 +16,7 @@ import {
 } from "@ionic/react";
 import { useRef } from "react";
 import { createRoot } from "react-dom/client";
-import { usePaintReport } from "../../src/ui/page/usePaintReport.ts";
+import { usePaintReport } from "../../src/ui/page/whenDrawn.ts";
 
 function Blank() {
   const content = useRef<HTMLDivElement>(null);

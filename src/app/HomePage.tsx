@@ -3,12 +3,12 @@ import { location } from "ionicons/icons";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { AccessDenyPage } from "../screens/AccessDeny/AccessDeny.tsx";
 import { LoginPage } from "../screens/Login/Login.tsx";
-import { AppTitle, RouteOrders } from "../routing/Routing.ts";
+import { RouteOrders } from "../routing/Routing.ts";
 import { LocationOff } from "./Icons.ts";
 import type { HomeView } from "./HomeView.ts";
 import { LoadingText, type MyHomePageState } from "./MyHomePageState.ts";
 import { usePageState } from "../ui/page/usePageState.ts";
-import { usePaintReport } from "../ui/page/usePaintReport.ts";
+import { useAfterDrawn, usePaintReport } from "../ui/page/whenDrawn.ts";
 import { Buttons, Content, Header, Icon, Page, Title, Toolbar } from "../ui/widgets/Toolkit.tsx";
 
 /** Below the open side menu's (99): while the menu is open, the back key closes it first. */
@@ -38,17 +38,19 @@ function TitleBar({ state, view }: { state: MyHomePageState; view: HomeView }) {
       <Toolbar color="primary">
         {view.sideMenu && controls && (
           <Buttons slot="start">
-            <controls.MenuButton aria-label="Меню" />
+            <controls.MenuButton autoHide={false} aria-label="Меню" />
           </Buttons>
         )}
         <Title>{view.title}</Title>
-        <Buttons slot="end">
-          <Icon
-            className={"gps-symbol " + (live ? "live" : "dead")}
-            icon={live ? location : LocationOff}
-            aria-label={live ? "GPS включён" : "GPS выключен"}
-          />
-        </Buttons>
+        {!view.loading && (
+          <Buttons slot="end">
+            <Icon
+              className={"gps-symbol " + (live ? "live" : "dead")}
+              icon={live ? location : LocationOff}
+              aria-label={live ? "GPS включён" : "GPS выключен"}
+            />
+          </Buttons>
+        )}
       </Toolbar>
     </Header>
   );
@@ -97,38 +99,34 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
   const page = useRef<HTMLDivElement>(null);
   // The orders route's own content begins with the courier's name in the title bar.
   usePaintReport("orders", page, view?.route === RouteOrders && !view.loading && view.courierName !== "");
+  // The closed menu is made after the screen's first picture: its elements cost a slow phone a
+  // third of a second, and nobody sees it before its button is touched.
+  const menuMade = useAfterDrawn(page, view?.menuMounted === true && !view.loading);
   if (!view) return null;
   const controls = state.RouteControls;
-
-  if (view.loading) {
-    return (
-      <Page id="home">
-        <Header aria-label="Заголовок">
-          <Toolbar color="primary">
-            <Title>{AppTitle}</Title>
-          </Toolbar>
-        </Header>
-        <Content aria-label="Загрузка">
-          <div className="loading-view">{LoadingText}</div>
-        </Content>
-      </Page>
-    );
-  }
-
+  // The loading view is the same tree as the route's, so that the title bar and the content made
+  // for it stay when the route comes: each element of the toolkit made is a cost on a slow phone.
+  const route = view.loading ? undefined : controls;
   return (
     <>
-      {view.menuMounted && controls && <controls.SideMenu state={state} view={view} />}
+      {menuMade && route && <route.SideMenu state={state} view={view} />}
       <Page id="home" ref={page}>
         <TitleBar state={state} view={view} />
-        <Content aria-label="Содержимое экрана" aria-busy={view.refreshing}>
-          {view.refreshing && (
-            <div className="refresh-bar" role="progressbar" aria-label="Обновление данных" />
+        <Content aria-label={view.loading ? "Загрузка" : "Содержимое экрана"} aria-busy={view.refreshing}>
+          {view.loading ? (
+            <div className="loading-view">{LoadingText}</div>
+          ) : (
+            <>
+              {view.refreshing && (
+                <div className="refresh-bar" role="progressbar" aria-label="Обновление данных" />
+              )}
+              <Notices view={view} />
+              <Body state={state} view={view} />
+            </>
           )}
-          <Notices view={view} />
-          <Body state={state} view={view} />
         </Content>
-        {view.tabs && controls && <controls.BottomBar state={state} tabs={view.tabs} />}
-        {controls && <controls.RouteFab state={state} view={view} />}
+        {view.tabs && route && <route.BottomBar state={state} tabs={view.tabs} />}
+        {route && <route.RouteFab state={state} view={view} />}
       </Page>
     </>
   );

@@ -38,8 +38,11 @@ const Footer = toolkitElement<object>("ion-footer");
 const Fab = toolkitElement<{ vertical: "bottom" }>("ion-fab");
 const FabButton = toolkitElement<{ disabled: boolean; onClick: () => void }>("ion-fab-button");
 
-/** The title bar's button that opens the side menu. */
-export const MenuButton = toolkitElement<object>("ion-menu-button");
+/**
+ * The title bar's button that opens the side menu; shown from the first picture on, before the
+ * menu itself is made (a tap in that moment opens nothing), so that the title does not move.
+ */
+export const MenuButton = toolkitElement<{ autoHide: boolean }>("ion-menu-button");
 
 /**
  * Disabled rather than removed where it cannot open: a menu taken away while it closes leaves the

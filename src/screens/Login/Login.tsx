@@ -3,7 +3,7 @@ import "@fontsource/montserrat/700.css";
 import { useRef } from "react";
 import type { LoginPageState } from "./LoginPageState.ts";
 import { usePageState } from "../../ui/page/usePageState.ts";
-import { usePaintReport } from "../../ui/page/usePaintReport.ts";
+import { usePaintReport } from "../../ui/page/whenDrawn.ts";
 import { TextInput, ToolkitButton } from "../../ui/widgets/Toolkit.tsx";
 
 /** The login screen: phone (or e-mail) and password, saved and used for every later start. */
