@@ -1,6 +1,5 @@
 import { defineCustomElement as defineFab } from "@ionic/core/components/ion-fab.js";
 import { defineCustomElement as defineFabButton } from "@ionic/core/components/ion-fab-button.js";
-import { defineCustomElement as defineFooter } from "@ionic/core/components/ion-footer.js";
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
@@ -18,7 +17,6 @@ import type { HomeActions, HomeView, TabSlot } from "./HomeView.ts";
 for (const define of [
   defineFab,
   defineFabButton,
-  defineFooter,
   defineItem,
   defineLabel,
   defineList,
@@ -34,7 +32,6 @@ const MenuToggle = toolkitElement<{ autoHide: boolean }>("ion-menu-toggle");
 const List = toolkitElement<{ lines: "none" }>("ion-list");
 const Item = toolkitElement<{ button: boolean; detail: boolean; onClick: () => void }>("ion-item");
 const Label = toolkitElement<object>("ion-label");
-const Footer = toolkitElement<object>("ion-footer");
 const Fab = toolkitElement<{ vertical: "bottom" }>("ion-fab");
 const FabButton = toolkitElement<{ disabled: boolean; onClick: () => void }>("ion-fab-button");
 
@@ -113,7 +110,7 @@ function Tab({
 
 export function BottomBar({ state, tabs }: { state: HomeActions; tabs: NonNullable<HomeView["tabs"]> }) {
   return (
-    <Footer className="ion-no-border" aria-label="Нижняя панель">
+    <footer className="route-footer" aria-label="Нижняя панель">
       <div className="bottom-bar" role="tablist" aria-label="Списки заказов">
         <Tab
           slot={tabs.current}
@@ -131,7 +128,7 @@ export function BottomBar({ state, tabs }: { state: HomeActions; tabs: NonNullab
           onTap={() => state.ShowList("Future")}
         />
       </div>
-    </Footer>
+    </footer>
   );
 }
 
