@@ -3,7 +3,6 @@ import {
   choose,
   Courier,
   logIn,
-  logInAndWait,
   menuEntries,
   menuIsOpen,
   openApp,
@@ -35,26 +34,6 @@ test("first start: the loading view, then the login screen without side menu", a
   await expect(page.locator("ion-menu-button")).toHaveCount(0);
   await expect(title(page)).toHaveText("Корвель курьер.");
   await shot(page, testInfo, "login");
-});
-
-test("a start with a saved login: the loading view's title bar stays for the orders route, whose menu opens at the first tap", async ({
-  page,
-  demo,
-}) => {
-  await openApp(page, demo.url);
-  await logInAndWait(page);
-  demo.control.injectFault({ kind: "delay", ms: 1500 });
-  await page.reload();
-  await expect(page.getByText("Инициализация, попытка обратиться к серверу...")).toBeVisible();
-  await expect(title(page)).toHaveText("Корвель курьер.");
-  await expect(page.locator(".gps-symbol")).toHaveCount(0);
-  await page.locator("ion-toolbar").evaluate((toolbar) => toolbar.setAttribute("data-seen-loading", ""));
-
-  await expect(title(page)).toHaveText(Courier.name);
-  await expect(page.locator("ion-toolbar[data-seen-loading]")).toHaveCount(1);
-  await expect(page.locator(".gps-symbol")).toBeVisible();
-  await openMenu(page);
-  await expect(menuEntries(page).first()).toHaveText("Текущее состояние");
 });
 
 test("a wrong password shows its notice; the right one the orders route with the courier's name", async ({

@@ -47,6 +47,27 @@ test("logout by taps leaves a login screen that takes taps at once; Enter logs i
   await expect(page.getByRole("tab", { name: "Текущий заказ" })).toBeVisible();
 });
 
+test("a start with a saved login: the loading view's title bar stays for the orders route, whose menu opens at the first tap", async ({
+  page,
+  demo,
+}) => {
+  await openApp(page, demo.url, Tverskaya);
+  await logInByTouch(page);
+  demo.control.injectFault({ kind: "delay", ms: 1500 });
+  await page.reload();
+  await expect(page.getByText("Инициализация, попытка обратиться к серверу...")).toBeVisible();
+  await expect(title(page)).toHaveText("Корвель курьер.");
+  await expect(page.locator(".gps-symbol")).toHaveCount(0);
+  await page.locator("ion-toolbar").evaluate((toolbar) => toolbar.setAttribute("data-seen-loading", ""));
+
+  await expect(title(page)).toHaveText(Courier.name);
+  await expect(page.locator("ion-toolbar[data-seen-loading]")).toHaveCount(1);
+  await expect(page.locator(".gps-symbol")).toBeVisible();
+  await page.getByRole("button", { name: "Меню" }).tap();
+  await expect.poll(() => menuIsOpen(page)).toBe(true);
+  await expect(menuEntries(page).first()).toHaveText("Текущее состояние");
+});
+
 test("the tabs say which list is on screen; the refresh button keeps clear of the last card", async ({
   page,
   demo,

@@ -1,6 +1,6 @@
 import type { BackButtonEvent } from "@ionic/core";
 import { location } from "ionicons/icons";
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AccessDenyPage } from "../screens/AccessDeny/AccessDeny.tsx";
 import { LoginPage } from "../screens/Login/Login.tsx";
 import { RouteOrders } from "../routing/Routing.ts";
@@ -30,7 +30,15 @@ function useBackKey(state: MyHomePageState, view: HomeView | undefined): void {
   }, [state, shown]);
 }
 
-function TitleBar({ state, view }: { state: MyHomePageState; view: HomeView }) {
+function TitleBar({
+  state,
+  view,
+  onMenuTap,
+}: {
+  state: MyHomePageState;
+  view: HomeView;
+  onMenuTap: () => void;
+}) {
   const live = view.gpsRightNow;
   const controls = state.RouteControls;
   return (
@@ -38,7 +46,7 @@ function TitleBar({ state, view }: { state: MyHomePageState; view: HomeView }) {
       <Toolbar color="primary">
         {view.sideMenu && controls && (
           <Buttons slot="start">
-            <controls.MenuButton autoHide={false} aria-label="Меню" />
+            <controls.MenuButton autoHide={false} onClick={onMenuTap} aria-label="Меню" />
           </Buttons>
         )}
         <Title>{view.title}</Title>
@@ -101,7 +109,10 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
   usePaintReport("orders", page, view?.route === RouteOrders && !view.loading && view.courierName !== "");
   // The closed menu is made after the screen's first picture: its elements cost a slow phone a
   // third of a second, and nobody sees it before its button is touched.
-  const menuMade = useAfterDrawn(page, view?.menuMounted === true && !view.loading);
+  const menuDrawn = useAfterDrawn(page, view?.menuMounted === true && !view.loading);
+  // A tap on the menu's button before then makes it at once.
+  const [menuTapped, setMenuTapped] = useState(false);
+  const menuMade = menuDrawn || menuTapped;
   if (!view) return null;
   const controls = state.RouteControls;
   // The loading view is the same tree as the route's, so that the title bar and the content made
@@ -109,9 +120,11 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
   const route = view.loading ? undefined : controls;
   return (
     <>
-      {menuMade && route && <route.SideMenu state={state} view={view} />}
+      {menuMade && route && (
+        <route.SideMenu state={state} view={view} openAtOnce={menuTapped && !menuDrawn} />
+      )}
       <Page id="home" ref={page}>
-        <TitleBar state={state} view={view} />
+        <TitleBar state={state} view={view} onMenuTap={() => menuMade || setMenuTapped(true)} />
         <Content aria-label={view.loading ? "Загрузка" : "Содержимое экрана"} aria-busy={view.refreshing}>
           {view.loading ? (
             <div className="loading-view">{LoadingText}</div>

@@ -1,3 +1,4 @@
+import { menuController } from "@ionic/core/components";
 import { defineCustomElement as defineFab } from "@ionic/core/components/ion-fab.js";
 import { defineCustomElement as defineFabButton } from "@ionic/core/components/ion-fab-button.js";
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
@@ -7,6 +8,7 @@ import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-me
 import { defineCustomElement as defineMenuButton } from "@ionic/core/components/ion-menu-button.js";
 import { defineCustomElement as defineMenuToggle } from "@ionic/core/components/ion-menu-toggle.js";
 import { arrowBack, refresh } from "ionicons/icons";
+import { useLayoutEffect, useRef } from "react";
 import { RouteOrders } from "../routing/Routing.ts";
 import { Icon, toolkitElement } from "../ui/widgets/Toolkit.tsx";
 import { DrawerIcons } from "./Icons.ts";
@@ -37,15 +39,32 @@ const FabButton = toolkitElement<{ disabled: boolean; onClick: () => void }>("io
 
 /**
  * The title bar's button that opens the side menu; shown from the first picture on, before the
- * menu itself is made (a tap in that moment opens nothing), so that the title does not move.
+ * menu itself is made, so that the title does not move. A tap in that moment makes the menu at
+ * once (`onClick`), which then opens as soon as it is ready.
  */
-export const MenuButton = toolkitElement<{ autoHide: boolean }>("ion-menu-button");
+export const MenuButton = toolkitElement<{ autoHide: boolean; onClick: () => void }>("ion-menu-button");
 
 /**
  * Disabled rather than removed where it cannot open: a menu taken away while it closes leaves the
  * page hidden from touch and screen readers; disabling it ends its closing properly.
  */
-export function SideMenu({ state, view }: { state: HomeActions; view: HomeView }) {
+export function SideMenu({
+  state,
+  view,
+  openAtOnce,
+}: {
+  state: HomeActions;
+  view: HomeView;
+  /** Made for a tap on its button: opens as soon as it is ready. */
+  openAtOnce: boolean;
+}) {
+  const opened = useRef(false);
+  useLayoutEffect(() => {
+    if (!openAtOnce || opened.current) return;
+    opened.current = true;
+    // The controller waits until the menu is ready; a tap that came to nothing is no error.
+    menuController.open().catch(() => undefined);
+  }, [openAtOnce]);
   return (
     <Menu
       className="side-menu"
