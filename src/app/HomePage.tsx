@@ -117,14 +117,14 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
   const controls = state.RouteControls;
   // The loading view is the same tree as the route's, so that the title bar and the content made
   // for it stay when the route comes: each element of the toolkit made is a cost on a slow phone.
-  const route = view.loading ? undefined : controls;
+  const routeControls = view.loading ? undefined : controls;
   return (
     <>
-      {menuMade && route && (
-        <route.SideMenu state={state} view={view} openAtOnce={menuTapped && !menuDrawn} />
+      {menuMade && routeControls && (
+        <routeControls.SideMenu state={state} view={view} openAtOnce={menuTapped && !menuDrawn} />
       )}
       <Page id="home" ref={page}>
-        <TitleBar state={state} view={view} onMenuTap={() => menuMade || setMenuTapped(true)} />
+        <TitleBar state={state} view={view} onMenuTap={() => setMenuTapped(true)} />
         <Content aria-label={view.loading ? "Загрузка" : "Содержимое экрана"} aria-busy={view.refreshing}>
           {view.loading ? (
             <div className="loading-view">{LoadingText}</div>
@@ -138,8 +138,8 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
             </>
           )}
         </Content>
-        {view.tabs && route && <route.BottomBar state={state} tabs={view.tabs} />}
-        {route && <route.RouteFab state={state} view={view} />}
+        {view.tabs && routeControls && <routeControls.BottomBar state={state} tabs={view.tabs} />}
+        {routeControls && <routeControls.RouteFab state={state} view={view} />}
       </Page>
     </>
   );

@@ -8,7 +8,7 @@ import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-me
 import { defineCustomElement as defineMenuButton } from "@ionic/core/components/ion-menu-button.js";
 import { defineCustomElement as defineMenuToggle } from "@ionic/core/components/ion-menu-toggle.js";
 import { arrowBack, refresh } from "ionicons/icons";
-import { useLayoutEffect, useRef } from "react";
+import { useLayoutEffect } from "react";
 import { RouteOrders } from "../routing/Routing.ts";
 import { Icon, toolkitElement } from "../ui/widgets/Toolkit.tsx";
 import { DrawerIcons } from "./Icons.ts";
@@ -58,10 +58,8 @@ export function SideMenu({
   /** Made for a tap on its button: opens as soon as it is ready. */
   openAtOnce: boolean;
 }) {
-  const opened = useRef(false);
   useLayoutEffect(() => {
-    if (!openAtOnce || opened.current) return;
-    opened.current = true;
+    if (!openAtOnce) return;
     // The controller waits until the menu is ready; a tap that came to nothing is no error.
     menuController.open().catch(() => undefined);
   }, [openAtOnce]);
