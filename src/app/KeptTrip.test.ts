@@ -5,7 +5,9 @@ import { KeptTripMaxAgeMs } from "../store/KeptTrips.ts";
 import { eventually } from "../testing/eventually.ts";
 import { MailCourier, PhoneCourier, withDemoServer } from "../testing/demoWorker.ts";
 import { newHome, saveLogin } from "../testing/homePage.ts";
-import { LoadingText, loadScreens, offlineNotice } from "./MyHomePageState.ts";
+import { LoadingText } from "./MyHomePageState.ts";
+import { loadScreens } from "./ScreenCode.ts";
+import { offlineNotice } from "./KeptTrip.ts";
 
 const server = withDemoServer();
 afterEach(() => vi.useRealTimers());

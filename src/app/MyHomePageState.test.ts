@@ -12,7 +12,9 @@ import { AppTitle } from "../routing/Routing.ts";
 import { PhoneCourier, withDemoServer } from "../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../testing/homePage.ts";
 import type { HomeView } from "./HomeView.ts";
-import { ExitNotice, loadScreens, logoutNotice } from "./MyHomePageState.ts";
+import { ExitNotice } from "./BackKey.ts";
+import { loadScreens } from "./ScreenCode.ts";
+import { logoutNotice } from "./Logout.ts";
 
 const server = withDemoServer();
 afterEach(() => vi.useRealTimers());

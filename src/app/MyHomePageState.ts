@@ -1,7 +1,3 @@
-import { AccessDenyPageState } from "../screens/AccessDeny/AccessDenyPageState.ts";
-import type { CommonPageState } from "../screens/Orders/CommonPageState.ts";
-import type { DayStatPageState } from "../screens/DayStat/DayStatPageState.ts";
-import { LoginPageState } from "../screens/Login/LoginPageState.ts";
 import {
   AppTitle,
   RouteAccess,
@@ -16,106 +12,45 @@ import type { MainWorker } from "../worker/MainWorker.ts";
 import { initPlatformState, setupPorts, setupPush } from "./Messages.ts";
 import { PageState, type DrawEffects } from "../ui/page/PageState.ts";
 import { checkCurier } from "./PeriodicCheck.ts";
-import { ScreenCode } from "./ScreenCode.ts";
-import { courierKey } from "../Protocol/CourierKey.ts";
+import {
+  BodyCode,
+  CodeWait,
+  controlsCode,
+  dayStatCode,
+  loadOrdersScreen,
+  mapsCode,
+  ordersCode,
+  type DayStatScreen,
+  type MapScreens,
+  type OrdersScreen,
+  type RouteControls,
+  type ScreenCode,
+} from "./ScreenCode.ts";
+import { ScreenBodies } from "./ScreenBodies.ts";
+import { offlineNotice, takeKeptTrip } from "./KeptTrip.ts";
+import { LogoutTitle, logOut } from "./Logout.ts";
+import { ExitPresses } from "./BackKey.ts";
+import { AppVersion } from "./AppVersion.ts";
+import { LoadRuns } from "./LoadRuns.ts";
+import { checkPositionNow, locationAlwaysOn } from "./GpsChecks.ts";
 import type { DrawerItem, HomeActions, HomeView, MenuEntry, TabSlot } from "./HomeView.ts";
 
 export const LoadingText = "Инициализация, попытка обратиться к серверу...";
 
-/** The notice over a trip kept from an earlier answer: when it was received, by the phone's clock. */
-export function offlineNotice(receivedAt: number): string {
-  return "Нет связи. Данные рейса на " + hoursAndMinutes(receivedAt);
-}
-
-/** HH:mm of the phone's local time. */
-function hoursAndMinutes(ms: number): string {
-  const at = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, "0");
-  return two(at.getHours()) + ":" + two(at.getMinutes());
-}
-
 export function waitingNotice(waiting: number): string | undefined {
   return waiting > 0 ? "Не отправлено: " + waiting : undefined;
 }
-export const ExitNotice = "Нажмите еще раз для выхода из приложения";
-const LogoutTitle = "Выход";
-
-/** What the courier is told at logout while deliveries of his wait to be sent. */
-export function logoutNotice(waiting: number): string {
-  return (
-    "Не отправлено доставок: " +
-    waiting +
-    ". Они останутся в телефоне и уйдут на сервер, когда вы снова войдёте и появится связь."
-  );
-}
 
 const RedrawPeriodMs = 60_000;
-const ExitWindowMs = 2_000;
-const RetryDelayMs = 10_000;
 const DeniedRedrawDelayMs = 1_000;
-/** A position at most this old (whole seconds) counts as live. */
-const LivePositionSeconds = 30;
-
-type OrdersScreen = typeof import("../screens/Orders/OrdersScreen.ts");
-type DayStatScreen = typeof import("../screens/DayStat/DayStatScreen.ts");
-type MapScreens = typeof import("./MapScreens.ts");
-type RouteControls = typeof import("./RouteControls.tsx");
-
-const controlsCode = new ScreenCode<RouteControls>("Route controls", () => import("./RouteControls.tsx"));
-
-/** A screen of the routes after the login comes with their menu, tabs and floating button. */
-function withControls<T>(fetch: () => Promise<T>): () => Promise<T> {
-  return async () => (await Promise.all([fetch(), controlsCode.load()]))[0];
-}
-
-const ordersCode = new ScreenCode<OrdersScreen>(
-  "Orders",
-  withControls(() => import("../screens/Orders/OrdersScreen.ts")),
-);
-const dayStatCode = new ScreenCode<DayStatScreen>(
-  "Day statistics",
-  withControls(() => import("../screens/DayStat/DayStatScreen.ts")),
-);
-const mapsCode = new ScreenCode<MapScreens>(
-  "Map",
-  withControls(() => import("./MapScreens.ts")),
-);
-
-/** The code each body needs beyond the main script. */
-const BodyCode: Partial<Record<RouteInfo["page"], ScreenCode<unknown>>> = {
-  CommonPage: ordersCode,
-  DayStatPage: dayStatCode,
-  DrawerMap: mapsCode,
-  OrderDetailsPage: mapsCode,
-};
-
-/** The orders screen's code; a failed fetch is tried again at the next call. */
-export function loadOrdersScreen(): Promise<OrdersScreen> {
-  return ordersCode.load();
-}
-
-/** Every screen's code, for callers that draw any route at once. */
-export async function loadScreens(): Promise<void> {
-  await Promise.all([ordersCode.load(), dayStatCode.load(), mapsCode.load()]);
-}
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function tabSlot(list: readonly unknown[] | undefined): TabSlot {
   if (list === undefined) return "none";
   return list.length > 0 ? "tab" : "space";
 }
 
-/** What the home page does with the state of its body's screen. */
-interface BodyState {
-  DrawWithin(effects: DrawEffects): unknown;
-  Open?(effects: DrawEffects): void;
-  Close?(): void;
-}
-
 /** The home page: the one screen frame, which decides at every drawing what the courier may see. */
 export class MyHomePageState extends PageState<HomeView> implements HomeActions {
-  ExitArmed = false;
   IsGPSGranted = false;
   readonly DrawerItems: readonly DrawerItem[] = [
     { Title: "Текущее состояние", Icon: "airportShuttle" },
@@ -124,37 +59,54 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
     { Title: "Вход", Icon: "infoOutline" },
     { Title: LogoutTitle, Icon: "exit" },
   ];
-  /** Known at once where the platform knows it without asking; otherwise absent until Startvoid. */
-  AppVersion: string | undefined;
-
-  /** The body's own state while it is the access, login, orders or statistics screen. */
-  AccessPage: AccessDenyPageState | undefined;
-  LoginPage: LoginPageState | undefined;
-  CommonPage: CommonPageState | undefined;
-  DayStatPage: DayStatPageState | undefined;
 
   readonly worker: MainWorker;
+  readonly #version: AppVersion;
+  readonly #exit: ExitPresses;
+  readonly #bodies: ScreenBodies;
+  readonly #codeWait = new CodeWait();
   #created = false;
-  #bodiesOpened = 0;
   /** The check of access made at creation; the load's drawing waits for its answer. */
   #accessAtCreation: Promise<void> = Promise.resolve();
-  /** The load that runs or waits for its retry, if any. */
-  #loading: Promise<void> | undefined;
+  readonly #loads = new LoadRuns(
+    () => this.#loadOnce(),
+    () => this.redraw(),
+  );
   #menuMounted = false;
   #refreshing = false;
-  /** A push came while that load ran: one more load follows it. */
-  #pushedDuringLoad = false;
   /** When the trip on screen was received, while it is a kept one shown for want of the server. */
   KeptTripAt: number | undefined;
-  /** A drawing waits for its screen's code. */
-  #waitingForCode = false;
-  /** This code could not be fetched: the next drawing that needs it goes on without that body. */
-  #failedCode: ScreenCode<unknown> | undefined;
 
   constructor(worker: MainWorker) {
     super(worker.platform.log);
     this.worker = worker;
-    this.AppVersion = worker.platform.appInfo.knownVersion;
+    this.#version = new AppVersion(worker.platform);
+    this.#exit = new ExitPresses(worker.platform, (operation) => this.start(operation));
+    this.#bodies = new ScreenBodies(worker);
+  }
+
+  /** A first back press was made less than 2 seconds ago. */
+  get ExitArmed(): boolean {
+    return this.#exit.Armed;
+  }
+
+  /** Known at once where the platform knows it without asking; otherwise absent until Startvoid. */
+  get AppVersion(): string | undefined {
+    return this.#version.text;
+  }
+
+  /** The body's own state while it is the access, login, orders or statistics screen. */
+  get AccessPage() {
+    return this.#bodies.AccessPage;
+  }
+  get LoginPage() {
+    return this.#bodies.LoginPage;
+  }
+  get CommonPage() {
+    return this.#bodies.CommonPage;
+  }
+  get DayStatPage() {
+    return this.#bodies.DayStatPage;
   }
 
   get #route(): number | undefined {
@@ -209,26 +161,7 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
    * would have been: the same steps in the same order, only later.
    */
   protected override ReadyToDraw(): boolean {
-    const code = this.#bodyCode();
-    if (code === undefined || code.loaded !== undefined) return true;
-    if (this.#failedCode === code) {
-      this.#failedCode = undefined;
-      return true;
-    }
-    if (!this.#waitingForCode) {
-      this.#waitingForCode = true;
-      code
-        .load()
-        .catch((error: unknown) => {
-          this.log(code.name + " screen not loaded: " + String(error));
-          this.#failedCode = code;
-        })
-        .finally(() => {
-          this.#waitingForCode = false;
-          this.redraw();
-        });
-    }
-    return false;
+    return this.#codeWait.ready(this.#bodyCode(), this.log, this.redraw);
   }
 
   /** The code of the body a drawing now ends on: the same conditions as Draw's, in its order. */
@@ -262,7 +195,7 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
     if (!SetupReader.IsTableCashed()) {
       this.log("!SetupReader.IsTableCashed(), loading");
       effects.set("LoadCurierData", () => this.LoadCurierData());
-      this.#drawBody(undefined, effects);
+      this.#bodies.draw(undefined, effects);
       return {
         loading: true,
         route: this.#route,
@@ -276,7 +209,7 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
         gpsRightNow,
         tabs: undefined,
         fab: "none",
-        bodyKey: this.#bodiesOpened,
+        bodyKey: this.#bodies.opened,
         offlineNotice: undefined,
         waitingNotice: undefined,
         refreshing: false,
@@ -318,7 +251,7 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
     if (!known) this.log("access deny for user!");
     const data = worker.CurierCommonData;
     const courierName = data.curierName ?? "";
-    this.#drawBody(info.page, effects);
+    this.#bodies.draw(info.page, effects);
     const title = this.#title(info, courierName);
     // Only once it can open: an unused menu costs the first screens a drawing of its own.
     this.#menuMounted ||= info.sideMenu;
@@ -342,7 +275,7 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
             }
           : undefined,
       fab: info.fab,
-      bodyKey: this.#bodiesOpened,
+      bodyKey: this.#bodies.opened,
       offlineNotice: this.KeptTripAt === undefined ? undefined : offlineNotice(this.KeptTripAt),
       waitingNotice: waitingNotice(TimeManager.WaitingDeliveries(SetupReader.GetValueFromCashe("Login"))),
       refreshing: this.#refreshing,
@@ -361,59 +294,6 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
     return AppTitle;
   }
 
-  /** The access, login, orders and statistics screens keep their state while they stay the body. */
-  #drawBody(page: RouteInfo["page"] | undefined, effects: DrawEffects): void {
-    const worker = this.worker;
-    const orders = ordersCode.loaded;
-    const dayStat = dayStatCode.loaded;
-    this.AccessPage = this.#keepBody(
-      this.AccessPage,
-      page === "AccessDenyPage" ? () => new AccessDenyPageState(worker) : undefined,
-      effects,
-    );
-    this.LoginPage = this.#keepBody(
-      this.LoginPage,
-      page === "LoginPage" ? () => new LoginPageState(worker) : undefined,
-      effects,
-      "afterDrawing",
-    );
-    this.CommonPage = this.#keepBody(
-      this.CommonPage,
-      page === "CommonPage" && orders ? () => new orders.CommonPageState(worker) : undefined,
-      effects,
-      "beforeDrawing",
-    );
-    this.DayStatPage = this.#keepBody(
-      this.DayStatPage,
-      page === "DayStatPage" && dayStat ? () => new dayStat.DayStatPageState(worker) : undefined,
-      effects,
-    );
-  }
-
-  /**
-   * A body's state kept while it stays the body, made anew when its screen is opened again (make is
-   * undefined while another screen is the body). A new one is opened before or after its first
-   * drawing, as its screen wants; one that goes is closed where it has something to close.
-   */
-  #keepBody<S extends BodyState>(
-    kept: S | undefined,
-    make: (() => S) | undefined,
-    effects: DrawEffects,
-    opening: "beforeDrawing" | "afterDrawing" | "none" = "none",
-  ): S | undefined {
-    if (!make) {
-      kept?.Close?.();
-      return undefined;
-    }
-    const body = kept ?? make();
-    const opened = kept === undefined;
-    if (opened) this.#bodiesOpened++;
-    if (opened && opening === "beforeDrawing") body.Open?.(effects);
-    body.DrawWithin(effects);
-    if (opened && opening === "afterDrawing") body.Open?.(effects);
-    return body;
-  }
-
   readonly UpdatePath = (routeId: number): void => {
     this.#setRoute(routeId);
     this.log("UpdatePath!!!!!");
@@ -426,31 +306,12 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
    * keeps one try about every 10 seconds instead of a new loop for each of them.
    */
   LoadCurierData(): Promise<void> {
-    this.#loading ??= this.#loadOnce()
-      .then(async (retry) => {
-        if (retry) await delay(RetryDelayMs);
-        return retry;
-      })
-      .finally(() => (this.#loading = undefined))
-      .then((retry) => {
-        if (retry) this.redraw();
-      });
-    return this.#loading;
+    return this.#loads.load();
   }
 
-  /**
-   * A push says the courier's data changed on the server. A load under way may have read it before
-   * the change, so one more load follows it (however many pushes came meanwhile).
-   */
+  /** A push says the courier's data changed on the server: a load under way is followed by one more. */
   LoadAfterPush(): Promise<void> {
-    const running = this.#loading;
-    if (!running) return this.LoadCurierData();
-    this.#pushedDuringLoad = true;
-    return running.then(() => {
-      if (!this.#pushedDuringLoad) return;
-      this.#pushedDuringLoad = false;
-      return this.LoadCurierData();
-    });
+    return this.#loads.loadAfterPush();
   }
 
   /** One load; true when it is to be tried again after the retry delay. */
@@ -502,31 +363,23 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
    * the notice, the settings staying read, while the load goes on trying. False when there is none.
    */
   async #showKeptTrip(): Promise<boolean> {
-    const { SetupReader, SendToServer, KeptTrips, CurierCommonData, GlobalVals, platform } = this.worker;
-    if (this.KeptTripAt === undefined && CurierCommonData.curierName) return false;
-    const login = SetupReader.GetValueFromCashe("Login");
-    if (login === "") return false;
-    const trip = await KeptTrips.find(courierKey(login), platform.clock.now());
-    if (!trip || !SendToServer.TakeKeptTrip(trip)) return false;
-    this.log("Нет связи: данные рейса от " + hoursAndMinutes(trip.ReceivedAt));
-    this.KeptTripAt = trip.ReceivedAt;
-    if (GlobalVals.GetFormValue("RouteID") === undefined) this.#setRoute(RouteOrders);
+    if (this.KeptTripAt === undefined && this.worker.CurierCommonData.curierName) return false;
+    const receivedAt = await takeKeptTrip(this.worker, this.log);
+    if (receivedAt === undefined) return false;
+    this.KeptTripAt = receivedAt;
+    if (this.worker.GlobalVals.GetFormValue("RouteID") === undefined) this.#setRoute(RouteOrders);
     await this.#accessAtCreation;
     this.redraw();
     return true;
   }
 
   async DoLogout(): Promise<void> {
-    const { SetupReader, TimeManager, SendToServer } = this.worker;
     this.log("dologout");
-    // They stay on the phone for him, but he should not leave believing they arrived.
-    const waiting = TimeManager.WaitingDeliveries(SetupReader.GetValueFromCashe("Login"));
-    if (waiting > 0) this.start(() => SendToServer.ShowToast(logoutNotice(waiting)));
-    // His clients' data go with him; the kept trip first, whatever comes of the rest.
-    await this.worker.KeptTrips.drop(courierKey(SetupReader.GetValueFromCashe("Login")));
-    this.KeptTripAt = undefined;
-    await SetupReader.SetValue("Login", "");
-    await SetupReader.SetValue("Pin", "");
+    await logOut(
+      this.worker,
+      (operation) => this.start(operation),
+      () => (this.KeptTripAt = undefined),
+    );
     this.#setRoute(RouteLogin);
     this.redraw();
   }
@@ -554,15 +407,8 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
     if (route === RouteOrderDetails || route === RouteDayStat) {
       this.#setRoute(RouteOrders);
       this.redraw();
-    } else if (this.ExitArmed) {
-      this.ExitArmed = false;
-      this.start(() => this.worker.platform.app.close());
     } else {
-      this.start(() => this.worker.platform.toast.show(ExitNotice, "short"));
-      this.ExitArmed = true;
-      setTimeout(() => {
-        this.ExitArmed = false;
-      }, ExitWindowMs);
+      this.#exit.press();
     }
   }
 
@@ -602,11 +448,8 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
   }
 
   async Startvoid(): Promise<void> {
-    const info = await this.worker.platform.appInfo.getPackageInfo();
     // A version already shown needs no second drawing.
-    if (this.AppVersion === info.version) return;
-    this.AppVersion = info.version;
-    this.redraw();
+    if (await this.#version.fetch()) this.redraw();
   }
 
   /**
@@ -616,16 +459,7 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
    * drawings' own permission check and the access screen.
    */
   async #checkAccessAtCreation(): Promise<void> {
-    const { location } = this.worker.platform;
-    try {
-      const [permission, enabled] = await Promise.all([
-        location.checkPermission(),
-        location.isLocationServiceEnabled(),
-      ]);
-      if (permission === "always" && enabled) this.IsGPSGranted = true;
-    } catch (error) {
-      this.log("checkGps at start: " + String(error));
-    }
+    if (await locationAlwaysOn(this.worker.platform, this.log)) this.IsGPSGranted = true;
   }
 
   async checkGps(): Promise<void> {
@@ -651,21 +485,8 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
   }
 
   async CheckGPSRightNow(): Promise<void> {
-    const { platform, TimeManager, GlobalVals } = this.worker;
-    let position;
-    try {
-      position = await platform.location.getCurrentPosition();
-    } catch {
-      this.log("Except on CheckGPSRightNow");
-      return;
-    }
-    const now = platform.clock.now();
-    this.start(() => TimeManager.SetCurrentLocation(new Date(now), position.latitude, position.longitude));
-    const ageSeconds = Math.abs(Math.trunc((now - position.timestamp) / 1000));
-    const live = ageSeconds <= LivePositionSeconds;
-    const shown = GlobalVals.GetFormValue("GPSRightNow") === true;
-    GlobalVals.SetFormValue("GPSRightNow", live);
+    const changed = await checkPositionNow(this.worker, this.log, (operation) => this.start(operation));
     // A start that passes no access screen has no later drawing to show the symbol's change.
-    if (live !== shown) this.redraw();
+    if (changed) this.redraw();
   }
 }

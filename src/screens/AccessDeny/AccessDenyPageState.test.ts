@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { eventually } from "../../testing/eventually.ts";
 import type { LocationPermission, PermissionStatus } from "../../platform/types.ts";
-import { loadOrdersScreen } from "../../app/MyHomePageState.ts";
+import { loadOrdersScreen } from "../../app/ScreenCode.ts";
 import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../../testing/homePage.ts";
 import { clockCause, GpsOffCause, LockedRecheckSpacingMs } from "./AccessDenyPageState.ts";

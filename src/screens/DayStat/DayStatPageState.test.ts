@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { eventually } from "../../testing/eventually.ts";
 import { dayKey } from "../../../server/seed.ts";
-import { loadScreens } from "../../app/MyHomePageState.ts";
+import { loadScreens } from "../../app/ScreenCode.ts";
 import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
 import { newHome, newMainWorker, saveLogin } from "../../testing/homePage.ts";
 import {

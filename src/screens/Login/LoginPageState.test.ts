@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { eventually } from "../../testing/eventually.ts";
 import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../../testing/homePage.ts";
-import { loadScreens } from "../../app/MyHomePageState.ts";
+import { loadScreens } from "../../app/ScreenCode.ts";
 
 const server = withDemoServer();
 

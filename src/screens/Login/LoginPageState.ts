@@ -18,8 +18,9 @@ export interface LoginView {
 /** One opened login screen. The login and password in use live on the main worker, for the whole run. */
 export class LoginPageState extends PageState<LoginView> {
   readonly PageTextStyle: TextStyle = { fontFamily: "Montserrat", fontSize: 20 };
-  PhoneText: string;
-  PasswordText: string;
+  /** What was typed into the phone field and the password field, as the fields show it. */
+  PhoneText = "";
+  PasswordText = "";
   AppVersion: string | undefined;
   /** A login runs; another press (or Enter) waits for its end instead of starting a second one. */
   Busy = false;
@@ -30,11 +31,10 @@ export class LoginPageState extends PageState<LoginView> {
     super(worker.platform.log);
     this.#worker = worker;
     this.AppVersion = worker.platform.appInfo.knownVersion;
-    const values = worker.GlobalVals;
-    values.SetFormValue("Login", "");
-    values.SetFormValue("Password", "");
-    this.PhoneText = values.GetFormValue("Login") ?? "";
-    this.PasswordText = values.GetFormValue("Password") ?? "";
+    // The form values mirror the login and password in use; a new screen starts with them cleared,
+    // as its fields start.
+    worker.GlobalVals.SetFormValue("Login", "");
+    worker.GlobalVals.SetFormValue("Password", "");
   }
 
   /** What opening the screen starts, after its first drawing. */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { eventually } from "../../testing/eventually.ts";
 import { TCurierCommonData, TCurierOrderToDeliver } from "../../Protocol/Types.ts";
 import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
-import { loadScreens } from "../../app/MyHomePageState.ts";
+import { loadScreens } from "../../app/ScreenCode.ts";
 import { newHome, saveLogin } from "../../testing/homePage.ts";
 import { loggedInOrdersScreen, ordersScreen } from "../../testing/ordersScreen.ts";
 import { COrderToSend } from "../../background/TimeManager.ts";
