@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import type { Plugin, Rolldown } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy } from "./server/csp.ts";
 import { newFileStatements } from "./src/store/NewFile.ts";
 
@@ -131,8 +132,34 @@ function startModules(): Plugin & { toolkit: Set<string>; rest: Set<string> } {
 }
 const start = startModules();
 
+/**
+ * The browser build's service worker (Workbox): it keeps the application's own files, so that a
+ * start without network still opens the kept trip. Only files of the build are answered from the
+ * cache; everything else (the protocol, the control and dispatcher pages, map tiles) goes to the
+ * network untouched. A new version waits until no page of the old one is open: no skipWaiting, no
+ * clientsClaim, and the page registers the worker itself (src/platform/web/serviceWorker.ts),
+ * never reloading. The phone loads its files from the APK and gets no worker.
+ */
+const offlineFiles = VitePWA({
+  disable: process.env.KORVEL_PHONE_BUILD === "1",
+  registerType: "prompt",
+  injectRegister: false,
+  // public/manifest.webmanifest is the page's manifest.
+  manifest: false,
+  workbox: {
+    // woff2 only: every browser with service workers reads it, so the woff files are never asked for.
+    globPatterns: ["**/*.{html,js,css,wasm,woff2,svg,webmanifest}"],
+    // The Android WebView's own error page.
+    globIgnores: ["webview-update.html"],
+    // The page has no routes of its own: a navigation elsewhere is not answered with it.
+    navigateFallback: null,
+    // The database engine (about 0.9 MB) with room to grow.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+});
+
 export default defineConfig({
-  plugins: [react(), cspMetaTag(), earlyStart(), start],
+  plugins: [react(), cspMetaTag(), earlyStart(), start, offlineFiles],
   // What the head's script has the database worker make on a new phone (src/app/early.ts).
   define: { __KORVEL_NEW_FILE__: JSON.stringify(newFileStatements()) },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

@@ -1,5 +1,5 @@
 // What the browser tests do as a courier: open the application, log in, use the side menu.
-import type { Page, TestInfo } from "@playwright/test";
+import type { Locator, Page, TestInfo } from "@playwright/test";
 import { expect } from "./fixtures.ts";
 
 export const Courier = { typed: "+79161234567", login: "9161234567", password: "demo", name: "Иван Петров" };
@@ -52,4 +52,27 @@ export async function openMenu(page: Page): Promise<void> {
 export async function choose(page: Page, entry: string): Promise<void> {
   await menuEntries(page).filter({ hasText: entry }).click();
   await expect.poll(() => menuIsOpen(page)).toBe(false);
+}
+
+/** At the door of order А-101. */
+export const Tverskaya = { latitude: 55.7647, longitude: 37.6055 };
+
+export const orderCard = (page: Page, orderNo: string) =>
+  page.getByRole("article", { name: "Заказ №" + orderNo });
+
+/**
+ * A start that cannot reach the server: the kept trip under its notice, and order А-101 delivered at
+ * the door, which waits in the queue. Returns the notice.
+ */
+export async function deliverOnKeptTrip(page: Page, testInfo: TestInfo, shotName: string): Promise<Locator> {
+  const notice = page.getByText(/^Нет связи\. Данные рейса на \d\d:\d\d$/);
+  await expect(notice).toBeVisible({ timeout: 30_000 });
+  await expect(title(page)).toHaveText(Courier.name);
+  await page.getByRole("tab", { name: "Текущий заказ" }).tap();
+  await expect(orderCard(page, "А-101")).toContainText("ул. Тверская");
+  await shot(page, testInfo, shotName);
+  await orderCard(page, "А-101").getByRole("button", { name: "Заказ доставлен" }).tap();
+  await expect(orderCard(page, "А-101")).toContainText("Попытка отправки...");
+  await expect(page.getByText("Не отправлено: 1")).toBeVisible();
+  return notice;
 }

@@ -1,14 +1,10 @@
 import type { Page } from "@playwright/test";
 import type { DemoServer } from "../server/app.ts";
-import { Courier, logInAndWait, openApp, shot } from "./courier.ts";
+import { deliverOnKeptTrip, logInAndWait, openApp, orderCard, Tverskaya } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
-
-/** At the door of order А-101. */
-const Tverskaya = { latitude: 55.7647, longitude: 37.6055 };
 
 test.use({ hasTouch: true, isMobile: true });
 
-const card = (page: Page, orderNo: string) => page.getByRole("article", { name: "Заказ №" + orderNo });
 const deliveries = (demo: DemoServer) => demo.control.log().deliveries.map((d) => d.orderId);
 const stateLoads = (demo: DemoServer) =>
   demo.control.log().envelopes.filter((e) => e.ReqType === "GetCurierCommonData").length;
@@ -41,7 +37,7 @@ test("a start without signal shows the last trip, takes a delivery at the door, 
   await openApp(page, demo.url, Tverskaya);
   await logInAndWait(page);
   await page.getByRole("tab", { name: "Текущий заказ" }).tap();
-  await expect(card(page, "А-101")).toBeVisible();
+  await expect(orderCard(page, "А-101")).toBeVisible();
   // The orders screen's own reload has been answered: the trip from the login's answer is written.
   await expect.poll(() => stateLoads(demo), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
 
@@ -49,16 +45,7 @@ test("a start without signal shows the last trip, takes a delivery at the door, 
   demo.control.injectFault({ kind: "refuse", target: "any", count: 100_000 });
   await page.clock.install();
   await page.reload();
-  const notice = page.getByText(/^Нет связи\. Данные рейса на \d\d:\d\d$/);
-  await expect(notice).toBeVisible({ timeout: 15_000 });
-  await expect(page.locator("ion-title")).toHaveText(Courier.name);
-  await page.getByRole("tab", { name: "Текущий заказ" }).tap();
-  await expect(card(page, "А-101")).toContainText("ул. Тверская");
-  await shot(page, testInfo, "offline-start");
-
-  await card(page, "А-101").getByRole("button", { name: "Заказ доставлен" }).tap();
-  await expect(card(page, "А-101")).toContainText("Попытка отправки...");
-  await expect(page.getByText("Не отправлено: 1")).toBeVisible();
+  const notice = await deliverOnKeptTrip(page, testInfo, "offline-start");
   expect(deliveries(demo)).toEqual([]);
 
   // Out of the stairwell: the next try reaches the server.
@@ -67,8 +54,8 @@ test("a start without signal shows the last trip, takes a delivery at the door, 
   await expect(notice).toHaveCount(0, { timeout: 15_000 });
   await expect.poll(() => deliveries(demo), { timeout: 15_000 }).toEqual([50101]);
   await expect(page.getByText("Не отправлено: 1")).toHaveCount(0);
-  await expect(card(page, "А-101")).toContainText("Доставлено");
+  await expect(orderCard(page, "А-101")).toContainText("Доставлено");
   await passTime(page, demo, 60_000);
-  await expect(card(page, "А-101")).toContainText("Доставлено");
+  await expect(orderCard(page, "А-101")).toContainText("Доставлено");
   expect(deliveries(demo)).toEqual([50101]);
 });

@@ -13,6 +13,9 @@ if (problem) {
   process.exit(1);
 }
 
+// The phone loads its files from the APK: the build leaves out the browser's service worker.
+process.env.KORVEL_PHONE_BUILD = "1";
+
 for (const command of [
   ["vite", "build"],
   ["cap", "sync", "android"],

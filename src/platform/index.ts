@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import type { AppSettings, Platform } from "./types.ts";
 import { createWebPlatform } from "./web/index.ts";
+import { registerServiceWorker } from "./web/serviceWorker.ts";
 
 /** True inside the Android shell, where the page's origin is the WebView's own. */
 export function isNativeShell(): boolean {
@@ -10,12 +11,17 @@ export function isNativeShell(): boolean {
 /**
  * The platform of this run, chosen once at start: the phone's plugins inside the Android shell,
  * the browser's services everywhere else. The browser's come with the main script (a separate
- * chunk would cost the start a round trip); Android's plugins load only on the phone.
+ * chunk would cost the start a round trip); Android's plugins load only on the phone. Only a built
+ * page in a browser registers the service worker that keeps its files (the phone's are in the APK).
  */
 export async function choosePlatform(settings: AppSettings, version: string): Promise<Platform> {
   if (Capacitor.getPlatform() === "android") {
     const { createAndroidPlatform } = await import("./android/index.ts");
     return createAndroidPlatform();
   }
-  return createWebPlatform(settings, version);
+  const platform = createWebPlatform(settings, version);
+  if (import.meta.env.PROD) {
+    registerServiceWorker(window, navigator.serviceWorker, import.meta.env.BASE_URL + "sw.js", platform.log);
+  }
+  return platform;
 }
