@@ -55,6 +55,8 @@ async function coldPage(context: BrowserContext): Promise<Page> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CpuSlowdown });
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  // The login before a saved login's start has left the service worker with every file kept.
+  await cdp.send("Network.setBypassServiceWorker", { bypass: true });
   return page;
 }
 
