@@ -66,7 +66,14 @@ test("a start with no network, files included, shows the kept trip and queues a 
 
   // Pages that are not the application's files are never answered from the kept ones.
   const other = await context.newPage();
-  for (const path of ["dispatcher", "__control/log", "api-korvel", "nothing.html"]) {
+  for (const path of [
+    "dispatcher",
+    "__control/log",
+    "api-korvel",
+    "client_error",
+    "push-events",
+    "nothing.html",
+  ]) {
     await expect(other.goto(server.url + path), path).rejects.toThrow(/ERR_/);
   }
 });
