@@ -1,8 +1,17 @@
 // A courier's day on a touch phone: taps, not clicks, and no reload between the steps.
-import type { Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import type { DemoServer } from "../server/app.ts";
-import { Courier, menuEntries, menuIsOpen, openApp, title } from "./courier.ts";
+import { Courier, menuEntries, menuIsOpen, openApp, shot, title, toast } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
+import { RefreshNoAnswerText } from "../src/app/MyHomePageState.ts";
+import {
+  CopiedText,
+  NotCopiedText,
+  PayNoAnswerText,
+  QrNoAnswerText,
+  QrNotPaidText,
+} from "../src/screens/Orders/OrderCommonInfoHelperState.ts";
+import { QrNotDrawnText } from "../src/screens/Orders/ShowQRPayDlg.tsx";
 
 test.use({ hasTouch: true, isMobile: true });
 
@@ -186,4 +195,219 @@ test("every control of a card is a finger's size, and a long order number stays 
       ),
     );
   expect(overflow).toBe(false);
+});
+
+const tab = (page: Page, name: "Текущий заказ" | "Будущий заказ") => page.getByRole("tab", { name });
+
+interface OrdersPicture {
+  marked: string[];
+  cards: string[];
+}
+
+/**
+ * Each page of the context keeps the orders screen's first state: the tabs' marks and the cards in
+ * the first change of the page that has both, before anything could change them.
+ */
+async function keepFirstOrdersPicture(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen = window as { firstOrdersPicture?: OrdersPicture };
+    const observer = new MutationObserver(() => {
+      const tabs = [...document.querySelectorAll('[role="tab"]')];
+      const cards = [...document.querySelectorAll("article[aria-label]")];
+      if (tabs.length === 0 || cards.length === 0) return;
+      observer.disconnect();
+      seen.firstOrdersPicture = {
+        marked: tabs
+          .filter((t) => t.getAttribute("aria-selected") === "true")
+          .map((t) => t.textContent ?? ""),
+        cards: cards.map((c) => c.getAttribute("aria-label") ?? ""),
+      };
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+async function firstOrdersPicture(page: Page): Promise<OrdersPicture | undefined> {
+  const picture = () =>
+    page.evaluate(() => (window as { firstOrdersPicture?: OrdersPicture }).firstOrdersPicture);
+  await expect.poll(picture, { timeout: 30_000 }).toBeDefined();
+  return picture();
+}
+
+const LaterPicture = { marked: ["Будущий заказ"], cards: ["Заказ №А-104", "Заказ №А-105"] };
+
+/** The list on screen is the marked one, and the other tab is not marked. */
+async function expectShown(page: Page, list: "Current" | "Future"): Promise<void> {
+  await expect(tab(page, "Текущий заказ")).toHaveAttribute("aria-selected", String(list === "Current"));
+  await expect(tab(page, "Будущий заказ")).toHaveAttribute("aria-selected", String(list === "Future"));
+  const [shown, hidden] = list === "Current" ? ["А-101", "А-104"] : ["А-104", "А-101"];
+  await expect(card(page, shown)).toBeVisible();
+  await expect(card(page, hidden)).toHaveCount(0);
+}
+
+test("the marked tab is the list on screen from the first picture: after the login, a reload and a cold start, and after each tap", async ({
+  page,
+  context,
+  demo,
+}, testInfo) => {
+  await keepFirstOrdersPicture(context);
+  await openApp(page, demo.url, Tverskaya);
+  await logInByTouch(page);
+  expect(await firstOrdersPicture(page)).toEqual(LaterPicture);
+  await shot(page, testInfo, "tabs-after-login");
+  // The later orders have no buttons.
+  await expect(card(page, "А-104").getByRole("button")).toHaveCount(0);
+
+  await tab(page, "Текущий заказ").tap();
+  await expectShown(page, "Current");
+  await page.reload();
+  expect(await firstOrdersPicture(page)).toEqual(LaterPicture);
+
+  const cold = await context.newPage();
+  await page.close();
+  await cold.goto(demo.url);
+  expect(await firstOrdersPicture(cold)).toEqual(LaterPicture);
+  await shot(cold, testInfo, "tabs-cold-start");
+  await tab(cold, "Будущий заказ").tap();
+  await expectShown(cold, "Future");
+  await tab(cold, "Текущий заказ").tap();
+  await expectShown(cold, "Current");
+  await shot(cold, testInfo, "tabs-current");
+  await tab(cold, "Будущий заказ").tap();
+  await expectShown(cold, "Future");
+});
+
+test("Enter in the phone field moves to the password and sends nothing; Enter there logs in", async ({
+  page,
+  demo,
+}) => {
+  await openApp(page, demo.url, Tverskaya);
+  const phone = page.getByPlaceholder("Телефон");
+  const password = page.getByPlaceholder("Пароль");
+  await phone.tap();
+  await phone.fill(Courier.typed);
+  await phone.press("Enter");
+  await expect(password).toBeFocused();
+  await expect(phone).toHaveValue(Courier.typed);
+  expect(demo.control.log().logins.filter((l) => l.login === Courier.login)).toEqual([]);
+  await page.keyboard.type(Courier.password);
+  await page.keyboard.press("Enter");
+  await expect(title(page)).toHaveText(Courier.name);
+});
+
+/** The payment part of a card's sum line, and the details' payment line. */
+const cardPayment = (page: Page, orderNo: string) =>
+  card(page, orderNo).locator(".order-pair .order-right").nth(1);
+const detailsPayment = (page: Page) => page.locator(".details-rows .details-row.split .right").nth(1);
+
+test("the details say the payment the card says, for every pay type", async ({ page, demo }, testInfo) => {
+  await openApp(page, demo.url, Tverskaya);
+  await logInByTouch(page);
+  await tab(page, "Текущий заказ").tap();
+  const kinds: [string, object][] = [
+    ["нал. со сдачей", { PayType: 1, IsCashe: true, CasheBack: 5000 }],
+    ["нал. без сдачи", { PayType: 1, IsCashe: true, CasheBack: 0 }],
+    ["терминал", { PayType: 2, IsCashe: false }],
+    ["онлайн", { PayType: 3, IsCashe: false, PayStatus: 2 }],
+    ["QR, не оплачен", { PayType: 4, IsCashe: false, PayStatus: 0 }],
+    ["QR, оплачен", { PayType: 4, IsCashe: false, PayStatus: 2 }],
+  ];
+  const said: string[] = [];
+  for (const [name, patch] of kinds) {
+    demo.control.updateOrder(Courier.login, 50102, patch);
+    await page.getByRole("button", { name: "Обновить" }).tap();
+    await expect(page.getByRole("progressbar", { name: "Обновление данных" })).toHaveCount(0);
+    const onCard = (await cardPayment(page, "А-102").textContent()) ?? "";
+    await card(page, "А-102").getByRole("button", { name: "Детали заказа" }).tap();
+    await expect(title(page)).toHaveText("Заказ №А-102");
+    await expect(detailsPayment(page), name).toHaveText(onCard);
+    if (name === "QR, не оплачен") await shot(page, testInfo, "details-qr");
+    said.push(onCard);
+    await page.getByRole("button", { name: "Назад" }).tap();
+    await expect(title(page)).toHaveText(Courier.name);
+  }
+  // Each kind said its own.
+  expect(new Set(said).size).toBe(kinds.length);
+});
+
+/** Waits until the notice has been shown and has gone, so that the next one is the next step's. */
+async function expectNotice(page: Page, text: string): Promise<void> {
+  await expect(toast(page, text)).toBeVisible({ timeout: 20_000 });
+  await expect(toast(page, text)).toHaveCount(0, { timeout: 20_000 });
+}
+
+test("a payment change, a QR check and a refresh that fail say so and what to do; once through, the card says it", async ({
+  page,
+  context,
+  demo,
+}, testInfo) => {
+  await openApp(page, demo.url, Tverskaya);
+  await logInByTouch(page);
+  await tab(page, "Текущий заказ").tap();
+  const dialog = page.getByRole("dialog");
+  const toTerminal = async () => {
+    await card(page, "А-101").getByRole("button", { name: "Сменить оплату" }).tap();
+    await dialog.getByRole("button", { name: "в безналичную (терминал)" }).tap();
+  };
+
+  demo.control.injectFault({ kind: "status", status: 500, reqType: "CurierChangeOrderPayType" });
+  await toTerminal();
+  await expect(toast(page, PayNoAnswerText)).toBeVisible();
+  await shot(page, testInfo, "pay-change-failed");
+  await expectNotice(page, PayNoAnswerText);
+  await expect(cardPayment(page, "А-101")).toHaveText("оплата: нал. Сдача с 5000");
+
+  await context.setOffline(true);
+  await toTerminal();
+  await expectNotice(page, PayNoAnswerText);
+  await expect(cardPayment(page, "А-101")).toHaveText("оплата: нал. Сдача с 5000");
+  const pay = card(page, "А-103").getByRole("button", { name: "Оплатить по QR коду" });
+  await pay.tap();
+  // The QR code's renderer comes with the first QR code, and cannot come now.
+  await expect(page.getByRole("alert").filter({ hasText: QrNotDrawnText })).toBeVisible();
+  await shot(page, testInfo, "qr-offline");
+  await page.getByRole("button", { name: "Закрыть и проверить оплату" }).tap();
+  await expectNotice(page, QrNoAnswerText);
+  await page.getByRole("button", { name: "Обновить" }).tap();
+  await expectNotice(page, RefreshNoAnswerText);
+  await context.setOffline(false);
+
+  await toTerminal();
+  await expect(cardPayment(page, "А-101")).toHaveText("оплата: терминал");
+  demo.control.updateOrder(Courier.login, 50103, { qrChecksToPay: 2 });
+  await pay.tap();
+  await expect(page.getByRole("img", { name: "QR код оплаты" })).toBeVisible();
+  await page.getByRole("button", { name: "Закрыть и проверить оплату" }).tap();
+  await expectNotice(page, QrNotPaidText);
+  await pay.tap();
+  await page.getByRole("button", { name: "Закрыть и проверить оплату" }).tap();
+  await expect(cardPayment(page, "А-103")).toHaveText("Оплачено по QR коду");
+  // Nothing failed this time: no notice about it.
+  await expect(
+    page.getByRole("status").filter({ hasText: /не изменена|не проверена|не ответил/ }),
+  ).toHaveCount(0);
+  expect(demo.control.log().paymentChanges.map((c) => c.payType)).toEqual([2]);
+});
+
+test("a copy of the address that the clipboard refuses gives the address to type; once allowed, it is copied", async ({
+  page,
+  context,
+  demo,
+}, testInfo) => {
+  await openApp(page, demo.url, Tverskaya);
+  await logInByTouch(page);
+  await tab(page, "Текущий заказ").tap();
+  const copy = async () => {
+    await card(page, "А-101").getByRole("button", { name: "Открыть в карте" }).tap();
+    await page.getByRole("dialog").getByRole("button", { name: "Скопировать адрес" }).tap();
+  };
+  const address = "Москва, ул. Тверская, д. 12, стр. 2, под. 3,";
+  await copy();
+  await expect(toast(page, NotCopiedText + address)).toBeVisible();
+  await shot(page, testInfo, "copy-refused");
+  await expectNotice(page, NotCopiedText + address);
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await copy();
+  await expect(toast(page, CopiedText + address)).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
 });

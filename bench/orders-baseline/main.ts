@@ -6,10 +6,10 @@ import {
   formatDueTime,
   minutesLeft,
   minutesLine,
-  paymentPart,
   statusText,
   CardColors,
 } from "../../src/screens/Orders/OrderTexts.ts";
+import { paymentPart } from "../../src/ui/order/OrderLabels.ts";
 import type { TCurierOrderToDeliver } from "../../src/Protocol/Types.ts";
 
 const Buttons = [

@@ -15,6 +15,8 @@ import type { HomeView } from "./HomeView.ts";
 import { ExitNotice } from "./BackKey.ts";
 import { loadScreens } from "./ScreenCode.ts";
 import { logoutNotice } from "./Logout.ts";
+import { RefreshNoAnswerText, RefreshServerErrorText } from "./MyHomePageState.ts";
+import type { FaultSpec } from "../../server/faults.ts";
 
 const server = withDemoServer();
 afterEach(() => vi.useRealTimers());
@@ -103,6 +105,7 @@ describe("a drawing decides what the courier may see", () => {
       expected: { route: 0, page: "CommonPage", title: "", sideMenu: true, fab: "refresh" },
       log: "CurierCommonData.curierName == '' loading... ",
     },
+    // Before any tap the later list is on screen, and its tab is the one marked.
     {
       name: "orders route: the courier's name, both tabs, refresh",
       setup: async (t) => {
@@ -113,7 +116,7 @@ describe("a drawing decides what the courier may see", () => {
         route: 0,
         title: "Иван Петров",
         courierName: "Иван Петров",
-        tabs: { current: "tab", future: "tab", shown: "Current" },
+        tabs: { current: "tab", future: "tab", shown: "Future" },
       },
       log: "BuildPage 0",
     },
@@ -123,7 +126,16 @@ describe("a drawing decides what the courier may see", () => {
         await readyHome(t);
         t.worker.CurierCommonData = courierData("Иван Петров", [], ["Б-201"]);
       },
-      expected: { tabs: { current: "space", future: "tab", shown: "Current" } },
+      expected: { tabs: { current: "space", future: "tab", shown: "Future" } },
+    },
+    {
+      name: "no later orders: the current list, marked, whatever was chosen",
+      setup: async (t) => {
+        await readyHome(t);
+        t.worker.CurierCommonData = courierData("Иван Петров", ["А-101"], []);
+        t.worker.GlobalVals.SetFormValue("CurrentList", "Future");
+      },
+      expected: { tabs: { current: "tab", future: "space", shown: "Current" } },
     },
     {
       name: "no lists loaded at all: no tabs and no spaces",
@@ -131,7 +143,7 @@ describe("a drawing decides what the courier may see", () => {
         await readyHome(t);
         t.worker.CurierCommonData = courierData("Иван Петров");
       },
-      expected: { tabs: { current: "none", future: "none", shown: "Current" } },
+      expected: { tabs: { current: "none", future: "none", shown: "Future" } },
     },
     {
       name: "statistics: the courier's name, back button, no tabs",
@@ -365,6 +377,22 @@ describe("route changes", () => {
     expect(t.home.Redraws).toBe(before + 2);
     await t.home.FabPressed();
     expect(sentTypes()).toEqual(["GetCurierCommonData"]);
+  });
+
+  it.each([
+    ["brings the trip: nothing to say", undefined, []],
+    ["no signal", { kind: "refuse" }, [RefreshNoAnswerText]],
+    ["a server error", { kind: "status", status: 500 }, [RefreshNoAnswerText]],
+    ["an answer that cannot be read", { kind: "notJson" }, [RefreshServerErrorText]],
+  ] as [string, FaultSpec | undefined, string[]][])("a refresh that %s", async (_name, fault, told) => {
+    const t = newHome(server, { live: false });
+    await readyHome(t);
+    await t.worker.SendToServer.TryToLoginAndGetUserData();
+    t.worker.GlobalVals.SetFormValue("RouteID", 0);
+    if (fault) server.control.injectFault(fault);
+    await t.home.FabPressed();
+    expect(t.phone.toasts.map((toast) => toast.text)).toEqual(told);
+    expect(t.home.View?.refreshing).toBe(false);
   });
 
   it("a refresh whose session the server dropped logs in again before drawing: the trip stays on screen", async () => {

@@ -6,6 +6,7 @@ import {
   RouteOrderDetails,
   RouteOrders,
   routeInfo,
+  ShownList,
   type RouteInfo,
 } from "../routing/Routing.ts";
 import type { MainWorker } from "../worker/MainWorker.ts";
@@ -40,6 +41,9 @@ export const LoadingText = "Инициализация, попытка обра�
 export function waitingNotice(waiting: number): string | undefined {
   return waiting > 0 ? "Не отправлено: " + waiting : undefined;
 }
+export const RefreshNoAnswerText =
+  "Сервер не ответил: заказы не обновлены. Проверьте интернет и нажмите «Обновить» ещё раз.";
+export const RefreshServerErrorText = "Ошибка сервера: заказы не обновлены. Попробуйте ещё раз позже.";
 
 const RedrawPeriodMs = 60_000;
 const DeniedRedrawDelayMs = 1_000;
@@ -271,7 +275,7 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
           ? {
               current: tabSlot(data.OrderList),
               future: tabSlot(data.FutureOrderList),
-              shown: GlobalVals.GetFormValue("CurrentList") === "Future" ? "Future" : "Current",
+              shown: ShownList(GlobalVals, data.FutureOrderList?.length),
             }
           : undefined,
       fab: info.fab,
@@ -427,23 +431,28 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
   FabPressed(): Promise<void> {
     if (this.#refreshing) return Promise.resolve();
     return this.run(async () => {
+      const sync = this.worker.SendToServer;
+      let code: number | void = 0;
       if (this.#route === RouteOrders) {
         this.#refreshing = true;
         this.redraw();
         // Whatever its result, the page is redrawn with the data it then has.
-        const sync = this.worker.SendToServer;
-        const code = await sync.UpdateCurrentState().catch((error: unknown) => this.log(String(error)));
+        code = await sync.UpdateCurrentState().catch((error: unknown) => this.log(String(error)));
         if (code === -5) {
           // The server dropped the session: its empty answer would read as a cancelled trip, so the
           // courier is logged in again before the page is drawn.
           sync.SID = "";
-          await sync.TryToLoginAndGetUserData().catch((error: unknown) => this.log(String(error)));
+          code = await sync.TryToLoginAndGetUserData().catch((error: unknown) => this.log(String(error)));
         }
         this.#refreshing = false;
       } else {
         this.#setRoute(RouteOrders);
       }
       this.redraw();
+      // A refresh that brought nothing must not look like a trip without news.
+      if (code === -1) await sync.ShowToast(RefreshNoAnswerText);
+      else if (code === undefined) await sync.ShowToast(RefreshServerErrorText);
+      else await sync.ShowErrorToast(code);
     });
   }
 

@@ -77,6 +77,8 @@ export interface FakePhoneServices {
   channelFailure: (() => Error) | undefined;
   /** Calls of the last known position. */
   lastKnownCalls: number;
+  /** Services that refuse what they are asked (as a phone without a dialer, or a clipboard kept locked). */
+  refusing: ("clipboard" | "dialer" | "marker")[];
 }
 
 export interface FakePhone {
@@ -191,9 +193,13 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
       channelCalls: [],
       channelFailure: undefined,
       lastKnownCalls: 0,
+      refusing: [],
     },
   };
   const services = phone.services;
+  const refuseIf = (service: FakePhoneServices["refusing"][number]) => {
+    if (services.refusing.includes(service)) throw new Error(service + " refused");
+  };
   const sql = options.sql ?? createNodeSqlService(options.documentsDirectory ?? newDocumentsDirectory());
   const secure = phone.secure;
   phone.platform = {
@@ -339,11 +345,13 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
     },
     dialer: {
       async open(telUrl) {
+        refuseIf("dialer");
         services.dialed.push(telUrl);
       },
     },
     clipboard: {
       async setText(text) {
+        refuseIf("clipboard");
         services.clipboard.push(text);
       },
     },
@@ -354,6 +362,7 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
         return services.installedMaps.map((map) => ({ ...map }));
       },
       async showMarker(mapType, marker) {
+        refuseIf("marker");
         services.markers.push({ mapType, marker });
       },
     },

@@ -26,6 +26,19 @@ export class CSavedValuesRouting {
   }
 }
 
+/**
+ * The list the orders screen shows and its tabs mark, one rule for both: the current orders only
+ * once chosen, the later ones otherwise (so also before any choice); with no later orders at all
+ * the choice falls back to the current ones.
+ */
+export function ShownList(
+  values: CSavedValuesRouting,
+  futureOrders: number | undefined,
+): FormValues["CurrentList"] {
+  if (futureOrders === 0) values.SetFormValue("CurrentList", "Current");
+  return values.GetFormValue("CurrentList") === "Current" ? "Current" : "Future";
+}
+
 /** Route ids of the home page's body. */
 export const RouteOrders = 0;
 export const RouteDayStat = 1;

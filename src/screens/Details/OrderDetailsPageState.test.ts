@@ -42,6 +42,7 @@ describe("order details", () => {
         ClientName: "Мария",
         ClientPhone: "9037654321",
         OrderSum: 1870,
+        PayType: 1,
         IsCashe: true,
         CasheBack: 500,
         AddressLa: 55.7647,
@@ -88,11 +89,16 @@ describe("order details", () => {
     expect(t.phone.logs).toContain("Детали заказа: А-101");
   });
 
+  // The server's IsCashe says only cash or not; the pay type says which, as on the card.
   it.each([
-    ["cash with change from 500", { IsCashe: true, CasheBack: 500 }, "оплата: нал. Сдача с 500"],
-    ["card terminal", { IsCashe: false, CasheBack: 0 }, "оплата: терминал"],
-    ["payment kind not sent", { IsCashe: null }, "оплата: не указана"],
-  ])("payment: %s", (_, fields, text) => {
+    ["cash with change from 500", { PayType: 1, IsCashe: true, CasheBack: 500 }, "оплата: нал. Сдача с 500"],
+    ["cash without change", { PayType: 1, IsCashe: true, CasheBack: 0 }, "оплата: нал. "],
+    ["card terminal", { PayType: 2, IsCashe: false, CasheBack: 0 }, "оплата: терминал"],
+    ["paid online", { PayType: 3, IsCashe: false, PayStatus: 2 }, "оплата: оплачено онлайн"],
+    ["to be paid by QR code", { PayType: 4, IsCashe: false, PayStatus: 0 }, "Оплатить по QR коду"],
+    ["paid by QR code", { PayType: 4, IsCashe: false, PayStatus: 2 }, "Оплачено по QR коду"],
+    ["pay type not sent", { IsCashe: null }, "оплата: "],
+  ])("payment: %s, as the card says it", (_, fields, text) => {
     expect(details([orderJson(0, fields)]).view().order?.payment).toBe(text);
   });
 

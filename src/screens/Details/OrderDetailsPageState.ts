@@ -2,7 +2,7 @@ import { format } from "date-fns/format";
 import type { MainWorker } from "../../worker/MainWorker.ts";
 import type { DrawEffects } from "../../ui/page/PageState.ts";
 import type { TCurierOrderToDeliver } from "../../Protocol/Types.ts";
-import { orderLabels, type OrderLabels } from "../../ui/order/OrderLabels.ts";
+import { orderLabels, paymentPart, type OrderLabels } from "../../ui/order/OrderLabels.ts";
 import type { MainTableHelperProps } from "../../ui/widgets/CustomWidgets.tsx";
 import {
   AddressHue,
@@ -22,7 +22,6 @@ export const NoOrderText = "Заказ не найден. Вернитесь к 
 export const NoPlaceText = "Адрес не отмечен на карте: у заказа нет координат.";
 export const EmptyLinesText = "В заказе нет позиций.";
 export const NoLinesText = "Состав заказа не передан.";
-export const NoPaymentText = "не указана";
 
 /** The table header of the order's lines. */
 export const LinesHeader: MainTableHelperProps = {
@@ -41,11 +40,6 @@ export function lineShade(i: number): number {
 }
 
 const text = (value: string | number | undefined): string => (value === undefined ? "" : String(value));
-
-function paymentText(order: TCurierOrderToDeliver): string {
-  if (order.IsCashe === undefined) return NoPaymentText;
-  return order.IsCashe ? "нал. Сдача с " + text(order.CasheBack) : "терминал";
-}
 
 export interface OrderDetailsRows extends OrderLabels {
   payment: string;
@@ -67,7 +61,8 @@ function rows(order: TCurierOrderToDeliver): OrderDetailsRows {
   const lines = order.Details ?? [];
   return {
     ...orderLabels(order),
-    payment: "оплата: " + paymentText(order),
+    // What the card says, from the pay type: a QR order or one paid online is no terminal order.
+    payment: paymentPart(order).text,
     deliverTo:
       "Доставить к: " +
       (order.DeliverTo === undefined ? "" : format(order.DeliverTo * 1000, "dd.MM.yyyy HH:mm:ss")),

@@ -34,7 +34,13 @@ export function LoginPage({ state }: { state: LoginPageState }) {
         aria-label="Телефон"
         placeholder="Телефон"
         value={state.PhoneText}
+        enterkeyhint="next"
         onInput={(value) => state.PhoneChanged(value)}
+        onKeyDown={(event) => {
+          if (event.key !== "Enter") return;
+          event.preventDefault();
+          form.current?.querySelector<HTMLInputElement>('input[type="password"]')?.focus();
+        }}
       />
       <TextInput
         style={text}

@@ -3,6 +3,7 @@ import { eventually } from "../../testing/eventually.ts";
 import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../../testing/homePage.ts";
 import { loadScreens } from "../../app/ScreenCode.ts";
+import { LoginServerErrorText } from "./LoginPageState.ts";
 
 const server = withDemoServer();
 
@@ -76,6 +77,20 @@ describe("the login screen", () => {
     await t.worker.SetupReader.CasheTable();
     expect(t.worker.SetupReader.GetValueFromCashe("Pin")).toBe(" wrong ");
     expect(t.phone.logs.some((line) => line.includes("wrong"))).toBe(false);
+  });
+
+  it.each([
+    ["no signal", { kind: "refuse" }, "Нет связи с сервером"],
+    ["an answer that cannot be read", { kind: "notJson" }, LoginServerErrorText],
+  ] as const)("a login that gets %s says so; the screen stays", async (_name, fault, told) => {
+    const t = newHome(server, { live: false });
+    const login = await loginScreen(t);
+    login.PhoneChanged(PhoneCourier.login);
+    login.PasswordChanged(PhoneCourier.password);
+    server.control.injectFault(fault);
+    await login.SaveAndLogin();
+    expect(t.phone.toasts.map((toast) => toast.text)).toEqual([told]);
+    expect(t.home.LoginPage).toBe(login);
   });
 
   it("keeps the inner spaces and brackets of a typed phone number", async () => {

@@ -3,6 +3,8 @@ import { PageState, type DrawEffects } from "../../ui/page/PageState.ts";
 import { RouteOrders } from "../../routing/Routing.ts";
 import { NormalizeLoginPhone } from "./NormalizeLoginPhone.ts";
 
+export const LoginServerErrorText = "Ошибка сервера: вход не выполнен. Попробуйте ещё раз позже.";
+
 export interface TextStyle {
   fontFamily: string;
   fontSize: number;
@@ -94,7 +96,14 @@ export class LoginPageState extends PageState<LoginView> {
     // Logging in checks the typed login and password: a session kept from before a logout must not
     // stand in for them.
     SendToServer.SID = "";
-    const code = await SendToServer.TryToLoginAndGetUserData();
+    const code = await SendToServer.TryToLoginAndGetUserData().catch((error: unknown) => {
+      this.log(String(error));
+    });
+    if (code === undefined) {
+      // An answer that cannot be read: no code says so.
+      await SendToServer.ShowToast(LoginServerErrorText);
+      return;
+    }
     this.log("Res = " + code);
     if (code !== 0) {
       await SendToServer.ShowErrorToast(code);

@@ -2,6 +2,7 @@ import type { MainWorker } from "../../worker/MainWorker.ts";
 import { PageState, type DrawEffects } from "../../ui/page/PageState.ts";
 import type { InstalledMap } from "../../platform/types.ts";
 import type { TCurierOrderToDeliver } from "../../Protocol/Types.ts";
+import { ShownList } from "../../routing/Routing.ts";
 import { DialogHost } from "./Dialogs.ts";
 import { OrderCommonInfoHelperState } from "./OrderCommonInfoHelperState.ts";
 
@@ -58,8 +59,7 @@ export class CommonPageState extends PageState<CommonView> {
     if (this.InstalledMaps === undefined) effects.set("common.getAvaibleMaps", () => this.getAvaibleMaps());
     const current = this.#cardsOf("current", data.OrderList);
     const future = this.#cardsOf("future", data.FutureOrderList);
-    if (data.FutureOrderList?.length === 0) GlobalVals.SetFormValue("CurrentList", "Current");
-    const showCurrent = GlobalVals.GetFormValue("CurrentList") === "Current";
+    const showCurrent = ShownList(GlobalVals, data.FutureOrderList?.length) === "Current";
     const cards = showCurrent ? current : future;
     for (const card of cards) card.DrawWithin(effects);
     return { showCurrent, cards, noTrips: showCurrent && current.length === 0 };

@@ -8,7 +8,19 @@ import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
 import { loggedInOrdersScreen, ordersScreen, type OrdersScreen } from "../../testing/ordersScreen.ts";
 import { COrderToSend } from "../../background/TimeManager.ts";
 import type { CardView } from "./OrderCommonInfoHelperState.ts";
-import { ChangingPayText, CopiedText, NotQueuedText, TooFarText } from "./OrderCommonInfoHelperState.ts";
+import {
+  ChangingPayText,
+  CopiedText,
+  DialerNotOpenedText,
+  MapNotOpenedText,
+  NotCopiedText,
+  NotQueuedText,
+  PayNoAnswerText,
+  QrNoAnswerText,
+  QrNotPaidText,
+  TooFarText,
+} from "./OrderCommonInfoHelperState.ts";
+import type { FaultSpec } from "../../../server/faults.ts";
 
 const Now = new Date(2026, 11, 20, 12, 0, 0).getTime();
 const Address = { AddressLa: 55.7647, AddressLo: 37.6055 };
@@ -346,6 +358,18 @@ describe("the other buttons", () => {
     expect(s.phone.logs).toContain("lau tel:9037654321");
   });
 
+  it("a phone without a dialer: the number to dial by hand", async () => {
+    const s = ordersScreen();
+    s.phone.services.refusing = ["dialer"];
+    s.worker.CurierCommonData = trip([order()]);
+    s.worker.GlobalVals.SetFormValue("CurrentList", "Current");
+    s.page.redraw();
+    s.card(0).PhonePressed();
+    await eventually(() =>
+      expect(s.phone.toasts.map((t) => t.text)).toEqual([DialerNotOpenedText + "9037654321"]),
+    );
+  });
+
   it("details: the order's index, then route 3", () => {
     const s = ordersScreen();
     s.worker.CurierCommonData = trip([order(), order({ OrderId: 8 })]);
@@ -445,7 +469,24 @@ describe("the open-in-map dialog", () => {
       { channel: "openYaNavi", method: "launchYaNavi", args: { lat_to: "55.0", lon_to: "37.6055" } },
     ]);
     expect(s.phone.logs.includes("Can't do native stuff no navigator.")).toBe(logged);
-    expect(s.phone.toasts).toEqual([]);
+    expect(s.phone.toasts.map((t) => t.text)).toEqual([MapNotOpenedText]);
+  });
+
+  it.each([
+    [
+      "the clipboard refuses: the address in the notice to type",
+      "clipboard",
+      0,
+      NotCopiedText + "ул. Тверская, д. 12,",
+    ],
+    ["the map refuses: copy the address instead", "marker", 1, MapNotOpenedText],
+  ] as const)("%s", async (_name, service, entry, told) => {
+    const { s, dialog, shown } = await openWith([{ mapName: "Google Maps", mapType: "google" }]);
+    s.phone.services.refusing = [service];
+    dialog.choose(dialog.entries[entry]);
+    await shown;
+    expect(s.phone.toasts.map((t) => t.text)).toEqual([told]);
+    expect([s.phone.services.clipboard, s.phone.services.markers]).toEqual([[], []]);
   });
 
   it("a tap outside: nothing launched or copied", async () => {
@@ -561,6 +602,46 @@ describe("payment, against the demo back-end", () => {
     expect(s.page.Redraws).toBe(redraws + 1);
     expect(s.card(0).View!.payment.kind).toBe("paidByQr");
   });
+
+  const refused: FaultSpec = { kind: "refuse", count: 10 };
+  const serverError: FaultSpec = { kind: "status", status: 500, count: 10 };
+  const toasts = (s: OrdersScreen) => s.phone.toasts.map((t) => t.text);
+
+  type Outcome = [string, FaultSpec | "session dropped" | undefined, string | undefined, string[]];
+  it.each([
+    ["changed: the card says it, nothing else", undefined, "оплата: терминал", []],
+    ["no signal", refused, "оплата: нал. ", [PayNoAnswerText]],
+    ["a server error", serverError, "оплата: нал. ", [PayNoAnswerText]],
+    // The answer names nobody: no trip to draw until the next login.
+    ["the session dropped", "session dropped", undefined, ["Необходимо перелогиниться"]],
+  ] as Outcome[])("a payment change: %s", async (_name, fault, payment, told) => {
+    const s = await screenWith({ IsCashe: true, PayType: 1 });
+    if (fault === "session dropped") server.control.dropSessions();
+    else if (fault) server.control.injectFault(fault);
+    const changing = s.card(0).ChangePayType();
+    (s.page.Dialogs.Dialog as { choose(c: Choice): void }).choose("terminal");
+    await changing;
+    expect(s.page.View!.cards[0]?.View?.payment.text).toBe(payment);
+    expect(toasts(s)).toEqual(told);
+  });
+
+  it.each([
+    ["paid: the card says it, nothing else", undefined, 1, "paidByQr", []],
+    ["not paid yet", undefined, 2, "qrButton", [QrNotPaidText]],
+    ["no signal", refused, 1, "qrButton", [QrNoAnswerText]],
+    ["a server error", serverError, 1, "qrButton", [QrNoAnswerText]],
+  ] as [string, FaultSpec | undefined, number, string, string[]][])(
+    "a QR check: %s",
+    async (_name, fault, qrChecksToPay, payment, told) => {
+      const s = await screenWith({ PayType: 4, qrChecksToPay });
+      if (fault) server.control.injectFault(fault);
+      const showing = s.card(0).ShowQRPay();
+      (s.page.Dialogs.Dialog as { close(): void }).close();
+      await showing;
+      expect(s.card(0).View!.payment.kind).toBe(payment);
+      expect(toasts(s)).toEqual(told);
+    },
+  );
 
   it("a QR order without its link: no dialog, no check", async () => {
     const s = await screenWith({ PayType: 4, OrderQRURL: null });

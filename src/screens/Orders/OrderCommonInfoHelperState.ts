@@ -3,9 +3,9 @@ import { PageState } from "../../ui/page/PageState.ts";
 import { distanceBetween } from "../../platform/distance.ts";
 import { PlatformError, type InstalledMap, type Position } from "../../platform/types.ts";
 import type { TCurierOrderToDeliver } from "../../Protocol/Types.ts";
-import { orderLabels, type OrderLabels } from "../../ui/order/OrderLabels.ts";
+import { orderLabels, paymentPart, type OrderLabels, type PaymentPart } from "../../ui/order/OrderLabels.ts";
 import { addressPoint } from "../../ui/order/OrderPlace.ts";
-import { RouteOrderDetails } from "../../routing/Routing.ts";
+import { RouteOrderDetails, ShownList } from "../../routing/Routing.ts";
 import type { MainWorker } from "../../worker/MainWorker.ts";
 import { openMapEntries, type DialogHost, type MapEntry, type PayChoice } from "./Dialogs.ts";
 import {
@@ -16,11 +16,9 @@ import {
   minutesLeft,
   minutesLine,
   navigatorAddress,
-  paymentPart,
   statusText,
   telUrl,
   type CardColor,
-  type PaymentPart,
   type Radii,
 } from "./OrderTexts.ts";
 
@@ -30,6 +28,15 @@ export const CheckingQrText = "Проверка оплаты по QR коду…
 export const NotQueuedText =
   "Доставка не отмечена: телефон не знает, где вы находитесь. Проверьте GPS и нажмите ещё раз.";
 export const CopiedText = "Адрес для навигатора скопирован в буфер обмена. ";
+export const PayNoAnswerText = "Оплата не изменена: сервер не ответил. Проверьте связь и попробуйте ещё раз.";
+export const PayNotChangedText = "Сервер не сменил оплату заказа. Позвоните диспетчеру.";
+export const QrNoAnswerText =
+  "Оплата не проверена: сервер не ответил. Проверьте связь и нажмите «Оплатить по QR коду» ещё раз.";
+export const QrNotPaidText =
+  "Оплата по QR коду ещё не пришла. Попросите клиента оплатить и проверьте ещё раз.";
+export const NotCopiedText = "Телефон не дал скопировать адрес. Наберите его в навигаторе сами: ";
+export const MapNotOpenedText = "Карта не открылась. Скопируйте адрес и найдите его в навигаторе сами.";
+export const DialerNotOpenedText = "Звонок не начался. Наберите номер сами: +7";
 
 /** Distance of a card whose position has not been measured yet. */
 const UnmeasuredDistance = 999999999.0;
@@ -139,7 +146,8 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
     const worker = this.#worker;
     const order = this.Order;
     const now = worker.platform.clock.now();
-    const current = worker.GlobalVals.GetFormValue("CurrentList") === "Current";
+    const current =
+      ShownList(worker.GlobalVals, worker.CurierCommonData.FutureOrderList?.length) === "Current";
     const delivered = order.IsDelivered === true;
     const baseColor: CardColor = delivered ? "grey" : current ? "black" : "red";
     effects.set(this.#key + ".DistanceCheck", () => this.DistanceCheck());
@@ -195,11 +203,11 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
   }
 
   /** Runs one of the card's requests, shown as under way; a second press meanwhile sends nothing. */
-  async #waiting(text: string, request: () => Promise<unknown>): Promise<void> {
+  async #waiting<T>(text: string, request: () => Promise<T>): Promise<T> {
     this.Busy = text;
     this.redraw();
     try {
-      await request();
+      return await request();
     } finally {
       this.Busy = undefined;
     }
@@ -226,7 +234,11 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
     this.start(() => this.Vibrate());
     const phone = this.Order.ClientPhone ?? "";
     this.log("lau tel:" + phone);
-    this.start(() => this.#worker.platform.dialer.open(telUrl(phone)));
+    this.start(() =>
+      this.#worker.platform.dialer
+        .open(telUrl(phone))
+        .catch((error: unknown) => this.#failed(error, DialerNotOpenedText + phone)),
+    );
   }
 
   QRPressed(): void {
@@ -284,10 +296,11 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
   }
 
   async #changePayType(order: TCurierOrderToDeliver, payType: number): Promise<void> {
+    const orderId = order.OrderId;
+    let code: number | undefined;
     try {
-      const orderId = order.OrderId;
       if (orderId !== undefined) {
-        await this.#waiting(ChangingPayText, () =>
+        code = await this.#waiting(ChangingPayText, () =>
           this.#worker.SendToServer.SendChangeOrderPayType(orderId, payType),
         );
       }
@@ -295,6 +308,38 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
       this.log("upd");
       this.Page.redraw();
     }
+    await this.#tellUnless(code, this.#orderNow(orderId)?.PayType === payType, {
+      noAnswer: PayNoAnswerText,
+      notDone: PayNotChangedText,
+    });
+  }
+
+  /** The order as the courier's data holds it now, after an answer replaced the data. */
+  #orderNow(orderId: number | undefined): TCurierOrderToDeliver | undefined {
+    const data = this.#worker.CurierCommonData;
+    const orders = [...(data.OrderList ?? []), ...(data.FutureOrderList ?? [])];
+    return orderId === undefined ? undefined : orders.find((o) => o.OrderId === orderId);
+  }
+
+  /**
+   * What the courier is told after a payment request that did not do what he asked: no answer; a
+   * new login needed; or an answer in which the order is not as asked. Nothing when it is.
+   */
+  async #tellUnless(
+    code: number | undefined,
+    done: boolean,
+    texts: { noAnswer: string; notDone: string },
+  ): Promise<void> {
+    const { SendToServer } = this.#worker;
+    if (code === undefined) await SendToServer.ShowToast(texts.noAnswer);
+    else if (code === -2 || code === -5) await SendToServer.ShowErrorToast(code);
+    else if (!done) await SendToServer.ShowToast(texts.notDone);
+  }
+
+  /** A phone service that failed the courier's tap: logged, and the courier told what to do instead. */
+  async #failed(error: unknown, text: string): Promise<void> {
+    this.log(String(error));
+    await this.#worker.SendToServer.ShowToast(text);
   }
 
   async ShowQRPay(): Promise<void> {
@@ -303,16 +348,23 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
     if (url === undefined) return;
     this.log("Opene dlg, url " + url);
     await this.Page.Dialogs.show<void>((close) => ({ kind: "qr", PayUrl: url, close }));
+    const orderId = order.OrderId;
+    let code: number | undefined;
     try {
-      const orderId = order.OrderId;
       if (orderId !== undefined) {
-        await this.#waiting(CheckingQrText, () => this.#worker.SendToServer.SendQRPayMayBePayed(orderId));
+        code = await this.#waiting(CheckingQrText, () =>
+          this.#worker.SendToServer.SendQRPayMayBePayed(orderId),
+        );
       }
     } finally {
       // The page, not the card alone: the page gives each card its order from the answer just
       // loaded, which says whether it is paid now.
       this.Page.redraw();
     }
+    await this.#tellUnless(code, this.#orderNow(orderId)?.PayStatus === 2, {
+      noAnswer: QrNoAnswerText,
+      notDone: QrNotPaidText,
+    });
   }
 
   // ---- open in map ----
@@ -335,17 +387,24 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
     switch (entry.action) {
       case "copy": {
         const address = navigatorAddress(order.ClientAddress ?? "");
-        await platform.clipboard.setText(address);
+        try {
+          await platform.clipboard.setText(address);
+        } catch (error) {
+          await this.#failed(error, NotCopiedText + address);
+          return;
+        }
         await SendToServer.ShowToast(CopiedText + address);
         return;
       }
       case "marker":
-        await platform.maps.showMarker(entry.mapType, {
-          latitude,
-          longitude,
-          title: order.OrderNo ?? "",
-          description: order.ClientAddress ?? "",
-        });
+        await platform.maps
+          .showMarker(entry.mapType, {
+            latitude,
+            longitude,
+            title: order.OrderNo ?? "",
+            description: order.ClientAddress ?? "",
+          })
+          .catch((error: unknown) => this.#failed(error, MapNotOpenedText));
         return;
       case "yandexNavi":
         try {
@@ -354,8 +413,10 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
             lon_to: coordinateText(longitude),
           });
         } catch (error) {
-          if (!(error instanceof PlatformError)) throw error;
-          this.log("Can't do native stuff " + error.message + ".");
+          this.log(
+            error instanceof PlatformError ? "Can't do native stuff " + error.message + "." : String(error),
+          );
+          await SendToServer.ShowToast(MapNotOpenedText);
         }
     }
   }

@@ -25,29 +25,6 @@ export const SendingText = "Попытка отправки...";
 export const WaitingText = "Нет связи, ждём отправки...";
 export const NotAcceptedText = "Сервер пока не принял доставку, пробуем снова...";
 
-export type PaymentPart =
-  { kind: "paidByQr"; text: string } | { kind: "qrButton"; text: string } | { kind: "text"; text: string };
-
-/** The payment part of the sum line. */
-export function paymentPart(order: TCurierOrderToDeliver): PaymentPart {
-  switch (order.PayType) {
-    case 4:
-      return order.PayStatus === 2
-        ? { kind: "paidByQr", text: "Оплачено по QR коду" }
-        : { kind: "qrButton", text: "Оплатить по QR коду" };
-    case 1: {
-      const change = (order.CasheBack ?? 0) > 0 ? "Сдача с " + order.CasheBack : "";
-      return { kind: "text", text: "оплата: " + "нал. " + change };
-    }
-    case 2:
-      return { kind: "text", text: "оплата: " + "терминал" };
-    case 3:
-      return { kind: "text", text: "оплата: " + "оплачено онлайн" };
-    default:
-      return { kind: "text", text: "оплата: " };
-  }
-}
-
 /** The kitchen's state beside the title. */
 export function kitchenState(orderState: number | undefined): { text: string; color: CardColor } | undefined {
   if (orderState === undefined || orderState > 5) return undefined;

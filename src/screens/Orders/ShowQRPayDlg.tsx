@@ -1,6 +1,9 @@
 import { useEffect, useState } from "react";
 import { useMainWorker } from "../../worker/WorkerContext.ts";
 
+export const QrNotDrawnText =
+  "QR код не загрузился. Закройте окно и откройте его снова, когда появится связь.";
+
 /** A QR code of the text as an image: automatic version, error correction L, quiet margin 10. */
 async function qrImage(text: string): Promise<string> {
   // Loaded on first use, so that the renderer stays off the start-up path.
@@ -16,7 +19,7 @@ async function qrImage(text: string): Promise<string> {
 /** The QR payment dialog's content: the order's payment link for the client to scan. */
 export function CShowQRPayDlg({ PayUrl, onClose }: { PayUrl: string; onClose: () => void }) {
   const { log } = useMainWorker().platform;
-  const [image, setImage] = useState<{ url: string; src: string } | undefined>(undefined);
+  const [image, setImage] = useState<{ url: string; src: string | undefined } | undefined>(undefined);
   useEffect(() => {
     log("Грузим из");
     log(PayUrl);
@@ -25,7 +28,10 @@ export function CShowQRPayDlg({ PayUrl, onClose }: { PayUrl: string; onClose: ()
       (src) => {
         if (shown) setImage({ url: PayUrl, src });
       },
-      (error: unknown) => log("QR: " + String(error)),
+      (error: unknown) => {
+        log("QR: " + String(error));
+        if (shown) setImage({ url: PayUrl, src: undefined });
+      },
     );
     return () => {
       shown = false;
@@ -34,7 +40,14 @@ export function CShowQRPayDlg({ PayUrl, onClose }: { PayUrl: string; onClose: ()
   return (
     <div className="qr-content">
       <div className="qr-code">
-        {image?.url === PayUrl && <img src={image.src} alt="QR код оплаты" className="qr-image" />}
+        {image?.url === PayUrl &&
+          (image.src === undefined ? (
+            <div className="qr-failed" role="alert">
+              {QrNotDrawnText}
+            </div>
+          ) : (
+            <img src={image.src} alt="QR код оплаты" className="qr-image" />
+          ))}
       </div>
       <button type="button" className="qr-close" onClick={onClose}>
         Закрыть и проверить оплату
