@@ -275,6 +275,14 @@ test("the marked tab is the list on screen from the first picture: after the log
   await shot(cold, testInfo, "tabs-current");
   await tab(cold, "Будущий заказ").tap();
   await expectShown(cold, "Future");
+
+  // The later orders go while they are on screen: the current ones, marked, take their place.
+  demo.control.setTrip(Courier.login, { futureOrders: [] });
+  await cold.getByRole("button", { name: "Обновить" }).tap();
+  await expect(tab(cold, "Будущий заказ")).toHaveCount(0);
+  await expect(tab(cold, "Текущий заказ")).toHaveAttribute("aria-selected", "true");
+  await expect(card(cold, "А-101")).toBeVisible();
+  await expect(card(cold, "А-101").getByRole("button", { name: "Детали заказа" })).toBeVisible();
 });
 
 test("Enter in the phone field moves to the password and sends nothing; Enter there logs in", async ({
