@@ -6,7 +6,21 @@ import { cpSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
+import type { DatabaseFilesPlugin } from "../sql/android.ts";
+import type { AppMetricaPlugin } from "./analytics.ts";
+import type { BuildInfoPlugin } from "./device.ts";
+import type { RawHttpPlugin } from "./http.ts";
+import type { LocationAlwaysPlugin } from "./location.ts";
 import { compileAppJava, JavaFolders, jdkTool, type JavaBuild } from "../../../scripts/javaCheck.ts";
+
+/** The application's own plugins and the methods their TypeScript interfaces call. */
+const calledPlugins = {
+  RawHttp: ["post"] satisfies (keyof RawHttpPlugin)[],
+  LocationAlways: ["checkPermissions", "requestPermissions"] satisfies (keyof LocationAlwaysPlugin)[],
+  BuildInfo: ["get"] satisfies (keyof BuildInfoPlugin)[],
+  DatabaseFiles: ["moveAside"] satisfies (keyof DatabaseFilesPlugin)[],
+  AppMetrica: ["activate", "reportEvent"] satisfies (keyof AppMetricaPlugin)[],
+};
 
 let build: JavaBuild;
 beforeAll(() => {
@@ -35,10 +49,31 @@ describe("the application's Java", () => {
     expect(broken.errors).toContain(file);
   }, 120_000);
 
-  it.each(["RawHttpCallsTest", "LocationAlwaysStepsTest", "DatabaseFileMoverTest"])(
+  it("registers on the web side each plugin under the name the Java side gives it", () => {
+    const sources = [
+      "src/platform/android/index.ts",
+      "src/platform/android/location.ts",
+      "src/platform/android/device.ts",
+      "src/platform/android/analytics.ts",
+      "src/platform/sql/android.ts",
+    ].map((path) => readFileSync(path, "utf8"));
+    const registered = sources.flatMap((text) => [...text.matchAll(/registerPlugin<\w+>\("(\w+)"\)/g)].map((m) => m[1]));
+    for (const name of Object.keys(calledPlugins)) expect(registered).toContain(name);
+  });
+
+  const pluginArgs = Object.entries(calledPlugins).map(([name, methods]) => `${name}=${methods.join(",")}`);
+  it.each([
+    ["RawHttpCallsTest", []],
+    ["LocationAlwaysStepsTest", []],
+    ["DatabaseFileMoverTest", []],
+    ["PluginsTest", pluginArgs],
+  ])(
     "passes %s",
-    (name) => {
-      const run = spawnSync(jdkTool("java")!, ["-cp", build.classes, "ru.korvel.curier." + name], {
+    (name, args: string[]) => {
+      const java = jdkTool("java")!;
+      // the run's own temporary folder, which Java does not take from TMPDIR
+      const options = ["-Djava.io.tmpdir=" + tmpdir(), "-cp", build.classes, "ru.korvel.curier." + name, ...args];
+      const run = spawnSync(java, options, {
         encoding: "utf8",
         timeout: 120_000,
       });
