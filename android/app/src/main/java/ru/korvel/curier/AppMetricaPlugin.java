@@ -12,7 +12,7 @@ import java.util.Iterator;
 /**
  * The firm's analytics through AppMetrica's own Android SDK: activation with the build's key and
  * the boolean options the application switches on, then events with their attributes as JSON text.
- * Capacitor runs one plugin's calls in order, so an event sent after the activation follows it.
+ * The web side sends an event only once the activation has been answered.
  */
 @CapacitorPlugin(name = "AppMetrica")
 public class AppMetricaPlugin extends Plugin {
@@ -35,8 +35,14 @@ public class AppMetricaPlugin extends Plugin {
                 return;
             }
         }
-        AppMetrica.activate(getContext().getApplicationContext(), config.build());
-        call.resolve();
+        AppMetricaConfig built = config.build();
+        // on the main thread, where the SDK's own examples activate it; the web side sends events
+        // only once this call has been answered
+        getActivity()
+            .runOnUiThread(() -> {
+                AppMetrica.activate(getContext().getApplicationContext(), built);
+                call.resolve();
+            });
     }
 
     @PluginMethod

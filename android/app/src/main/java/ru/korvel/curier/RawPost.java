@@ -145,6 +145,7 @@ public final class RawPost {
             lookup.get(Math.max(0, deadline - System.nanoTime()), TimeUnit.NANOSECONDS);
         } catch (TimeoutException late) {
             lookup.cancel(true);
+            LOOKUPS.purge();
             throw timedOut(timeoutMs);
         } catch (ExecutionException failed) {
             Throwable cause = failed.getCause();
