@@ -44,10 +44,15 @@ const gradle = read("android/capacitor.settings.gradle");
 for (const name of plugins)
   check(gradle.includes(`node_modules/${name}/android'`), `${name} not in Gradle settings`);
 check(
-  /registerPlugin\(RawHttpPlugin\.class\);\s*registerPlugin\(LocationAlwaysPlugin\.class\);\s*registerPlugin\(BuildInfoPlugin\.class\);\s*registerPlugin\(DatabaseFilesPlugin\.class\)/.test(
+  /registerPlugin\(RawHttpPlugin\.class\);\s*registerPlugin\(LocationAlwaysPlugin\.class\);\s*registerPlugin\(BuildInfoPlugin\.class\);\s*registerPlugin\(DatabaseFilesPlugin\.class\);\s*registerPlugin\(AppMetricaPlugin\.class\)/.test(
     read(`${app}/java/ru/korvel/curier/MainActivity.java`),
   ),
   "MainActivity must register the application's plugins",
+);
+
+check(
+  /implementation "io\.appmetrica\.analytics:analytics:\d+\.\d+\.\d+"/.test(read("android/app/build.gradle")),
+  "the analytics SDK must be a dependency of the application",
 );
 
 // Manifest.

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import type { RawHttpPlugin } from "../platform/android/http.ts";
+import { jdkTool, NoJdk } from "../../scripts/javaCheck.ts";
 
 const javaSources = [
   "android/app/src/main/java/ru/korvel/curier/RawPost.java",
@@ -20,13 +21,12 @@ export interface JavaRawHttp {
 /** Compiles the Java core and starts it; every plugin call becomes one request line. */
 export function startJavaRawHttp(): JavaRawHttp {
   const classes = mkdtempSync(join(tmpdir(), "korvel-java-"));
-  const compiled = spawnSync("javac", ["-d", classes, ...javaSources], { encoding: "utf8" });
+  const javac = jdkTool("javac");
+  const java = jdkTool("java");
+  if (!javac || !java) throw new Error(NoJdk);
+  const compiled = spawnSync(javac, ["-d", classes, ...javaSources], { encoding: "utf8" });
   if (compiled.status !== 0) throw new Error("javac failed: " + (compiled.error?.message ?? compiled.stderr));
-  const child: ChildProcessWithoutNullStreams = spawn("java", [
-    "-cp",
-    classes,
-    "ru.korvel.curier.RawPostCli",
-  ]);
+  const child: ChildProcessWithoutNullStreams = spawn(java, ["-cp", classes, "ru.korvel.curier.RawPostCli"]);
   const pending = new Map<
     number,
     { resolve: (v: { status: number; body: string }) => void; reject: (e: Error) => void }

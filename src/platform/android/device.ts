@@ -3,7 +3,7 @@ import { Device } from "@capacitor/device";
 import type { DeviceService } from "../types.ts";
 
 /** The application's own plugin (BuildInfoPlugin.java): Android's Build fields. */
-interface BuildInfoPlugin {
+export interface BuildInfoPlugin {
   get(): Promise<{ model: string; baseOS: string; codename: string; incremental: string }>;
 }
 

@@ -31,7 +31,7 @@ export function createAndroidPlatform(): Platform {
     clock: systemClock,
     http: createNativeHttp(registerPlugin<RawHttpPlugin>("RawHttp")),
     toast: androidToast,
-    analytics: createAndroidAnalytics(log),
+    analytics: createAndroidAnalytics(),
     appInfo: androidAppInfo,
     device: androidDevice,
     preferences: androidPreferences,

@@ -13,27 +13,25 @@ import com.getcapacitor.annotation.Permission;
 
 /**
  * Location at all times (ACCESS_BACKGROUND_LOCATION), which the location plugin neither checks nor
- * asks for. Capacitor's own checkPermissions and requestPermissions serve the alias; from Android 11
- * on, the request takes the courier to the system's location page of the application. Before
- * Android 10 there is no such permission: location while in use covers the background too.
+ * asks for; the steps are LocationAlwaysSteps'.
  */
 @CapacitorPlugin(
     name = "LocationAlways",
-    permissions = { @Permission(alias = "locationAlways", strings = { Manifest.permission.ACCESS_BACKGROUND_LOCATION }) }
+    permissions = { @Permission(alias = LocationAlwaysSteps.ALIAS, strings = { Manifest.permission.ACCESS_BACKGROUND_LOCATION }) }
 )
 public class LocationAlwaysPlugin extends Plugin {
 
     @Override
     @PluginMethod
     public void checkPermissions(PluginCall call) {
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) super.checkPermissions(call);
+        if (LocationAlwaysSteps.askAndroid(Build.VERSION.SDK_INT)) super.checkPermissions(call);
         else call.resolve(beforeAndroid10());
     }
 
     @Override
     @PluginMethod
     public void requestPermissions(PluginCall call) {
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) super.requestPermissions(call);
+        if (LocationAlwaysSteps.askAndroid(Build.VERSION.SDK_INT)) super.requestPermissions(call);
         else call.resolve(beforeAndroid10());
     }
 
@@ -42,7 +40,7 @@ public class LocationAlwaysPlugin extends Plugin {
             ContextCompat.checkSelfPermission(getContext(), Manifest.permission.ACCESS_FINE_LOCATION) ==
             PackageManager.PERMISSION_GRANTED;
         JSObject answer = new JSObject();
-        answer.put("locationAlways", fine ? "granted" : "prompt");
+        answer.put(LocationAlwaysSteps.ALIAS, LocationAlwaysSteps.stateBeforeAndroid10(fine));
         return answer;
     }
 }

@@ -13,6 +13,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(LocationAlwaysPlugin.class);
         registerPlugin(BuildInfoPlugin.class);
         registerPlugin(DatabaseFilesPlugin.class);
+        registerPlugin(AppMetricaPlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
     }

@@ -4,13 +4,21 @@ import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.io.InterruptedIOException;
 import java.net.HttpURLConnection;
+import java.net.InetAddress;
 import java.net.URL;
 import java.util.Map;
+import java.util.concurrent.ExecutionException;
 import java.util.concurrent.Executors;
+import java.util.concurrent.Future;
+import java.util.concurrent.LinkedBlockingQueue;
+import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.ThreadPoolExecutor;
 import java.util.concurrent.TimeUnit;
+import java.util.concurrent.TimeoutException;
 import java.util.concurrent.atomic.AtomicBoolean;
 
 /**
@@ -53,35 +61,111 @@ public final class RawPost {
         return thread;
     });
 
+    /** Looks a host name up. */
+    interface Resolver {
+        InetAddress[] resolve(String host) throws IOException;
+    }
+
+    /** The system's lookup, whose answer the connection's own lookup of the same name then finds cached. */
+    static final Resolver SYSTEM = InetAddress::getAllByName;
+
+    /**
+     * Name lookups, which no disconnect interrupts: the request waits for its lookup only until its
+     * deadline, and a lookup that hangs holds one of these threads rather than the caller's. More of
+     * them than the plugin has request threads, so that hung lookups leave room for others.
+     */
+    private static final ThreadPoolExecutor LOOKUPS = new ThreadPoolExecutor(
+        8,
+        8,
+        30,
+        TimeUnit.SECONDS,
+        new LinkedBlockingQueue<>(64),
+        runnable -> {
+            Thread thread = new Thread(runnable, "RawPost lookup");
+            thread.setDaemon(true);
+            return thread;
+        }
+    );
+
+    static {
+        LOOKUPS.allowCoreThreadTimeOut(true);
+    }
+
     private RawPost() {}
 
-    /** The request within one time limit for its connection, its body and its answer. */
+    /** The request within one time limit for its name lookup, its connection, its body and its answer. */
     public static Answer post(String url, Map<String, String> headers, byte[] body, int timeoutMs, int maxBytes)
         throws IOException {
+        return post(url, headers, body, timeoutMs, maxBytes, SYSTEM);
+    }
+
+    static Answer post(
+        String url,
+        Map<String, String> headers,
+        byte[] body,
+        int timeoutMs,
+        int maxBytes,
+        Resolver resolver
+    ) throws IOException {
         long deadline = System.nanoTime() + timeoutMs * 1_000_000L;
-        HttpURLConnection connection = (HttpURLConnection) new URL(url).openConnection();
+        URL target = new URL(url);
+        lookUp(target.getHost(), resolver, deadline, timeoutMs);
+        int remainingMs = remainingMs(deadline, timeoutMs);
+        HttpURLConnection connection = (HttpURLConnection) target.openConnection();
         AtomicBoolean expired = new AtomicBoolean(false);
         ScheduledFuture<?> watch = WATCHDOG.schedule(
             () -> {
                 expired.set(true);
                 connection.disconnect();
             },
-            timeoutMs,
+            remainingMs,
             TimeUnit.MILLISECONDS
         );
         try {
-            return exchange(connection, headers, body, timeoutMs, maxBytes, deadline);
+            return exchange(connection, headers, body, remainingMs, maxBytes, deadline);
         } catch (IOException error) {
             // The watchdog's disconnect, or java.net's own limit running out at about the same time.
             boolean late = expired.get() || System.nanoTime() - deadline >= 0;
-            if (late && !(error instanceof Failure)) {
-                throw new Failure("TIMEOUT", "request not complete in " + timeoutMs + " ms");
-            }
+            if (late && !(error instanceof Failure)) throw timedOut(timeoutMs);
             throw error;
         } finally {
             watch.cancel(false);
             connection.disconnect();
         }
+    }
+
+    private static void lookUp(String host, Resolver resolver, long deadline, int timeoutMs) throws IOException {
+        Future<InetAddress[]> lookup;
+        try {
+            lookup = LOOKUPS.submit(() -> resolver.resolve(host));
+        } catch (RejectedExecutionException busy) {
+            throw new IOException("too many name lookups under way");
+        }
+        try {
+            lookup.get(Math.max(0, deadline - System.nanoTime()), TimeUnit.NANOSECONDS);
+        } catch (TimeoutException late) {
+            lookup.cancel(true);
+            LOOKUPS.purge();
+            throw timedOut(timeoutMs);
+        } catch (ExecutionException failed) {
+            Throwable cause = failed.getCause();
+            throw cause instanceof IOException ? (IOException) cause : new IOException(cause);
+        } catch (InterruptedException interrupted) {
+            lookup.cancel(true);
+            Thread.currentThread().interrupt();
+            throw new InterruptedIOException("interrupted while looking up " + host);
+        }
+    }
+
+    /** What is left of the time limit, for java.net's own limits; none left is a time-out. */
+    private static int remainingMs(long deadline, int timeoutMs) throws Failure {
+        long left = TimeUnit.NANOSECONDS.toMillis(deadline - System.nanoTime());
+        if (left <= 0) throw timedOut(timeoutMs);
+        return (int) left;
+    }
+
+    private static Failure timedOut(int timeoutMs) {
+        return new Failure("TIMEOUT", "request not complete in " + timeoutMs + " ms");
     }
 
     private static Answer exchange(

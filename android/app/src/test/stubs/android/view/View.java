@@ -1,0 +1,7 @@
+package android.view;
+
+public class View {
+    public View(android.content.Context context) {}
+
+    public View(android.content.Context context, android.util.AttributeSet attrs) {}
+}

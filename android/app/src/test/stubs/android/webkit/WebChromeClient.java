@@ -1,0 +1,7 @@
+package android.webkit;
+
+public class WebChromeClient {
+    public abstract static class FileChooserParams {}
+
+    public interface CustomViewCallback {}
+}
