@@ -65,13 +65,16 @@ describe("login and state load", () => {
     expect(phone.logs).toContain("SID == ''" + "!".repeat(68));
   });
 
-  it("answers -5 for a session the server forgot, after replacing the state", async () => {
+  it("gives -5 for a state that names nobody, after one new login at most", async () => {
     const { worker } = await loggedInWorker(server);
-    server.control.dropSessions();
+    server.control.setSeed((now, timeZone) => {
+      const seed = defaultSeed(now, timeZone);
+      seed.couriers.find((c) => c.login === PhoneCourier.login)!.name = "";
+      return seed;
+    });
     expect(await worker.SendToServer.UpdateCurrentState()).toBe(-5);
+    expect(sentTypes()).toEqual(["GetCurierCommonData", "TryToLogin", "GetCurierCommonData"]);
     expect(worker.CurierCommonData.curierName).toBe("");
-    expect(worker.CurierCommonData.OrderList).toEqual([]);
-    expect(worker.TimeManager.CurrentTrackState).toBe(1);
   });
 
   it("reports an empty stored login while a session exists; the session, the courier's, goes with it", async () => {
@@ -92,6 +95,81 @@ describe("login and state load", () => {
     await worker.SendToServer.UpdateCurrentState();
     expect(stringifyJson(worker.CurierCommonData.toJson())).toBe(plain);
     expect(server.control.log().requests.map((r) => r.response?.compressed)).toEqual([false, true]);
+  });
+});
+
+describe("a session the server no longer knows", () => {
+  const relogin = ["TryToLogin", "GetCurierCommonData"];
+  const cases: {
+    name: string;
+    run: (sync: CMainSync) => Promise<unknown>;
+    result: unknown;
+    sent: string[];
+  }[] = [
+    {
+      name: "a state load",
+      run: (sync) => sync.UpdateCurrentState(),
+      result: 0,
+      sent: ["GetCurierCommonData", ...relogin],
+    },
+    {
+      name: "the login-and-load step",
+      run: (sync) => sync.TryToLoginAndGetUserData(),
+      result: 0,
+      sent: ["GetCurierCommonData", ...relogin],
+    },
+    {
+      name: "a track upload, whose batch is not taken",
+      run: (sync) => sync.SendPositionsToServer([new TCurierPosition(55, 37, 1)]),
+      result: -5,
+      sent: ["CurierTracking", ...relogin],
+    },
+    {
+      name: "a delivery, not taken and no refusal of it",
+      run: (sync) => sync.DeliverOrder(50101, new Date(), 55.75, 37.6),
+      result: { code: -5, answered: false },
+      sent: ["CurierDeliverOrder", ...relogin],
+    },
+  ];
+
+  it.each(cases)("is replaced within $name by a new login with the saved one", async (c) => {
+    const { worker } = await loggedInWorker(server);
+    const forgotten = worker.SendToServer.SID;
+    server.control.dropSessions();
+    expect(await c.run(worker.SendToServer)).toEqual(c.result);
+    expect(sentTypes()).toEqual(c.sent);
+    expect(server.control.log().logins.map((l) => [l.login, l.ok])).toEqual([[PhoneCourier.login, true]]);
+    expect(worker.SendToServer.SID).not.toBe(forgotten);
+    // The trip stays on screen through it; the next try goes under the new session.
+    expect(worker.CurierCommonData.curierName).toBe(PhoneCourier.name);
+    expect(worker.TimeManager.CurrentTrackState).toBe(2);
+    server.control.clearLog();
+    await c.run(worker.SendToServer);
+    expect(sentTypes().filter((t) => t === "TryToLogin")).toEqual([]);
+  });
+
+  it("keeps the old session while the new login gets no answer: the next operation tries again", async () => {
+    const { worker } = await loggedInWorker(server);
+    const forgotten = worker.SendToServer.SID;
+    server.control.dropSessions();
+    server.control.injectFault({ kind: "reset", reqType: "TryToLogin" });
+    expect(await worker.SendToServer.SendPositionsToServer([new TCurierPosition(55, 37, 1)])).toBe(-1);
+    expect(worker.SendToServer.SID).toBe(forgotten);
+    expect(await worker.SendToServer.SendPositionsToServer([new TCurierPosition(55, 37, 1)])).toBe(-5);
+    expect(await worker.SendToServer.SendPositionsToServer([new TCurierPosition(55, 37, 1)])).toBe(0);
+    expect(server.control.log().tracks).toHaveLength(1);
+  });
+
+  it("is replaced once when operations meet it together", async () => {
+    const { worker } = await loggedInWorker(server);
+    server.control.dropSessions();
+    const sync = worker.SendToServer;
+    await Promise.all([
+      sync.UpdateCurrentState(),
+      sync.UpdateCurrentState(),
+      sync.TryToLoginAndGetUserData(),
+    ]);
+    expect(server.control.log().logins).toHaveLength(1);
   });
 });
 
@@ -277,13 +355,6 @@ describe("position upload", () => {
       `[{"Lon":37.6,"Lat":55.75,"OnTime":${t}},{"Lon":37.61,"Lat":55.0,"OnTime":${t + 60}}]`,
     );
     expect(sentTypes()).toEqual(["CurierTracking"]);
-  });
-
-  it('loads the state again when the answer holds "oki"', async () => {
-    const { worker } = await loggedInWorker(server);
-    server.control.dropSessions();
-    expect(await worker.SendToServer.SendPositionsToServer([new TCurierPosition(55, 37, 1)])).toBe(-5);
-    expect(sentTypes()).toEqual(["CurierTracking", "GetCurierCommonData"]);
   });
 
   it.each<[string, FaultSpec]>([

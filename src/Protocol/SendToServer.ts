@@ -108,6 +108,8 @@ export class CMainSync {
   readonly #worker: SyncWorker;
   /** The login that SID was made for. */
   #sidLogin = "";
+  /** The new login of a session the server forgot, while it runs: operations that meet it meanwhile join it. */
+  #relogging: Promise<number> | undefined;
 
   constructor(worker: SyncWorker) {
     this.#worker = worker;
@@ -254,7 +256,20 @@ export class CMainSync {
    * Logs in when the worker has no session, then loads the state. An unreadable answer rejects:
    * the waiting callers stop without a message.
    */
-  async TryToLoginAndGetUserData(): Promise<number> {
+  TryToLoginAndGetUserData(): Promise<number> {
+    return this.#loginAndLoad(true);
+  }
+
+  /**
+   * Loads the state. A state answer that names nobody says the server no longer knows the session:
+   * the worker logs in again at once and loads anew (once).
+   */
+  UpdateCurrentState(): Promise<number> {
+    return this.#loadState(true);
+  }
+
+  /** mayRelogin: a forgotten session may still be replaced by a new login (never one just made). */
+  async #loginAndLoad(mayRelogin: boolean): Promise<number> {
     this.#login();
     if (this.SID === "") {
       const reply = await this.#serverGetter("TryToLogin");
@@ -265,21 +280,24 @@ export class CMainSync {
       if (answer.SID === undefined) throw new Error("login answer without SID");
       this.SID = answer.SID;
       this.#sidLogin = reply.login;
+      mayRelogin = false;
     }
-    return this.UpdateCurrentState();
+    return this.#loadState(mayRelogin);
   }
 
-  async UpdateCurrentState(): Promise<number> {
+  async #loadState(mayRelogin: boolean): Promise<number> {
     const reply = await this.#serverGetter("GetCurierCommonData");
     if (reply === undefined) return -1;
     const data = TCurierCommonData.fromJson(parseAnswerObject(reply.text));
+    // Not taken: a forgotten session is no cancelled trip, and the new login's load follows.
+    if (mayRelogin && data.curierName === "" && this.SID !== "") return this.#relogin();
     this.#worker.CurierCommonData = data;
     if (data.ServerTime === undefined) throw new Error("state answer without ServerTime");
     const serverTime = data.ServerTime * 1000;
     const phoneTime = this.#worker.platform.clock.now();
     if (data.curierName && reply.login !== "") {
       const trip = { Answer: reply.text, ReceivedAt: phoneTime, ServerOffsetMs: serverTime - phoneTime };
-      void this.#worker.KeptTrips.keep(courierKey(reply.login), trip);
+      void this.#worker.KeptTrips.keep(courierKey(reply.login), reply.login, trip);
     }
     this.#setTrackState(data);
     const times = formatLogTime(serverTime) + " loc time " + formatLogTime(phoneTime);
@@ -293,6 +311,34 @@ export class CMainSync {
       timeManager.ProgramLockedCosTimeDelta,
     );
     return data.curierName === "" ? -5 : 0;
+  }
+
+  /**
+   * The server no longer knows the session (a restart, or newer logins of the courier pushed it
+   * out): a new login with the saved login and password, and the state with it. While no new
+   * session comes of it (no answer), the old one stays, so that the next operation meets the same
+   * answer and tries again; a refused login leaves none.
+   */
+  #relogin(): Promise<number> {
+    this.#relogging ??= (async () => {
+      this.#log("The server no longer knows the session: logging in again");
+      const forgotten = this.SID;
+      this.SID = "";
+      let code = -1;
+      try {
+        code = await this.#loginAndLoad(false);
+        return code;
+      } finally {
+        if (this.SID === "" && code !== -2 && this.#login() !== "") this.SID = forgotten;
+      }
+    })().finally(() => (this.#relogging = undefined));
+    return this.#relogging;
+  }
+
+  /** What an operation that met a forgotten session completes with: never 0, what it carried was not taken. */
+  async #afterForgottenSession(): Promise<number> {
+    const code = await this.#relogin();
+    return code === 0 ? -5 : code;
   }
 
   #setTrackState(data: TCurierCommonData): void {
@@ -332,14 +378,17 @@ export class CMainSync {
     return true;
   }
 
-  /** An answer that is the courier's state: taken, then a new login where it names nobody, else a reload. */
+  /**
+   * An answer that is the courier's state: taken, then a reload. One that names nobody says the
+   * server no longer knows the session: what was asked was not done, and the worker logs in again.
+   */
   async #takeState(text: string, onNameless?: () => void): Promise<number> {
     const data = TCurierCommonData.fromJson(parseAnswerObject(text));
-    this.#worker.CurierCommonData = data;
     if (data.curierName === "") {
       onNameless?.();
-      return this.TryToLoginAndGetUserData();
+      return this.#afterForgottenSession();
     }
+    this.#worker.CurierCommonData = data;
     return this.UpdateCurrentState();
   }
 
@@ -363,8 +412,13 @@ export class CMainSync {
     lon: number,
   ): Promise<{ code: number | undefined; answered: boolean }> {
     let answered = false;
-    const code = await this.#deliver(orderId, time, lat, lon, () => (answered = true));
-    return { code, answered };
+    let forgotten = false;
+    const code = await this.#deliver(orderId, time, lat, lon, {
+      answered: () => (answered = true),
+      forgotten: () => (forgotten = true),
+    });
+    // An answer for a session the server forgot is no refusal of the delivery.
+    return { code, answered: answered && !forgotten };
   }
 
   #deliver(
@@ -372,7 +426,7 @@ export class CMainSync {
     time: Date,
     lat: number,
     lon: number,
-    answered: () => void,
+    seen: { answered: () => void; forgotten: () => void },
   ): Promise<number | undefined> {
     this.#log("SendOrderDelivered time " + formatLogTime(time));
     const seconds = Math.floor(time.getTime() / 1000);
@@ -382,7 +436,7 @@ export class CMainSync {
       name: "SendOrderDelivered",
       withVersion: true,
       needsSession: true,
-      answered,
+      answered: seen.answered,
       // Taken by the server all the same when its answer names the courier: not sent again.
       stale: ({ text }) => (TCurierCommonData.fromJson(parseAnswerObject(text)).curierName ? 0 : undefined),
       answer: async ({ text }) => {
@@ -390,6 +444,7 @@ export class CMainSync {
         let nameless = false;
         const code = await this.#takeState(text, () => {
           nameless = true;
+          seen.forgotten();
           this.#log("CurierCommonData.curierName == ''");
         });
         if (!nameless) this.#log("r    " + code);
@@ -447,7 +502,9 @@ export class CMainSync {
         if (status < 200 || status > 299 || text.trimStart().startsWith("<")) {
           throw new Error(`track not taken: status ${status}`);
         }
-        if (text.includes("oki")) return await this.TryToLoginAndGetUserData();
+        // The relogin word: the server did not take the batch under a session it no longer knows
+        // (or a page that holds the word came instead); the batch is not taken either way.
+        if (text.includes("oki")) return await this.#afterForgottenSession();
         return 0;
       },
       failure: (error) => "Faild post SendPositionsToServer    : " + String(error),

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { newDocumentsDirectory } from "../platform/fake.ts";
+import { newDocumentsDirectory, testSettings } from "../platform/fake.ts";
+import { WorkerGlobals } from "../worker/WorkerGlobals.ts";
 import { courierKey } from "../Protocol/CourierKey.ts";
 import { KeptTripMaxAgeMs } from "../store/KeptTrips.ts";
 import { eventually } from "../testing/eventually.ts";
@@ -108,6 +109,23 @@ describe("the courier's trip kept for a start without signal", () => {
     const { first } = await phoneThatWorked();
     first.home.worker.GlobalVals.SetFormValue("RouteID", 0);
     await first.home.DoLogout();
+    expect(await first.worker.KeptTrips.find(phone, first.phone.clock.now())).toBeUndefined();
+  });
+
+  it("is not written back by another worker's load that was under way at the logout", async () => {
+    const { first } = await phoneThatWorked();
+    // The minute alarm's worker on the same phone, with a session of its own.
+    const alarm = new WorkerGlobals(first.phone.platform, testSettings(server.url));
+    await alarm.SetupReader.CasheTable();
+    expect(await alarm.SendToServer.TryToLoginAndGetUserData()).toBe(0);
+    server.control.injectFault({ kind: "delay", ms: 300, reqType: "GetCurierCommonData" });
+    const load = alarm.SendToServer.UpdateCurrentState();
+    await eventually(() => expect(server.control.pendingFaults()).toEqual([]));
+
+    await first.home.DoLogout();
+    expect(await load).toBe(0);
+    // Its keep was asked for before this look.
+    expect(await alarm.KeptTrips.find(phone, first.phone.clock.now())).toBeUndefined();
     expect(await first.worker.KeptTrips.find(phone, first.phone.clock.now())).toBeUndefined();
   });
 });

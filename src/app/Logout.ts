@@ -13,8 +13,8 @@ export function logoutNotice(waiting: number): string {
 }
 
 /**
- * The courier leaves the phone: told of his deliveries that wait, his kept trip dropped (then
- * keptTripGone), and the saved login and password cleared.
+ * The courier leaves the phone: told of his deliveries that wait, the saved login and password
+ * cleared, and his kept trip dropped (then keptTripGone).
  */
 export async function logOut(
   worker: MainWorker,
@@ -25,9 +25,16 @@ export async function logOut(
   // They stay on the phone for him, but he should not leave believing they arrived.
   const waiting = TimeManager.WaitingDeliveries(SetupReader.GetValueFromCashe("Login"));
   if (waiting > 0) start(() => SendToServer.ShowToast(logoutNotice(waiting)));
-  // His clients' data go with him; the kept trip first, whatever comes of the rest.
-  await worker.KeptTrips.drop(courierKey(SetupReader.GetValueFromCashe("Login")));
-  keptTripGone();
-  await SetupReader.SetValue("Login", "");
-  await SetupReader.SetValue("Pin", "");
+  // What he queued goes into the file while he is still its courier.
+  await TimeManager.Saved();
+  const courier = courierKey(SetupReader.GetValueFromCashe("Login"));
+  try {
+    await SetupReader.SetValue("Login", "");
+    await SetupReader.SetValue("Pin", "");
+  } finally {
+    // His clients' data go with him, whatever came of the rest; after the login, so that no
+    // worker's load still under way can keep them again.
+    await worker.KeptTrips.drop(courier);
+    keptTripGone();
+  }
 }

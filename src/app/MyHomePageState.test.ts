@@ -9,6 +9,7 @@ import { createNodeSqlService } from "../platform/sql/node.ts";
 import type { SqlService } from "../platform/types.ts";
 import { TCurierCommonData, TCurierOrderToDeliver } from "../Protocol/Types.ts";
 import { AppTitle } from "../routing/Routing.ts";
+import { defaultSeed } from "../../server/app.ts";
 import { PhoneCourier, withDemoServer } from "../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../testing/homePage.ts";
 import type { HomeView } from "./HomeView.ts";
@@ -435,12 +436,26 @@ describe("LoadCurierData acts on the load's result", () => {
     { name: "0: redrawn", password: PhoneCourier.password, route: 0, redrawn: true, sid: "set" },
     { name: "-2: the login screen", password: "wrong", route: 4, redrawn: true, sid: "empty" },
     {
-      name: "-5: the session is dropped, no redraw",
+      name: "a session the server forgot: a new login within the load, redrawn",
       password: PhoneCourier.password,
       before: async (t) => {
         await t.worker.SetupReader.CasheTable();
         await t.worker.SendToServer.TryToLoginAndGetUserData();
         server.control.dropSessions();
+      },
+      route: 0,
+      redrawn: true,
+      sid: "set",
+    },
+    {
+      name: "-5, a new session's state names nobody: the session is dropped, no redraw",
+      password: PhoneCourier.password,
+      before: async () => {
+        server.control.setSeed((now, timeZone) => {
+          const seed = defaultSeed(now, timeZone);
+          seed.couriers.find((c) => c.login === PhoneCourier.login)!.name = "";
+          return seed;
+        });
       },
       route: 0,
       redrawn: false,

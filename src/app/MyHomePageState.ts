@@ -437,13 +437,8 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
         this.#refreshing = true;
         this.redraw();
         // Whatever its result, the page is redrawn with the data it then has.
+        // A session the server dropped is replaced within the load, before the page is drawn.
         code = await sync.UpdateCurrentState().catch((error: unknown) => this.log(String(error)));
-        if (code === -5) {
-          // The server dropped the session: its empty answer would read as a cancelled trip, so the
-          // courier is logged in again before the page is drawn.
-          sync.SID = "";
-          code = await sync.TryToLoginAndGetUserData().catch((error: unknown) => this.log(String(error)));
-        }
         this.#refreshing = false;
       } else {
         this.#setRoute(RouteOrders);

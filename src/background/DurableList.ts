@@ -1,4 +1,4 @@
-import { DBHelper, type StoreContext } from "../store/Database.ts";
+import { DBHelper, SavedLoginIs, type StoreContext } from "../store/Database.ts";
 import { durableTableSql, type DurableSchema } from "../store/NewFile.ts";
 import type { SqlDatabase, SqlRow, SqlValue } from "../platform/types.ts";
 
@@ -23,11 +23,15 @@ const DeleteChunk = 500;
  * missing; the settings table and the schema version are left alone. Writes run one after another
  * in the order they were asked for, so the table's order is the order of adding. A write that fails
  * is logged and kept, and tried again, in its order, at the next write or `retry`; the list in
- * memory goes on working meanwhile.
+ * memory goes on working meanwhile. A row is written only while its courier's login is the one saved
+ * in the file (checked by the statement itself); until then it waits, and is tried again as a failed
+ * write is.
  */
 export class CDurableList<T extends object> {
   readonly #worker: StoreContext;
   readonly #table: DurableTable<T>;
+  /** The saved login's text where it names the row's courier (he may have typed it otherwise); else undefined. */
+  readonly #savedLoginOf: (login: string) => string | undefined;
   /** Each item's key in the table. */
   readonly #keys = new WeakMap<T, string>();
   /** Items not written yet, oldest first. */
@@ -37,9 +41,14 @@ export class CDurableList<T extends object> {
   #ready: Promise<SqlDatabase> | undefined;
   #tail: Promise<void> = Promise.resolve();
 
-  constructor(worker: StoreContext, table: DurableTable<T>) {
+  constructor(
+    worker: StoreContext,
+    table: DurableTable<T>,
+    savedLoginOf: (login: string) => string | undefined,
+  ) {
     this.#worker = worker;
     this.#table = table;
+    this.#savedLoginOf = savedLoginOf;
   }
 
   /** Writes the item as the given courier's; resolves when it is in the table or its write failed. */
@@ -58,6 +67,27 @@ export class CDurableList<T extends object> {
     this.#unwritten = this.#unwritten.filter((entry) => !keys.has(entry.key));
     this.#undeleted.push(...keys);
     return this.retry();
+  }
+
+  /**
+   * Gives items loaded without a courier to this one, in the table too while his login is saved;
+   * resolves when that is done or failed (the rows then stay without one, for the next courier).
+   */
+  adopt(items: readonly T[], login: string): Promise<void> {
+    const keys = items.flatMap((item) => this.#keys.get(item) ?? []);
+    if (keys.length === 0) return this.#tail;
+    return this.#run(async (db) => {
+      const saved = this.#savedLoginOf(login);
+      if (saved === undefined) return;
+      for (let at = 0; at < keys.length; at += DeleteChunk) {
+        const chunk = keys.slice(at, at + DeleteChunk);
+        await db.execute(
+          `UPDATE ${this.#table.name} SET Login = ? WHERE Login = '' AND ${SavedLoginIs} ` +
+            `AND key IN (?${",?".repeat(chunk.length - 1)})`,
+          [login, saved, ...chunk],
+        );
+      }
+    });
   }
 
   /** Tries again the writes that failed before; resolves when they went through or failed again. */
@@ -92,12 +122,15 @@ export class CDurableList<T extends object> {
     const columns = Object.keys(this.#table.columns);
     const sql =
       `INSERT OR IGNORE INTO ${this.#table.name} (key,Login,${columns.join(",")}) ` +
-      `VALUES (?,?${",?".repeat(columns.length)})`;
-    while (this.#unwritten.length > 0) {
-      const { item, login, key } = this.#unwritten[0];
-      await db.execute(sql, [key, login, ...this.#table.toRow(item)]);
+      `SELECT ?,?${",?".repeat(columns.length)} WHERE ${SavedLoginIs}`;
+    for (const { item, login, key } of [...this.#unwritten]) {
+      // Of a courier logged out meanwhile: it waits until he is back.
+      const saved = this.#savedLoginOf(login);
+      if (saved === undefined) continue;
+      await db.execute(sql, [key, login, ...this.#table.toRow(item), saved]);
+      const written = await db.query(`SELECT 1 AS n FROM ${this.#table.name} WHERE key = ?`, [key]);
       // By key: a remove meanwhile may have taken entries out of the list.
-      this.#unwritten = this.#unwritten.filter((entry) => entry.key !== key);
+      if (written.length > 0) this.#unwritten = this.#unwritten.filter((entry) => entry.key !== key);
     }
   }
 

@@ -10,6 +10,7 @@ import { EarthRadiusMeters } from "../platform/distance.ts";
 import {
   loggedInWorker,
   MailCourier,
+  newWorker,
   PhoneCourier,
   saveLogin,
   withDemoServer,
@@ -66,6 +67,21 @@ async function positionAt(
 ) {
   made.phone.clock.set(T0 + s * 1000);
   await made.tm.SetCurrentLocation(new Date(T0 + s * 1000), at.lat, at.lon);
+}
+
+const apiTypes = () => server.control.log().envelopes.map((e) => e.ReqType);
+
+/** The couriers of a saved list's rows, as the file holds them. */
+function rowsOf(dir: string, table: "OrdersToSend" | "Positions"): string[] {
+  const db = new DatabaseSync(join(dir, "Main.db"));
+  try {
+    return db
+      .prepare(`SELECT Login FROM ${table} ORDER BY seq`)
+      .all()
+      .map((r) => String(r.Login));
+  } finally {
+    db.close();
+  }
 }
 
 function tablesOf(dir: string) {
@@ -174,12 +190,16 @@ describe("the delivery queue", () => {
     expect([delivered(), queued(tm)]).toEqual([[50101], []]);
   });
 
-  it("with a session the server forgot keeps the delivery: the code is not 0", async () => {
+  it("with a session the server forgot keeps the delivery at its place, logs in, and sends it next", async () => {
     const { tm } = await mainWorker();
-    await queueOffline(tm, [50101]);
+    await queueOffline(tm, [50101, 50102]);
     server.control.dropSessions();
     await tm.SendOrdersToServer();
-    expect(queued(tm)).toEqual([50101]);
+    expect([queued(tm), delivered()]).toEqual([[50101, 50102], []]);
+    expect(tm.OrdersToSend[0].NotAccepted).toBe(false);
+    expect(server.control.log().logins.map((l) => l.ok)).toEqual([true]);
+    await tm.SendOrdersToServer();
+    expect([queued(tm), delivered()]).toEqual([[50102], [50101]]);
   });
 
   it("survives a restart: a new main worker on the same database sends what the old one left", async () => {
@@ -338,6 +358,37 @@ describe("position tracking", () => {
     await third.tm.RestoreQueue();
     expect(buffered(third.tm)).toEqual([]);
   });
+
+  it.each<[string, () => void]>([
+    ["a session the server forgot", () => server.control.dropSessions()],
+    [
+      "a plain-text page asking for cookies, status 200",
+      () =>
+        server.control.injectFault({
+          kind: "status",
+          status: 200,
+          text: "Please enable cookies",
+          reqType: "CurierTracking",
+        }),
+    ],
+  ])(
+    "a batch met by %s is not taken: kept, in the file too, and sent with the next upload",
+    async (_, fault) => {
+      const made = await mainWorker();
+      await positionAt(made, 0, Moscow);
+      fault();
+      await positionAt(made, 61, north(Moscow, 50));
+      await settled(made.tm);
+      expect([tracked(), buffered(made.tm)]).toEqual([[], [0, 61]]);
+      const restarted = await mainWorker(made.dir);
+      await restarted.tm.RestoreQueue();
+      expect(buffered(restarted.tm)).toEqual([0, 61]);
+
+      await positionAt(made, 130, north(Moscow, 100));
+      await settled(made.tm);
+      expect([tracked(), buffered(made.tm)]).toEqual([[[0, 61, 130]], []]);
+    },
+  );
 
   it.each([
     { past: 500, onTime: 1 },
@@ -499,6 +550,77 @@ describe("deliveries and positions belong to their courier", () => {
     expect(made.tm.OrdersToSend.map((e) => [e.OrderId, e.Login])).toEqual([[50102, PhoneCourier.login]]);
     await made.tm.SendOrdersToServer();
     expect(delivered()).toEqual([50102]);
+  });
+
+  it.each([
+    ["an earlier version's, updated while nobody was logged in", "alter"],
+    ["restored without a courier", "row"],
+  ])("a delivery without an owner (%s) goes to the next courier who logs in, and counts", async (_, kind) => {
+    const dir = (await mainWorker()).dir;
+    const db = new DatabaseSync(join(dir, "Main.db"));
+    db.exec("UPDATE Setup SET val = '' WHERE key = 'Login'");
+    if (kind === "alter") {
+      db.exec(
+        "DROP TABLE OrdersToSend; CREATE TABLE OrdersToSend (seq INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT NOT NULL UNIQUE, " +
+          "OrderId INTEGER NOT NULL, Lat REAL NOT NULL, Lon REAL NOT NULL, DeliveredTime INTEGER NOT NULL);",
+      );
+      db.exec(
+        `INSERT INTO OrdersToSend (key, OrderId, Lat, Lon, DeliveredTime) VALUES ('k1', 50102, 55.75, 37.6, ${T0})`,
+      );
+    } else {
+      db.exec(
+        `INSERT INTO OrdersToSend (key, Login, OrderId, Lat, Lon, DeliveredTime) VALUES ('k1', '', 50102, 55.75, 37.6, ${T0})`,
+      );
+    }
+    db.close();
+    const restarted = newWorker(server, { documentsDirectory: dir });
+    const tm = restarted.worker.TimeManager;
+    await restarted.worker.SetupReader.CasheTable();
+    await tm.RestoreQueue();
+    expect([queued(tm), tm.WaitingDeliveries("")]).toEqual([[50102], 0]);
+    await tm.SendOrdersToServer();
+    expect(apiTypes()).toEqual([]);
+
+    await saveLogin(restarted.worker, MailCourier.login, MailCourier.password);
+    expect(await restarted.worker.SendToServer.TryToLoginAndGetUserData()).toBe(0);
+    expect(tm.WaitingDeliveries(MailCourier.login)).toBe(1);
+    await tm.SendOrdersToServer();
+    await tm.Saved();
+    expect(server.control.log().deliveries.map((d) => [d.login, d.orderId])).toEqual([
+      [MailCourier.login, 50102],
+    ]);
+    expect(queued(tm)).toEqual([]);
+    expect(rowsOf(dir, "OrdersToSend")).toEqual([]);
+  });
+
+  it("a delivery is refused while nobody is logged in: nobody could ever send it", async () => {
+    const made = await mainWorker();
+    await saveLogin(made.worker, "", "");
+    expect(made.tm.AddOrderToSend(50101, Moscow.lat, Moscow.lon)).toBe(false);
+    expect(queued(made.tm)).toEqual([]);
+    expect(made.phone.logs).toContain("AddOrderToSend: refused order 50101, no courier logged in");
+  });
+});
+
+describe("nothing of a courier is written after his logout, whichever worker saw it last", () => {
+  it("a delivery and a position taken while the file says nobody is logged in wait in memory for him", async () => {
+    const made = await mainWorker();
+    server.control.injectFault({ kind: "refuse", count: 1000 });
+    // The logout reached the file; this worker's copy of the login is older.
+    const other = newWorker(server, { documentsDirectory: made.dir }).worker;
+    await saveLogin(other, "", "");
+    made.tm.AddOrderToSend(50101, Moscow.lat, Moscow.lon);
+    await positionAt(made, 0, Moscow);
+    await settled(made.tm);
+    expect([rowsOf(made.dir, "OrdersToSend"), rowsOf(made.dir, "Positions")]).toEqual([[], []]);
+
+    await saveLogin(other, PhoneCourier.login, PhoneCourier.password);
+    await made.tm.SendOrdersToServer();
+    await settled(made.tm);
+    expect([rowsOf(made.dir, "OrdersToSend"), rowsOf(made.dir, "Positions")]).toEqual([
+      [PhoneCourier.login],
+      [PhoneCourier.login],
+    ]);
   });
 });
 

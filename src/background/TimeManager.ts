@@ -123,17 +123,30 @@ export class CTimeManager {
     return owner !== undefined && sameCourier(owner, login);
   }
 
-  /** The courier's deliveries that the server has not taken yet. */
+  /**
+   * The courier's deliveries that the server has not taken yet, with those that belong to nobody
+   * (kept by an earlier version, or while nobody was logged in): they go to whoever logs in.
+   */
   WaitingDeliveries(login: string): number {
-    return this.OrdersToSend.filter((entry) => sameCourier(entry.Login, login)).length;
+    return this.OrdersToSend.filter((entry) => this.#isFor(entry, login)).length;
   }
 
+  #isFor(entry: COrderToSend, login: string): boolean {
+    return login !== "" && (entry.Login === "" || sameCourier(entry.Login, login));
+  }
+
+  /** The saved login where it names this courier: only then is anything of his written. */
+  readonly #savedLoginOf = (login: string): string | undefined => {
+    const saved = this.#courier;
+    return saved !== "" && sameCourier(saved, login) ? saved : undefined;
+  };
+
   get #orderStore(): CDurableList<COrderToSend> {
-    return (this.#savedOrders ??= new CDurableList(this.#worker, OrdersToSendTable));
+    return (this.#savedOrders ??= new CDurableList(this.#worker, OrdersToSendTable, this.#savedLoginOf));
   }
 
   get #positionStore(): CDurableList<TCurierPosition> {
-    return (this.#savedPositions ??= new CDurableList(this.#worker, PositionsTable));
+    return (this.#savedPositions ??= new CDurableList(this.#worker, PositionsTable, this.#savedLoginOf));
   }
 
   /** The phone's own clock, never corrected by the server's. */
@@ -185,6 +198,11 @@ export class CTimeManager {
       return false;
     }
     const courier = this.#courier;
+    if (courier === "") {
+      // Nobody could ever send it (a tap in the moment of a logout): the card says it was not taken.
+      this.#log(`AddOrderToSend: refused order ${orderId}, no courier logged in`);
+      return false;
+    }
     // A second tap at the door (no signal, nothing seems to happen) must not deliver it twice.
     if (this.OrdersToSend.some((e) => e.OrderId === orderId && sameCourier(e.Login, courier))) {
       this.#log("AddOrderToSend: order " + orderId + " already waits to be sent");
@@ -205,7 +223,8 @@ export class CTimeManager {
     void this.#savedOrders?.retry();
     void this.#savedPositions?.retry();
     const login = this.#courier;
-    const head = this.OrdersToSend.find((entry) => sameCourier(entry.Login, login));
+    this.#adoptOwnerless(login);
+    const head = this.OrdersToSend.find((entry) => this.#isFor(entry, login));
     if (head === undefined || this.IsSending) return;
     this.IsSending = true;
     try {
@@ -234,6 +253,16 @@ export class CTimeManager {
     } finally {
       this.IsSending = false;
     }
+  }
+
+  /** Deliveries that belong to nobody become the courier's at work, in memory and in the table. */
+  #adoptOwnerless(login: string): void {
+    if (login === "") return;
+    const ownerless = this.OrdersToSend.filter((entry) => entry.Login === "");
+    if (ownerless.length === 0) return;
+    this.#log("Deliveries without a courier given to the one logged in: " + ownerless.length);
+    for (const entry of ownerless) entry.Login = login;
+    void this.#orderStore.adopt(ownerless, login);
   }
 
   /**

@@ -129,3 +129,10 @@ function isUnreadableFile(error: unknown): boolean {
     String(error),
   );
 }
+
+/**
+ * The condition, with the login bound as its one parameter, that this login is the one saved in the
+ * settings file at the moment of the statement: what is written of a courier is written only while
+ * he is logged in, whichever worker writes it.
+ */
+export const SavedLoginIs = "EXISTS (SELECT 1 FROM Setup WHERE key = 'Login' AND val = ?)";

@@ -1,5 +1,5 @@
 import type { SqlDatabase } from "../platform/types.ts";
-import { DBHelper, type StoreContext } from "./Database.ts";
+import { DBHelper, SavedLoginIs, type StoreContext } from "./Database.ts";
 import { KeptTripsTableSql } from "./NewFile.ts";
 
 /**
@@ -32,12 +32,17 @@ export class CKeptTrips {
     this.#worker = worker;
   }
 
-  /** Keeps the courier's answer in place of the one before, and drops everyone's that are too old. */
-  async keep(courier: string, trip: KeptTrip): Promise<void> {
+  /**
+   * Keeps the courier's answer in place of the one before, and drops everyone's that are too old.
+   * Only while login is still the one saved in the file: a worker's own copy of the login may be
+   * older than a logout made meanwhile in another worker, whose removal of the trip must stand.
+   */
+  async keep(courier: string, login: string, trip: KeptTrip): Promise<void> {
     await this.#run("keep", async (db) => {
       await db.execute(
-        "INSERT OR REPLACE INTO KeptTrips (Courier, Answer, ReceivedAt, ServerOffsetMs) VALUES (?,?,?,?)",
-        [courier, trip.Answer, trip.ReceivedAt, trip.ServerOffsetMs],
+        "INSERT OR REPLACE INTO KeptTrips (Courier, Answer, ReceivedAt, ServerOffsetMs) " +
+          `SELECT ?,?,?,? WHERE ${SavedLoginIs}`,
+        [courier, trip.Answer, trip.ReceivedAt, trip.ServerOffsetMs, login],
       );
       await this.#dropStale(db, trip.ReceivedAt);
     });

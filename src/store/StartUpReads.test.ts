@@ -119,7 +119,8 @@ describe("the reads a start asks of the settings file", () => {
     } finally {
       file.close();
     }
-    // The queue works on it.
+    // The queue works on it, for the courier who logs in.
+    await saveLogin(worker, "9161234567", "demo");
     worker.TimeManager.AddOrderToSend(50101, 55.75, 37.6);
     await worker.TimeManager.Saved();
     const again = await start(dir);

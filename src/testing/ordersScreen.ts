@@ -23,6 +23,8 @@ export function ordersScreen(server?: DemoServer): OrdersScreen {
   const phone = createFakePhone();
   const worker = new MainWorker(phone.platform, testSettings(server?.url ?? "http://127.0.0.1:9/"));
   worker.GlobalVals.SetFormValue("RouteID", RouteOrders);
+  // The screen is shown only with a courier logged in (read from the settings, as at start).
+  worker.SetupReader.Cashe.set("Login", PhoneCourier.login);
   const page = new CommonPageState(worker);
   page.subscribe(() => page.RunDrawingEffects());
   return {

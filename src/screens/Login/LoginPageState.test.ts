@@ -62,7 +62,9 @@ describe("the login screen", () => {
     expect(t.worker.CurrentLogin).toBe(PhoneCourier.login);
     expect(login.PhoneText).toBe("");
     await login.SaveAndLogin();
-    expect(logins()).toMatchObject([{ login: PhoneCourier.login, ok: true }]);
+    // (The live screen of the test before may log in anew on this reset server meanwhile.)
+    expect(logins()).toContainEqual(expect.objectContaining({ login: PhoneCourier.login, ok: true }));
+    expect(server.control.courier(PhoneCourier.login)?.sessions).toContain(t.worker.SendToServer.SID);
   });
 
   it("a refused login: its notice, the screen stays, what was typed is kept and saved", async () => {

@@ -271,11 +271,16 @@ describe("the delivered button's zones", () => {
     expect(s.card(0).View!.status).toBe("Попытка отправки...");
   });
 
-  it("a position the queue refuses: the courier is told, nothing is queued", async () => {
+  it.each([
+    ["a position of no place on earth", 95.5, false],
+    // a tap in the moment of a logout: nobody could ever send it
+    ["no courier logged in", Address.AddressLa, true],
+  ])("the queue refuses a delivery (%s): the courier is told, nothing is queued", async (_, lat, out) => {
     const s = ordersScreen();
     s.worker.CurierCommonData = trip([order()], { AcceptOrderAnyPlace: true });
     s.worker.GlobalVals.SetFormValue("CurrentList", "Current");
-    s.phone.location.position = { latitude: 95.5, longitude: Address.AddressLo, timestamp: Now };
+    if (out) await s.worker.SetupReader.SetValue("Login", "");
+    s.phone.location.position = { latitude: lat, longitude: Address.AddressLo, timestamp: Now };
     s.page.redraw();
     await s.card(0).SendDelivered();
     await s.settle();
