@@ -132,21 +132,36 @@ describe("a session the server no longer knows", () => {
     },
   ];
 
-  it.each(cases)("is replaced within $name by a new login with the saved one", async (c) => {
-    const { worker } = await loggedInWorker(server);
-    const forgotten = worker.SendToServer.SID;
-    server.control.dropSessions();
-    expect(await c.run(worker.SendToServer)).toEqual(c.result);
-    expect(sentTypes()).toEqual(c.sent);
-    expect(server.control.log().logins.map((l) => [l.login, l.ok])).toEqual([[PhoneCourier.login, true]]);
-    expect(worker.SendToServer.SID).not.toBe(forgotten);
-    // The trip stays on screen through it; the next try goes under the new session.
-    expect(worker.CurierCommonData.curierName).toBe(PhoneCourier.name);
-    expect(worker.TimeManager.CurrentTrackState).toBe(2);
-    server.control.clearLog();
-    await c.run(worker.SendToServer);
-    expect(sentTypes().filter((t) => t === "TryToLogin")).toEqual([]);
-  });
+  const forgetting: [string, () => Promise<void>][] = [
+    ["a restart of the server", async () => server.control.dropSessions()],
+    [
+      // eight background pushes, each a worker that logs in, under the limit of eight a courier
+      "eight newer logins of the courier",
+      async () => {
+        for (let push = 0; push < 8; push++) await loggedInWorker(server);
+      },
+    ],
+  ];
+
+  it.each(cases.flatMap((c) => forgetting.map(([how, forget]) => ({ ...c, how, forget }))))(
+    "after $how is replaced within $name by a new login with the saved one",
+    async (c) => {
+      const { worker } = await loggedInWorker(server);
+      const forgotten = worker.SendToServer.SID;
+      await c.forget();
+      server.control.clearLog();
+      expect(await c.run(worker.SendToServer)).toEqual(c.result);
+      expect(sentTypes()).toEqual(c.sent);
+      expect(server.control.log().logins.map((l) => [l.login, l.ok])).toEqual([[PhoneCourier.login, true]]);
+      expect(worker.SendToServer.SID).not.toBe(forgotten);
+      // The trip stays on screen through it; the next try goes under the new session.
+      expect(worker.CurierCommonData.curierName).toBe(PhoneCourier.name);
+      expect(worker.TimeManager.CurrentTrackState).toBe(2);
+      server.control.clearLog();
+      await c.run(worker.SendToServer);
+      expect(sentTypes().filter((t) => t === "TryToLogin")).toEqual([]);
+    },
+  );
 
   it("keeps the old session while the new login gets no answer: the next operation tries again", async () => {
     const { worker } = await loggedInWorker(server);
@@ -164,12 +179,14 @@ describe("a session the server no longer knows", () => {
     const { worker } = await loggedInWorker(server);
     server.control.dropSessions();
     const sync = worker.SendToServer;
-    await Promise.all([
+    const results = await Promise.all([
       sync.UpdateCurrentState(),
-      sync.UpdateCurrentState(),
+      sync.SendPositionsToServer([new TCurierPosition(55, 37, 1)]),
       sync.TryToLoginAndGetUserData(),
     ]);
     expect(server.control.log().logins).toHaveLength(1);
+    // The loads end with the new session's state; the upload, answered for the session replaced, untaken.
+    expect(results).toEqual([0, undefined, 0]);
   });
 });
 

@@ -286,8 +286,18 @@ export class CMainSync {
   }
 
   async #loadState(mayRelogin: boolean): Promise<number> {
+    const session = this.SID;
+    const courier = this.#worker.SetupReader.GetValueFromCashe("Login");
     const reply = await this.#serverGetter("GetCurierCommonData");
-    if (reply === undefined) return -1;
+    if (reply === undefined) {
+      // Sent under a forgotten session that another operation replaces for the same courier: its
+      // new login's load stands for this one, or, once that is done, a load under the new session.
+      const same = sameCourier(courier, this.#worker.SetupReader.GetValueFromCashe("Login"));
+      if (mayRelogin && same && this.#relogging) return this.#relogging;
+      const replaced = session !== "" && this.SID !== "" && this.SID !== session;
+      if (mayRelogin && same && replaced) return this.#loadState(false);
+      return -1;
+    }
     const data = TCurierCommonData.fromJson(parseAnswerObject(reply.text));
     // Not taken: a forgotten session is no cancelled trip, and the new login's load follows.
     if (mayRelogin && data.curierName === "" && this.SID !== "") return this.#relogin();

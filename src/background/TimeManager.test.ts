@@ -242,6 +242,15 @@ describe("one send at a time", () => {
     expect([delivered(), queued(tm), tracked(), buffered(tm)]).toEqual([[50101], [50102], [], [0]]);
   });
 
+  it("a position that starts an upload triggers the waiting deliveries once the upload has ended", async () => {
+    const made = await mainWorker();
+    await positionAt(made, 0, Moscow);
+    await queueOffline(made.tm, [50101]);
+    await positionAt(made, 61, north(Moscow, 50));
+    await settled(made.tm);
+    expect([tracked(), delivered(), queued(made.tm)]).toEqual([[[0, 61]], [50101], []]);
+  });
+
   it("a delivery queued while positions are uploaded waits for a later trigger", async () => {
     const made = await mainWorker();
     const { tm } = made;

@@ -313,11 +313,17 @@ export class CTimeManager {
     // otherwise hold every upload back until the clock passes that time again.
     const kept = this.#keptAt.get(first);
     const ageMs = Math.max(clock.now() - first.OnTime! * 1000, kept ? msSince(clock, kept) : 0);
+    let upload: Promise<void> | undefined;
     if (Math.trunc(ageMs / 60_000) >= UploadAgeMinutes) {
       this.#log("SendPositionsToServer");
-      void this.SendPositionsToServer();
+      upload = this.SendPositionsToServer();
     }
-    if (this.OrdersToSend.length > 0) void this.SendOrdersToServer();
+    // After the upload this position started: it would find the send under way and do nothing, and
+    // with a position a minute the deliveries would wait behind the uploads.
+    if (this.OrdersToSend.length > 0) {
+      if (upload) void upload.then(() => this.SendOrdersToServer());
+      else void this.SendOrdersToServer();
+    }
   }
 
   /**
