@@ -3,8 +3,10 @@
 // fault in a random 30 % of the requests, the main worker killed and started again on the same
 // database 10 times along the way. Along the way too: the courier hands the phone to another and
 // comes back under another text of his login; the server refuses one order for hours; error pages
-// that mention cookies; the phone's clock set back 13 hours and forward again. Prints what the
-// server received; asserts nothing.
+// that mention cookies, and a plain-text one; the phone's clock set back 13 hours and forward again;
+// the server forgets the sessions (a restart), and later eight newer logins of the courier push the
+// phone's out; a logout while the alarm worker's state load is under way, and a delivery row without
+// a courier found at a restart. Prints what the server received; asserts nothing.
 // Run: node bench/reliability.ts
 //
 // Time is compressed: the phone's clock is moved by the script, one second per position, and the
@@ -25,6 +27,7 @@ import {
 import { fetchHttp } from "../src/platform/web/http.ts";
 import type { HttpService } from "../src/platform/types.ts";
 import { WorkerGlobals } from "../src/worker/WorkerGlobals.ts";
+import { courierKey } from "../src/Protocol/CourierKey.ts";
 
 const ShiftSeconds = 12 * 3600;
 const WarmUpSeconds = 600;
@@ -44,6 +47,13 @@ const RefusedOrderId = FirstOrderId + 10;
 const RefusedUntil = 8 * 3600;
 const Handover = { from: 2 * 3600, back: 2 * 3600 + 20 * 60 };
 const ClockSetBack = { at: 5 * 3600, back: 5 * 3600 + 30 * 60, ms: 13 * 3600_000 };
+/** The server restarts and knows no session; later eight newer logins push the phone's out. */
+const ServerRestartAt = 3 * 3600 + 600;
+const NewerLoginsAt = 6 * 3600 + 1800;
+/** The courier logs out while the alarm worker's load is under way, and back in a while later. */
+const AlarmLogout = { at: 9 * 3600, back: 9 * 3600 + 300 };
+/** A delivery row without a courier, as an earlier version left it, found at this restart. */
+const OwnerlessOrderId = 700_000;
 const R = 6378137;
 
 /** A small seeded generator, so that every run meets the same faults and the same walk. */
@@ -78,8 +88,9 @@ function randomFault(rnd: () => number): FaultSpec {
     case "delay": // a fifth of them past the time limit: the server takes it, the phone gave up
       return { kind, ms: rnd() < 0.8 ? 20 : RequestTimeoutMs * 2 };
     case "status":
-      // a third of them a proxy's page, whose text holds "oki"
+      // a third of them a proxy's page, whose text holds "oki"; some a captive portal's plain text
       if (rnd() < 1 / 3) return { kind, status: 502, text: "<html>Please enable cookies</html>", apply };
+      if (rnd() < 1 / 4) return { kind, status: 200, text: "Please enable cookies", apply };
       return { kind, status: [500, 502, 503][Math.floor(rnd() * 3)], apply, answer: rnd() < 0.2 };
     default:
       return { kind, apply };
@@ -118,6 +129,7 @@ interface Tally {
   faults: Map<FaultKind, number>;
   dropped: number;
   confirmed: number;
+  relogins: number;
 }
 
 /**
@@ -180,7 +192,7 @@ export async function run(): Promise<void> {
   const dir = newDocumentsDirectory();
   const rnd = random(20261201);
   const walk = walker(random(7));
-  const tally: Tally = { requests: 0, faults: new Map(), dropped: 0, confirmed: 0 };
+  const tally: Tally = { requests: 0, faults: new Map(), dropped: 0, confirmed: 0, relogins: 0 };
   const T0 = Math.floor(Date.now() / 1000) * 1000;
   let now = T0;
   /** The phone clock's error: set back for a while. */
@@ -194,6 +206,7 @@ export async function run(): Promise<void> {
     phone.platform.log = (line) => {
       if (line === "distanceInMeters <= 10") tally.dropped++;
       else if (line === "Отправлено") tally.confirmed++;
+      else if (line === "The server no longer knows the session: logging in again") tally.relogins++;
     };
     phone.clock.set(now + clockError);
     const worker = new WorkerGlobals(phone.platform, testSettings(server.url));
@@ -221,6 +234,57 @@ export async function run(): Promise<void> {
       code = await main.worker.SendToServer.TryToLoginAndGetUserData().catch(() => -1);
   };
 
+  /**
+   * The alarm worker's load, answered by the server but taken up by the phone only after the main
+   * worker's logout; then the courier logs in again. What of his is in the file meanwhile counts.
+   */
+  const logoutDuringAlarmLoad = async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = false;
+    const alarmPhone = createFakePhone({ documentsDirectory: dir });
+    alarmPhone.platform.log = () => {};
+    alarmPhone.platform.http = {
+      async post(url, headers, body, signal) {
+        const response = await fetchHttp.post(url, headers, body, signal);
+        if (holding) await held;
+        return response;
+      },
+    };
+    const alarm = new WorkerGlobals(alarmPhone.platform, testSettings(server.url));
+    alarm.SendToServer.PushID = "bench-push-token";
+    await alarm.SetupReader.CasheTable();
+    for (let code; code !== 0;) code = await alarm.SendToServer.TryToLoginAndGetUserData().catch(() => -1);
+    holding = true;
+    const load = alarm.SendToServer.UpdateCurrentState().catch(() => -1);
+    // The main worker's logout, as the side menu's "Выход" makes it.
+    const { SetupReader, TimeManager, KeptTrips } = main.worker;
+    const login = SetupReader.GetValueFromCashe("Login");
+    await TimeManager.Saved();
+    await SetupReader.SetValue("Login", "");
+    await SetupReader.SetValue("Pin", "");
+    await KeptTrips.drop(courierKey(login));
+    const rowsAtLogout = savedRows();
+    release();
+    const code = await load;
+    // Runs after the keep that the load asked for, on the same connection.
+    await alarm.KeptTrips.drop("");
+    return { code, rowsAtLogout };
+  };
+  /** What the file holds: the courier's kept trip, and the rows of the queue and the buffer. */
+  const savedRows = () => {
+    const db = new DatabaseSync(join(dir, "Main.db"));
+    const count = (sql: string, ...params: string[]) => Number(db.prepare(sql).get(...params)!.n);
+    const rows = {
+      keptTrips: count("SELECT COUNT(*) AS n FROM KeptTrips WHERE Courier = ?", courierKey(who.login)),
+      queued: count("SELECT COUNT(*) AS n FROM OrdersToSend") + count("SELECT COUNT(*) AS n FROM Positions"),
+    };
+    db.close();
+    return rows;
+  };
+  const afterLogout = { alarmLoad: 0, keptTrips: 0, rowsWritten: 0, refusedDeliveries: 0 };
+  let loggedOut: ReturnType<typeof savedRows> | undefined;
+
   server.control.injectFault({ kind: "status", status: 500, orderId: RefusedOrderId, count: 1_000_000 });
   let memoryAtStart = "";
   let main = await startMainWorker();
@@ -243,6 +307,27 @@ export async function run(): Promise<void> {
     if (second === RefusedUntil) server.control.clearFaults();
     if (second === Handover.from) await handOver((who = Colleague).login, Colleague.password);
     if (second === Handover.back) await handOver(CourierTypedAgain, (who = Courier).password);
+    if (second === ServerRestartAt) server.control.dropSessions();
+    if (second === NewerLoginsAt) {
+      // Eight background pushes, each a worker that logs in, under the limit of eight a courier.
+      for (let push = 0; push < 8; push++) {
+        const pushWorker = new WorkerGlobals(createFakePhone().platform, testSettings(server.url));
+        await pushWorker.SetupReader.SetValue("Login", who.login);
+        await pushWorker.SetupReader.SetValue("Pin", who.password);
+        await pushWorker.SendToServer.TryToLoginAndGetUserData().catch(() => -1);
+      }
+    }
+    if (second === AlarmLogout.at) {
+      const { code, rowsAtLogout } = await logoutDuringAlarmLoad();
+      loggedOut = rowsAtLogout;
+      afterLogout.alarmLoad = code;
+      afterLogout.keptTrips = savedRows().keptTrips;
+    }
+    if (second === AlarmLogout.back) {
+      afterLogout.rowsWritten = savedRows().queued - loggedOut!.queued;
+      loggedOut = undefined;
+      await handOver(who.login, who.password);
+    }
     main.phone.clock.set(now + clockError);
     const { lat, lon } = walk();
     const droppedBefore = tally.dropped;
@@ -250,16 +335,26 @@ export async function run(): Promise<void> {
     await main.tm.SetCurrentLocation(new Date(now + clockError), lat, lon);
     takingMs += performance.now() - taking;
     positionsTaken++;
-    if (tally.dropped === droppedBefore) kept.add((now + clockError) / 1000);
+    const loggedIn = main.worker.SetupReader.GetValueFromCashe("Login") !== "";
+    if (tally.dropped === droppedBefore && loggedIn) kept.add((now + clockError) / 1000);
     if (second % deliveryEvery === deliveryEvery - 1 && queuedIds.length < Deliveries) {
       const id = who === Colleague ? ColleagueFirstOrderId + colleagueQueued++ : FirstOrderId + queued++;
-      queuedIds.push(id);
-      main.tm.AddOrderToSend(id, lat, lon);
+      // While logged out, the card's notice: nothing is queued.
+      if (main.tm.AddOrderToSend(id, lat, lon)) queuedIds.push(id);
+      else afterLogout.refusedDeliveries++;
     }
     if (restartAt.has(second)) {
       // Writes already asked for reach the file; whatever is in flight is lost with the worker.
       await main.tm.Saved();
       main.kill();
+      if (!queuedIds.includes(OwnerlessOrderId)) {
+        const db = new DatabaseSync(join(dir, "Main.db"));
+        db.prepare(
+          "INSERT INTO OrdersToSend (key, Login, OrderId, Lat, Lon, DeliveredTime) VALUES ('ownerless', '', ?, ?, ?, ?)",
+        ).run(OwnerlessOrderId, lat, lon, now);
+        db.close();
+        queuedIds.push(OwnerlessOrderId);
+      }
       main = await startMainWorker();
     }
     if (second % 600 === 0) received.take();
@@ -330,7 +425,7 @@ export async function run(): Promise<void> {
       `hers) and back at ${(Handover.back / 3600).toFixed(2)} h under "${CourierTypedAgain}"; order ${RefusedOrderId} ` +
       `refused by the server until ${RefusedUntil / 3600} h (received ${refusedAt >= 0 ? "after it" : "NEVER"}); ` +
       `the phone's clock ${ClockSetBack.ms / 3600_000} h behind from ${ClockSetBack.at / 3600} h to ` +
-      `${ClockSetBack.back / 3600} h; proxy pages holding "oki" among the error statuses`,
+      `${ClockSetBack.back / 3600} h; proxy pages and a captive portal's plain text holding "oki" among the faults`,
   );
   console.log(
     `requests: ${tally.requests}, faulted ${faulted} (${((100 * faulted) / tally.requests).toFixed(1)} %): ${kinds}`,
@@ -350,6 +445,17 @@ export async function run(): Promise<void> {
         `proxy gives), which the position upload counts as taken; ${lost.length - lostToPages} otherwise`,
     );
   }
+  console.log(
+    `forgotten sessions: the server restarted at ${(ServerRestartAt / 3600).toFixed(2)} h, eight newer logins at ` +
+      `${(NewerLoginsAt / 3600).toFixed(2)} h; new logins of the main worker for a session the server no longer knew: ` +
+      `${tally.relogins}`,
+  );
+  console.log(
+    `logout at ${AlarmLogout.at / 3600} h during the alarm worker's load, back ${(AlarmLogout.back - AlarmLogout.at) / 60} ` +
+      `minutes later (the alarm's load gave ${afterLogout.alarmLoad}): his kept trips left after it ${afterLogout.keptTrips}, rows written while logged out ` +
+      `${afterLogout.rowsWritten}, deliveries refused meanwhile ${afterLogout.refusedDeliveries}; a delivery row ` +
+      `without a courier found at a restart: received ${firstSeen.includes(OwnerlessOrderId) ? "yes" : "NO"}`,
+  );
   console.log(`left in Main.db: ${left.deliveries} deliveries, ${left.positions} positions`);
   console.log(
     `cost: SetCurrentLocation ${((takingMs * 1000) / positionsTaken).toFixed(1)} µs per position; ` +
