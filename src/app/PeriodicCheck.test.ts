@@ -94,6 +94,23 @@ describe("checkCurier", () => {
   });
 });
 
+describe("a session the server forgot", () => {
+  it("is replaced within the alarm's next check, and the tracker keeps running", async () => {
+    const phone = await installedPhone();
+    const alarm = backgroundWorker(phone);
+    await checkCurier(alarm);
+    expect(phone.background.running).toBe(true);
+    server.control.dropSessions();
+    server.control.clearLog();
+
+    await checkCurier(alarm);
+    expect(reqTypes()).toEqual(["GetCurierCommonData", "TryToLogin", "GetCurierCommonData"]);
+    expect(phone.logs).not.toContain("checkCurier notrack");
+    expect([phone.background.running, phone.background.unregistrations]).toEqual([true, 0]);
+    expect(alarm.CurierCommonData.curierName).toBe(PhoneCourier.name);
+  });
+});
+
 describe("a push in the background", () => {
   const cases: { name: string; change(): void; expected(worker: WorkerGlobals, phone: FakePhone): void }[] = [
     {
