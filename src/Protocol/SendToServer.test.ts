@@ -130,6 +130,12 @@ describe("a session the server no longer knows", () => {
       result: { code: -5, answered: false },
       sent: ["CurierDeliverOrder", ...relogin],
     },
+    {
+      name: "a payment change, which the courier waits for: asked once more under the new session",
+      run: (sync) => sync.SendChangeOrderPayType(50101, 2),
+      result: 0,
+      sent: ["CurierChangeOrderPayType", ...relogin, "CurierChangeOrderPayType", "GetCurierCommonData"],
+    },
   ];
 
   const forgetting: [string, () => Promise<void>][] = [

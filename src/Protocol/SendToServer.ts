@@ -392,12 +392,12 @@ export class CMainSync {
    * An answer that is the courier's state: taken, then a reload. One that names nobody says the
    * server no longer knows the session: what was asked was not done, and the worker logs in again.
    */
-  async #takeState(text: string, onNameless?: () => void): Promise<number> {
+  async #takeState(
+    text: string,
+    forgotten: () => Promise<number | undefined> = () => this.#afterForgottenSession(),
+  ): Promise<number | undefined> {
     const data = TCurierCommonData.fromJson(parseAnswerObject(text));
-    if (data.curierName === "") {
-      onNameless?.();
-      return this.#afterForgottenSession();
-    }
+    if (data.curierName === "") return forgotten();
     this.#worker.CurierCommonData = data;
     return this.UpdateCurrentState();
   }
@@ -456,6 +456,7 @@ export class CMainSync {
           nameless = true;
           seen.forgotten();
           this.#log("CurierCommonData.curierName == ''");
+          return this.#afterForgottenSession();
         });
         if (!nameless) this.#log("r    " + code);
         return code;
@@ -477,12 +478,16 @@ export class CMainSync {
     return this.#paymentOperation("CurierCheckQRPay", String(orderId), "SendQRPayMayBePayed", "");
   }
 
-  /** The payment change and the QR check: no version, the answer is the state, then a reload. */
+  /**
+   * The payment change and the QR check: no version, the answer is the state, then a reload. The
+   * courier waits for them: one that met a forgotten session is asked once more under the new one.
+   */
   #paymentOperation(
     reqType: string,
     argument: string,
     name: string,
     failureText: string,
+    mayRelogin = true,
   ): Promise<number | undefined> {
     return this.#operation({
       reqType,
@@ -492,7 +497,12 @@ export class CMainSync {
       needsSession: true,
       answer: ({ text }) => {
         this.#log("new data " + text);
-        return this.#takeState(text);
+        return this.#takeState(text, async () => {
+          if (!mayRelogin) return -5;
+          const code = await this.#relogin();
+          if (code !== 0) return code;
+          return this.#paymentOperation(reqType, argument, name, failureText, false);
+        });
       },
       failure: (error) => failureText + String(error),
     });

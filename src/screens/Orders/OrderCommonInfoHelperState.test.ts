@@ -617,8 +617,8 @@ describe("payment, against the demo back-end", () => {
     ["changed: the card says it, nothing else", undefined, "оплата: терминал", []],
     ["no signal", refused, "оплата: нал. ", [PayNoAnswerText]],
     ["a server error", serverError, "оплата: нал. ", [PayNoAnswerText]],
-    // The answer names nobody: no trip to draw until the next login.
-    ["the session dropped", "session dropped", undefined, ["Необходимо перелогиниться"]],
+    // The answer names nobody: a new login, and the change asked again under it.
+    ["the session dropped", "session dropped", "оплата: терминал", []],
   ] as Outcome[])("a payment change: %s", async (_name, fault, payment, told) => {
     const s = await screenWith({ IsCashe: true, PayType: 1 });
     if (fault === "session dropped") server.control.dropSessions();
