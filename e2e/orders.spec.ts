@@ -311,15 +311,17 @@ test("details open route 3 for the order; the phone button hands the dialer +7 a
   await page.goBack();
   await expect(page.locator("ion-title")).toHaveText(Courier.name);
 
-  // The browser hands a "tel:" navigation to the phone's dialer; the page stays.
+  // The browser hands a "tel:" address opened beside the page to the phone's dialer; the page stays.
   const dialed: string[] = [];
-  page.on("request", (request) => {
+  const shown = page.url();
+  page.context().on("request", (request) => {
     if (request.url().startsWith("tel:")) dialed.push(request.url());
   });
   await card(page, "А-102").getByRole("button", { name: "Позвонить клиенту" }).click();
   await expect.poll(() => dialed).toEqual(["tel:+79265550123"]);
   await card(page, "А-101").getByRole("button", { name: "Позвонить клиенту" }).click();
   await expect.poll(() => dialed).toEqual(["tel:+79265550123", "tel:+7903%20765%2343%3F21"]);
+  expect(page.url()).toBe(shown);
   await expect(page.locator("ion-title")).toHaveText(Courier.name);
   await card(page, "А-102").getByRole("button", { name: "Детали заказа" }).click();
   await expect(page.locator("ion-title")).toHaveText("Заказ №А-102");

@@ -89,11 +89,17 @@ describe("login and state load", () => {
   it("decodes a compressed state answer to the same record as a plain one", async () => {
     const { worker } = await loggedInWorker(server);
     server.control.setCompression("never");
+    // Without the server's clock, which may pass a second between the two answers.
+    const record = () => {
+      const { ServerTime, ...rest } = worker.CurierCommonData.toJson();
+      expect(typeof ServerTime).toBe("number");
+      return stringifyJson(rest);
+    };
     await worker.SendToServer.UpdateCurrentState();
-    const plain = stringifyJson(worker.CurierCommonData.toJson());
+    const plain = record();
     server.control.setCompression("always");
     await worker.SendToServer.UpdateCurrentState();
-    expect(stringifyJson(worker.CurierCommonData.toJson())).toBe(plain);
+    expect(record()).toBe(plain);
     expect(server.control.log().requests.map((r) => r.response?.compressed)).toEqual([false, true]);
   });
 });

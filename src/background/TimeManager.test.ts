@@ -18,6 +18,7 @@ import {
 import { TCurierOrderToDeliver } from "../Protocol/Types.ts";
 import { NotAcceptedText, statusText } from "../screens/Orders/OrderTexts.ts";
 import type { CTimeManager } from "./TimeManager.ts";
+import { RequestTimeoutMs } from "../Protocol/SendToServer.ts";
 
 const server = withDemoServer();
 
@@ -36,6 +37,28 @@ async function mainWorker(dir = newDocumentsDirectory()) {
   made.phone.clock.set(T0);
   made.worker.SendToServer.requestTimeoutMs = 300;
   return { ...made, dir, tm: made.worker.TimeManager };
+}
+
+/**
+ * Holds the worker's requests of one kind until the test lets them go, so that what happens while
+ * one is under way is the test's choice and not a race with the machine's load.
+ */
+function holdRequests(made: Awaited<ReturnType<typeof mainWorker>>, reqType: string) {
+  made.worker.SendToServer.requestTimeoutMs = RequestTimeoutMs;
+  const http = made.phone.platform.http;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = 0;
+  made.phone.platform.http = {
+    async post(url, headers, body, signal) {
+      if (new TextDecoder().decode(body).includes(`"ReqType":"${reqType}"`)) {
+        held++;
+        await released;
+      }
+      return http.post(url, headers, body, signal);
+    },
+  };
+  return { release, held: () => held };
 }
 
 /** Waits until the writes and the send that the last operations started have ended. */
@@ -234,11 +257,14 @@ describe("one send at a time", () => {
     const { tm } = made;
     await positionAt(made, 0, Moscow);
     await queueOffline(tm, [50101, 50102]);
-    server.control.injectFault({ kind: "delay", ms: 200, reqType: "CurierDeliverOrder" });
+    const hold = holdRequests(made, "CurierDeliverOrder");
 
     const sending = tm.SendOrdersToServer();
     expect(tm.IsSending).toBe(true);
-    await Promise.all([tm.SendOrdersToServer(), tm.SendPositionsToServer(), sending]);
+    await Promise.all([tm.SendOrdersToServer(), tm.SendPositionsToServer()]);
+    await eventually(() => expect(hold.held()).toBe(1));
+    hold.release();
+    await sending;
     expect([delivered(), queued(tm), tracked(), buffered(tm)]).toEqual([[50101], [50102], [], [0]]);
   });
 
@@ -255,11 +281,13 @@ describe("one send at a time", () => {
     const made = await mainWorker();
     const { tm } = made;
     await positionAt(made, 0, Moscow);
-    server.control.injectFault({ kind: "delay", ms: 200, reqType: "CurierTracking" });
+    const hold = holdRequests(made, "CurierTracking");
 
     const uploading = tm.SendPositionsToServer();
+    await eventually(() => expect(hold.held()).toBe(1));
     tm.AddOrderToSend(50101, Moscow.lat, Moscow.lon);
     await tm.Saved();
+    hold.release();
     await uploading;
     await settled(tm);
     expect([tracked(), delivered(), queued(tm)]).toEqual([[[0]], [], [50101]]);

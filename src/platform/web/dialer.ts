@@ -1,11 +1,19 @@
 import type { DialerService } from "../types.ts";
 
-/** The page's own navigation to the "tel:" address: the browser hands it to the phone's dialer. */
-export function createWebDialer(win: Window = window): DialerService {
+/**
+ * The "tel:" address opened as a link into a new browsing context, which the browser hands to the
+ * phone's dialer. The page itself never navigates: a page that had navigated to the address could be
+ * left taking no taps.
+ */
+export function createWebDialer(doc: Document = document): DialerService {
   return {
     async open(telUrl) {
       if (!telUrl.startsWith("tel:")) throw new Error("not a tel: address");
-      win.location.assign(telUrl);
+      const link = doc.createElement("a");
+      link.href = telUrl;
+      link.target = "_blank";
+      link.rel = "noopener";
+      link.click();
     },
   };
 }
