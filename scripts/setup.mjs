@@ -3,10 +3,11 @@
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 
-const wantBrowser = process.argv.includes("--browser");
+// --test: also what the tests need of the machine beyond npm.
+const forTests = process.argv.includes("--test");
 
-function run(command, args) {
-  const result = spawnSync(command, args, { stdio: "inherit" });
+function run(command, args, env = process.env) {
+  const result = spawnSync(command, args, { stdio: "inherit", env });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
@@ -25,13 +26,18 @@ function onPath(name) {
   }
 }
 
-if (wantBrowser && !process.env.CHROMIUM_PATH && !onPath("chromium")) {
+// The browser tests run in Debian's chromium; the unit tests compile the native HTTP core's Java.
+const missing = [];
+if (forTests && !process.env.CHROMIUM_PATH && !onPath("chromium")) missing.push("chromium");
+if (forTests && !onPath("javac")) missing.push("default-jdk-headless");
+if (missing.length > 0) {
   if (process.getuid?.() === 0) {
-    console.log("Installing Debian's chromium for the browser tests...");
-    run("apt-get", ["update"]);
-    run("apt-get", ["install", "-y", "chromium"]);
+    console.log(`Installing Debian's ${missing.join(" and ")} for the tests...`);
+    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+    run("apt-get", ["update"], env);
+    run("apt-get", ["install", "-y", ...missing], env);
   } else {
-    console.error("The browser tests need Debian's chromium: sudo apt-get install -y chromium");
+    console.error(`The tests need Debian's ${missing.join(" and ")}: sudo apt-get install -y ${missing.join(" ")}`);
     process.exit(1);
   }
 }
