@@ -93,6 +93,9 @@ function parseSeconds(text: string | undefined): number | undefined {
 }
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+// Degrees of a place on the earth.
+const isLatitude = (v: unknown): v is number => isFiniteNumber(v) && Math.abs(v) <= 90;
+const isLongitude = (v: unknown): v is number => isFiniteNumber(v) && Math.abs(v) <= 180;
 const isSeconds = (v: unknown): v is number => Number.isSafeInteger(v) && Math.abs(v as number) <= MaxSeconds;
 
 function parseReal(text: string | undefined): number | undefined {
@@ -153,9 +156,8 @@ export function handleEnvelope(ctx: ProtocolContext, env: Envelope): ApiAnswer {
       const lat = parseReal(parts[1]);
       const lon = parseReal(parts[2]);
       const time = parseSeconds(parts[3]);
-      if (parts.length !== 4 || orderId === undefined || lat === undefined || lon === undefined) {
+      if (parts.length !== 4 || orderId === undefined || !isLatitude(lat) || !isLongitude(lon))
         return refusal(400);
-      }
       if (time === undefined) return refusal(400);
       const order = state.findOrder(c, orderId);
       const wellFormed = arg === `${orderId}|${realText(lat)}|${realText(lon)}|${time}`;
@@ -274,7 +276,7 @@ function parseTrack(arg: string | null): TrackPosition[] | undefined {
   for (const p of value) {
     if (typeof p !== "object" || p === null) return undefined;
     const { Lon, Lat, OnTime } = p as Record<string, unknown>;
-    if (!isFiniteNumber(Lon) || !isFiniteNumber(Lat) || !isSeconds(OnTime)) return undefined;
+    if (!isLatitude(Lat) || !isLongitude(Lon) || !isSeconds(OnTime)) return undefined;
     out.push({ Lon, Lat, OnTime });
   }
   return out;

@@ -153,6 +153,46 @@ describe("demo back-end", () => {
     expect(day.text).toMatch(/"FullHours":\d+\.\d+,"Orders":\d+,"KM":"[\d.]+","PayRoll":\d+\.\d+/);
   });
 
+  it("refuses positions off the earth with the malformed-request answer and keeps nothing of them", async () => {
+    const sid = await login(server);
+    const track = (lat: string, lon: string) => `[{"Lon":${lon},"Lat":${lat},"OnTime":1700000000}]`;
+    const cases: [string, string, string][] = [
+      ["latitude 1000", "1000.0", "37.6"],
+      ["longitude 1e300", "55.75", "1e300"],
+      ["latitude below the pole", "-90.5", "37.6"],
+      ["longitude past the date line", "55.75", "180.01"],
+      ["infinite latitude", "1e999", "37.6"],
+    ];
+    for (const [name, lat, lon] of cases) {
+      const tracked = await call(server, {
+        ReqType: "CurierTracking",
+        SID: sid,
+        AdditionalData: track(lat, lon),
+      });
+      expect([tracked.status, tracked.text], name + ", track").toEqual([400, "bad request"]);
+      const delivered = await call(server, {
+        ReqType: "CurierDeliverOrder",
+        SID: sid,
+        AdditionalData: `50101|${lat}|${lon}|1700000000`,
+      });
+      expect([delivered.status, delivered.text], name + ", delivery").toEqual([400, "bad request"]);
+    }
+    const kept = server.control.courier(PHONE)!;
+    expect([kept.tracks, kept.deliveries, kept.orders.find((o) => o.OrderId === 50101)?.IsDelivered]).toEqual(
+      [[], [], false],
+    );
+    const shown = (await (await fetch(server.url + "dispatcher/state")).json()) as { events: unknown[] };
+    expect(shown.events).toEqual([]);
+
+    // The poles and the date line themselves are places.
+    const edge = await call(server, {
+      ReqType: "CurierTracking",
+      SID: sid,
+      AdditionalData: track("-90.0", "180.0"),
+    });
+    expect(edge.text).toBe("OK");
+  });
+
   it("refuses a wrong Sicret, an unknown ReqType and a body that is not the envelope", async () => {
     const good = JSON.parse(envelope({ ReqType: "TryToLogin", Passw: "demo" }));
     const cases: [string, string, RequestInit?][] = [
