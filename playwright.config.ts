@@ -16,7 +16,7 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: "e2e",
-  globalSetup: "./src/testing/tempRoot.ts",
+  globalSetup: ["./e2e/builtApp.ts", "./src/testing/tempRoot.ts"],
   timeout: 60_000,
   // Outcomes are waited for with a generous limit: the suites share busy machines.
   expect: { timeout: 15_000 },

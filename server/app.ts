@@ -22,7 +22,7 @@ import { DispatchJournal } from "./dispatch.ts";
 import { createDispatcher, isDispatcherPath } from "./dispatcher.ts";
 import { defaultSeed, type SeedSource } from "./seed.ts";
 import { DefaultSessionLimits, DemoState, type Envelope, type RequestRecord } from "./state.ts";
-import { serveStatic } from "./static.ts";
+import { phoneBuildIn, serveStatic } from "./static.ts";
 
 export type { CompressionMode, CourierView, DemoControl, DemoCourierInfo, TripChange } from "./control.ts";
 export type { FaultKind, FaultSpec, FaultTarget } from "./faults.ts";
@@ -183,6 +183,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   if (options.testControl && !isLoopbackHost(host)) {
     throw new Error(`the test control interface listens on loopback only, not on ${host}`);
   }
+  const phoneBuild = options.staticDir ? phoneBuildIn(options.staticDir) : undefined;
+  if (phoneBuild) throw new Error(phoneBuild);
   const clientSecret = options.clientSecret ?? process.env.KORVEL_CLIENT_SECRET ?? DEFAULT_CLIENT_SECRET;
   const staticRoot = options.staticDir ? path.resolve(options.staticDir) : undefined;
   const maxBody = options.maxBodyBytes ?? 1024 * 1024;

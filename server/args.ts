@@ -1,15 +1,24 @@
-// The demo back-end's command line: node server/main.ts [--port 8080] [--host 127.0.0.1] [--static dist]
-// [--test-control] [--secret XXXXXXXX] [--compress-threshold 1024] [--cors-origin https://app.example ...]
+// The demo back-end's command line (npm run server -- OPTIONS, which serves dist/).
 
 import { corsOrigin, type DemoServerOptions } from "./app.ts";
+import { isLoopbackHost } from "./control.ts";
+
+const PortNumber = "a port number from 0 to 65535";
 
 export const Usage =
-  "node server/main.ts [--port 8080] [--host 127.0.0.1] [--static dist] [--test-control] [--secret S] " +
+  "npm run server -- [--port 8080] [--host 127.0.0.1] [--static dist] [--test-control] [--secret S] " +
   "[--compress-threshold N] [--cors-origin ORIGIN ...] [--time-zone Europe/Moscow] [--dispatcher-password P]";
+
+/** A whole number from 0 to max, else an error saying what the option needs. */
+function wholeNumber(name: string, text: string, max: number, what: string): number {
+  const n = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (!(n <= max)) throw new Error(`${name} needs ${what}, not "${text}"`);
+  return n;
+}
 
 /** The options of a command line; undefined for --help. Throws with a message on a bad argument. */
 export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): DemoServerOptions | undefined {
-  const options: DemoServerOptions = { port: Number(env.PORT ?? 8080) };
+  const options: DemoServerOptions = { port: wholeNumber("PORT", env.PORT ?? "8080", 65535, PortNumber) };
   // From the environment, where other users of the machine cannot read it as they can a command line.
   if (env.KORVEL_DISPATCHER_PASSWORD) options.dispatcherPassword = env.KORVEL_DISPATCHER_PASSWORD;
   for (let i = 0; i < argv.length; i++) {
@@ -24,7 +33,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): DemoServ
     };
     switch (name) {
       case "--port":
-        options.port = Number(value());
+        options.port = wholeNumber(name, value(), 65535, PortNumber);
         break;
       case "--host":
         options.host = value();
@@ -39,7 +48,12 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): DemoServ
         options.clientSecret = value();
         break;
       case "--compress-threshold":
-        options.compressThreshold = Number(value());
+        options.compressThreshold = wholeNumber(
+          name,
+          value(),
+          Number.MAX_SAFE_INTEGER,
+          "a whole number of bytes",
+        );
         break;
       case "--cors-origin":
         // Repeated or comma-separated.
@@ -66,8 +80,10 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): DemoServ
         throw new Error(`unknown argument ${arg}`);
     }
   }
-  if (!Number.isInteger(options.port) || options.port! < 0 || options.port! > 65535) {
-    throw new Error("--port needs a port number");
+  if (options.testControl && options.host !== undefined && !isLoopbackHost(options.host)) {
+    throw new Error(
+      `--test-control answers on loopback only: leave out --host ${options.host} or --test-control`,
+    );
   }
   return options;
 }

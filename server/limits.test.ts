@@ -1,11 +1,13 @@
+import { spawnSync } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { DEFAULT_CLIENT_SECRET, startDemoServer, type DemoServer, type DemoServerOptions } from "./app.ts";
 import { parseArgs } from "./args.ts";
 import { controlRefusal } from "./control.ts";
+import { PhoneBuildMarker } from "./static.ts";
 
 const PHONE = "9161234567";
 
@@ -213,5 +215,55 @@ describe("the dispatcher's page", () => {
 
   it("takes its password from the environment too", () => {
     expect(parseArgs([], { KORVEL_DISPATCHER_PASSWORD: "p" })?.dispatcherPassword).toBe("p");
+  });
+});
+
+describe("the command line", () => {
+  /** Runs the demo back-end's entry as `npm run server` does; what it says before it would serve. */
+  function start(args: string[], env: NodeJS.ProcessEnv = {}) {
+    const main = path.join(import.meta.dirname, "main.ts");
+    return spawnSync(process.execPath, [main, ...args], {
+      encoding: "utf8",
+      env: { ...process.env, ...env },
+      timeout: 30_000,
+    });
+  }
+
+  it("refuses what it cannot start with, in one line that says what to change", async () => {
+    const taken = await demo();
+    const phone = await mkdtemp(path.join(tmpdir(), "korvel-phone-"));
+    await writeFile(path.join(phone, "index.html"), "<title>app</title>");
+    await writeFile(path.join(phone, PhoneBuildMarker), "a phone build");
+    const empty = await mkdtemp(path.join(tmpdir(), "korvel-empty-"));
+    onTestFinished(
+      async () => void (await Promise.all([phone, empty].map((dir) => rm(dir, { recursive: true })))),
+    );
+    const cases: [string[], NodeJS.ProcessEnv, RegExp][] = [
+      [["--port", String(taken.port)], {}, /127\.0\.0\.1:\d+ is in use: .* another --port/],
+      [["--compress-threshold", "abc"], {}, /--compress-threshold needs a whole number of bytes, not "abc"/],
+      [["--port", "8o8o"], {}, /--port needs a port number/],
+      [[], { PORT: "http" }, /PORT needs a port number/],
+      [["--test-control", "--host", "0.0.0.0"], {}, /leave out --host 0\.0\.0\.0 or --test-control/],
+      [
+        ["--static", phone],
+        {},
+        /holds a phone build \(npm run build:android\); make the browser's with npm run build/,
+      ],
+      [["--static", empty], {}, /holds no built application; make it with npm run build/],
+    ];
+    for (const [args, env, said] of cases) {
+      const run = start(["--port", "0", ...args], env);
+      const name = args.join(" ") || JSON.stringify(env);
+      expect(run.status, name).not.toBe(0);
+      expect(run.stderr.trim().split("\n"), name).toEqual([expect.stringMatching(said)]);
+      expect(run.stdout, name).toBe("");
+    }
+  });
+
+  it("a phone build is refused wherever the demo back-end is started", async () => {
+    const phone = await mkdtemp(path.join(tmpdir(), "korvel-phone-"));
+    onTestFinished(() => rm(phone, { recursive: true }));
+    await writeFile(path.join(phone, PhoneBuildMarker), "a phone build");
+    await expect(startDemoServer({ staticDir: phone })).rejects.toThrow(/holds a phone build/);
   });
 });

@@ -1,6 +1,6 @@
 // Serves the built application from a folder, with a fallback to index.html for the application's routes.
 
-import { createReadStream } from "node:fs";
+import { createReadStream, existsSync } from "node:fs";
 import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
@@ -27,6 +27,23 @@ const TYPES: Record<string, string> = {
   ".ttf": "font/ttf",
   ".txt": "text/plain; charset=utf-8",
 };
+
+/** The file a phone build (npm run build:android) leaves beside its files: a browser cannot run it. */
+export const PhoneBuildMarker = "phone-build.txt";
+
+/** Why the folder is no phone build the demo back-end could serve, or undefined when it is not. */
+export function phoneBuildIn(dir: string): string | undefined {
+  return existsSync(path.join(dir, PhoneBuildMarker))
+    ? `${dir} holds a phone build (npm run build:android); make the browser's with npm run build`
+    : undefined;
+}
+
+/** Why the folder cannot be served as the application, or undefined when it can. */
+export function builtAppProblem(dir: string): string | undefined {
+  if (!existsSync(path.join(dir, "index.html")))
+    return `${dir} holds no built application; make it with npm run build`;
+  return phoneBuildIn(dir);
+}
 
 export function contentTypeOf(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
