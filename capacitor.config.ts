@@ -1,5 +1,4 @@
 import type { CapacitorConfig } from "@capacitor/cli";
-import { allowsCleartext } from "./src/config/PhoneBuild.ts";
 
 const config: CapacitorConfig = {
   appId: "ru.korvel.curier",
@@ -13,9 +12,8 @@ const config: CapacitorConfig = {
   },
   server: {
     errorPath: "webview-update.html",
-    // The settings of `npm run build:android` (VITE_SERVER_URL) decide: https only, except for a
-    // demo back-end on a local address.
-    cleartext: allowsCleartext(process.env),
+    // No `cleartext` here: the CLI would write it into the network security configuration, which
+    // `npm run build:android` writes for each build.
   },
   plugins: {
     LocalNotifications: { smallIcon: "icoshka", iconColor: "#FF0000" },

@@ -2,8 +2,9 @@
 // checked: the plugins it registers are the package's, and the manifest holds what the phone's
 // services need. Run through npm (`npm run check:android`).
 import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { PhoneBuildMarker } from "../server/static.ts";
 
 const failures: string[] = [];
 const check = (ok: boolean, what: string) => {
@@ -20,14 +21,39 @@ check(
   refused.status !== 0 && /VITE_SERVER_URL and VITE_CLIENT_SECRET/.test(refused.stderr),
   "a phone build without settings must stop naming them",
 );
-const built = spawnSync("node", ["scripts/phoneBuild.ts"], {
-  env: { ...process.env, ...placeholder },
-  stdio: "inherit",
-});
-if (built.status !== 0) {
-  console.error("android check: the phone build or `cap sync android` failed");
-  process.exit(1);
-}
+check(
+  /8 characters/.test(
+    spawnSync("node", ["scripts/phoneBuild.ts"], {
+      env: { ...process.env, ...placeholder, VITE_CLIENT_SECRET: "short" },
+      encoding: "utf8",
+    }).stderr,
+  ),
+  "a phone build must stop on a shared text that is not 8 characters long",
+);
+const securityConfig = `${app}/res/xml/network_security_config.xml`;
+// Files git tracks, as they stand before the builds; no build may change them.
+const tracked = () =>
+  spawnSync("git", ["status", "--porcelain", "--untracked-files=no"], { encoding: "utf8" }).stdout;
+const trackedBefore = tracked();
+const phoneBuild = (env: Record<string, string>) => {
+  const built = spawnSync("node", ["scripts/phoneBuild.ts"], {
+    env: { ...process.env, ...env },
+    stdio: "inherit",
+  });
+  if (built.status !== 0) {
+    console.error("android check: the phone build or `cap sync android` failed");
+    process.exit(1);
+  }
+};
+// A demo build over http first, then the https build that the checks below look at.
+phoneBuild({ ...placeholder, VITE_SERVER_URL: "http://10.0.2.2:8080/" });
+check(
+  /<base-config cleartextTrafficPermitted="true">/.test(read(securityConfig)),
+  "a demo build over http must allow cleartext",
+);
+phoneBuild(placeholder);
+check(tracked() === trackedBefore, "the phone builds changed files that git tracks");
+check(existsSync(join("dist", PhoneBuildMarker)), "a phone build must leave its mark in dist/");
 
 // Plugins: every Capacitor plugin among the dependencies, and nothing else, is registered.
 const manifestOf = (name: string) => JSON.parse(read(join("node_modules", name, "package.json")));
@@ -103,7 +129,7 @@ check(
   "network security config missing",
 );
 check(
-  /<base-config cleartextTrafficPermitted="false">/.test(read(`${app}/res/xml/network_security_config.xml`)),
+  /<base-config cleartextTrafficPermitted="false">/.test(read(securityConfig)),
   "an https build must not allow cleartext",
 );
 
@@ -119,6 +145,17 @@ const synced = JSON.parse(read(`${app}/assets/capacitor.config.json`));
 check(synced.appId === "ru.korvel.curier", "application id");
 check(synced.android?.minWebViewVersion === 114, "minimum WebView version");
 check(existsSync(`${app}/assets/public/${synced.server?.errorPath}`), "WebView update page not synced");
+const fonts = readdirSync(`${app}/assets/public/assets`)
+  .filter((file) => /\.(woff2?|ttf|otf|eot)$/.test(file))
+  .map((file) => file.replace(/-[\w-]{8}\.woff2$/, ""))
+  .sort();
+check(
+  JSON.stringify(fonts) ===
+    JSON.stringify(
+      ["cyrillic-400", "cyrillic-700", "latin-400", "latin-700"].map((s) => `montserrat-${s}-normal`),
+    ),
+  `fonts shipped: ${fonts.join(", ")}; only Montserrat's Cyrillic and Latin woff2 of the screens' weights belong`,
+);
 
 if (failures.length > 0) {
   for (const failure of failures) console.error("android check: " + failure);

@@ -37,7 +37,9 @@ if (missing.length > 0) {
     run("apt-get", ["update"], env);
     run("apt-get", ["install", "-y", ...missing], env);
   } else {
-    console.error(`The tests need Debian's ${missing.join(" and ")}: sudo apt-get install -y ${missing.join(" ")}`);
+    console.error(
+      `The tests need Debian's ${missing.join(" and ")}: sudo apt-get install -y ${missing.join(" ")}`,
+    );
     process.exit(1);
   }
 }

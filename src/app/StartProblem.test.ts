@@ -32,6 +32,8 @@ describe("start problems", () => {
     ["no server URL", { VITE_CLIENT_SECRET: "Xy12Zw34" }, /VITE_SERVER_URL/],
     ["no shared text", { VITE_SERVER_URL: "https://courier.example.com/" }, /VITE_CLIENT_SECRET/],
     ["http to an outside host", { ...phoneEnv, VITE_SERVER_URL: "http://courier.example.com/" }, /https/],
+    ["a shared text of 5 characters", { ...phoneEnv, VITE_CLIENT_SECRET: "Xy12Z" }, /8 characters/],
+    ["a shared text of 9 characters", { ...phoneEnv, VITE_CLIENT_SECRET: "Xy12Zw345" }, /8 characters/],
   ])("stops a phone build with %s", (_name, env, log) => {
     const problem = startProblem(env, true, globalThis as PlatformGlobals);
     expect(problem?.log).toMatch(log);

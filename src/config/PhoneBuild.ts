@@ -20,6 +20,8 @@ export function isLocalHost(hostname: string): boolean {
 export function phoneBuildProblem(env: BuildEnv): string | undefined {
   const missing = (["VITE_SERVER_URL", "VITE_CLIENT_SECRET"] as const).filter((name) => !env[name]);
   if (missing.length > 0) return `a phone build needs ${missing.join(" and ")} (see the README)`;
+  // The server knows its client by exactly this many characters.
+  if ([...env.VITE_CLIENT_SECRET!].length !== 8) return "VITE_CLIENT_SECRET must be 8 characters long";
   let url: URL;
   try {
     url = new URL(env.VITE_SERVER_URL!);

@@ -1,5 +1,4 @@
-import "@fontsource/montserrat/400.css";
-import "@fontsource/montserrat/700.css";
+import "./montserrat.css";
 import { useRef } from "react";
 import type { LoginPageState } from "./LoginPageState.ts";
 import { usePageState } from "../../ui/page/usePageState.ts";
