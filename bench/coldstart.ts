@@ -2,6 +2,7 @@
 // and with a saved login the orders route, has been painted, as the page itself reports it; against
 // two baselines built and measured in the same run: a blank Ionic page with one text field, and the
 // floor, this build's login screen with the settings database and the network answered in the page.
+import "./tempRoot.ts";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";

@@ -1,7 +1,8 @@
 // Decode benchmark: bytes of a state answer to a TCurierCommonData, against the platform's own
 // inflate + UTF-8 + JSON.parse, which keeps neither number kinds nor records.
-// Run: node bench/decode.ts
+// Run: npm run bench -- decode
 
+import "./tempRoot.ts";
 import { deflateSync } from "node:zlib";
 import { decodeAnswerBody } from "../src/Protocol/Decode.ts";
 import { stringifyJson } from "../src/Protocol/Json.ts";

@@ -1,8 +1,9 @@
 // A long trip on a slow phone (4x CPU throttling): 200 current orders, from the state answer to the
 // cards painted and one 60-second redraw, against the same texts as plain elements in the same run;
 // and how many position requests the phone gets per redraw.
+import "./tempRoot.ts";
 import type { Page } from "@playwright/test";
-import { writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
@@ -22,7 +23,6 @@ import {
 const Orders = 200;
 const Runs = 5;
 const CpuSlowdown = 4;
-const BaselineDir = join(tmpdir(), "korvel-bench-orders-baseline");
 const CourierLogin = "9161234567";
 
 function trip(nowSeconds: number): SeedOrder[] {
@@ -190,21 +190,23 @@ async function baselineRun(page: Page, url: string): Promise<{ load: number; red
 
 export async function run(): Promise<void> {
   await buildApp();
+  // A folder of this run's own: other runs on the machine may build theirs meanwhile.
+  const baselineDir = mkdtempSync(join(tmpdir(), "korvel-bench-orders-baseline-"));
   await build({
     configFile: "vite.config.ts",
     logLevel: "error",
     build: {
-      outDir: BaselineDir,
+      outDir: baselineDir,
       emptyOutDir: true,
       rollupOptions: { input: "bench/orders-baseline/index.html" },
     },
   });
   writeFileSync(
-    join(BaselineDir, "bench", "orders-baseline", "state.json"),
+    join(baselineDir, "bench", "orders-baseline", "state.json"),
     JSON.stringify({ CurierName: DemoCourier.name, OrderList: trip(Math.floor(Date.now() / 1000)) }),
   );
   const app = await startDemoServer({ port: 0, staticDir: AppDir, testControl: true });
-  const plain = await startDemoServer({ port: 0, staticDir: BaselineDir });
+  const plain = await startDemoServer({ port: 0, staticDir: baselineDir });
   app.control.setCompression("never");
   const browser = await launchChromium();
   const apps: AppRun[] = [];
@@ -236,6 +238,7 @@ export async function run(): Promise<void> {
     await browser.close();
     await app.close();
     await plain.close();
+    rmSync(baselineDir, { recursive: true, force: true });
   }
   const report = (label: string, appMs: number[], baseMs: number[]) =>
     console.log(

@@ -2,6 +2,7 @@
 // in the side menu (on the statistics route) to every marker drawn, with a 200-order trip against a one-order trip, in the
 // same run. Each opening is measured twice: the first after start (the map's code still to load)
 // and a second one with the code loaded.
+import "./tempRoot.ts";
 import type { Page } from "@playwright/test";
 import type { SeedOrder } from "../server/seed.ts";
 import { startDemoServer } from "../server/app.ts";

@@ -7,12 +7,13 @@
 // the server forgets the sessions (a restart), and later eight newer logins of the courier push the
 // phone's out; a logout while the alarm worker's state load is under way, and a delivery row without
 // a courier found at a restart. Prints what the server received; asserts nothing.
-// Run: node bench/reliability.ts
+// Run: npm run bench -- reliability
 //
 // Time is compressed: the phone's clock is moved by the script, one second per position, and the
 // positions drive the uploads. A hang costs the request time limit, set to 200 ms here (the
 // application keeps 30 s) so that a hang costs little real time.
 
+import "./tempRoot.ts";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { setFlagsFromString } from "node:v8";

@@ -1,6 +1,7 @@
 // Server load of one idle browser on the orders route: what the demo back-end receives over five
 // minutes of the page's clock, against what the application's triggers call for. Then an outage:
 // the application starts while every request fails for ten minutes, and the server comes back.
+import "./tempRoot.ts";
 import type { BrowserContext, Page } from "@playwright/test";
 import { startDemoServer, type DemoServer } from "../server/app.ts";
 import { AppDir, buildApp, DemoCourier, launchChromium, Moscow, PhoneViewport } from "./browser.ts";
