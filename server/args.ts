@@ -18,7 +18,7 @@ function wholeNumber(name: string, text: string, max: number, what: string): num
 
 /** The options of a command line; undefined for --help. Throws with a message on a bad argument. */
 export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): DemoServerOptions | undefined {
-  const options: DemoServerOptions = { port: wholeNumber("PORT", env.PORT ?? "8080", 65535, PortNumber) };
+  const options: DemoServerOptions = {};
   // From the environment, where other users of the machine cannot read it as they can a command line.
   if (env.KORVEL_DISPATCHER_PASSWORD) options.dispatcherPassword = env.KORVEL_DISPATCHER_PASSWORD;
   for (let i = 0; i < argv.length; i++) {
@@ -80,6 +80,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): DemoServ
         throw new Error(`unknown argument ${arg}`);
     }
   }
+  options.port ??= wholeNumber("PORT", env.PORT ?? "8080", 65535, PortNumber);
   if (options.testControl && options.host !== undefined && !isLoopbackHost(options.host)) {
     throw new Error(
       `--test-control answers on loopback only: leave out --host ${options.host} or --test-control`,

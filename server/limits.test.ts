@@ -252,7 +252,7 @@ describe("the command line", () => {
       [["--static", empty], {}, /holds no built application; make it with npm run build/],
     ];
     for (const [args, env, said] of cases) {
-      const run = start(["--port", "0", ...args], env);
+      const run = start(env.PORT ? args : ["--port", "0", ...args], env);
       const name = args.join(" ") || JSON.stringify(env);
       expect(run.status, name).not.toBe(0);
       expect(run.stderr.trim().split("\n"), name).toEqual([expect.stringMatching(said)]);
