@@ -29,7 +29,8 @@ function onPath(name) {
 // The browser tests run in Debian's chromium; the unit tests compile the native HTTP core's Java.
 const missing = [];
 if (forTests && !process.env.CHROMIUM_PATH && !onPath("chromium")) missing.push("chromium");
-if (forTests && !onPath("javac")) missing.push("default-jdk-headless");
+const jdkHome = process.env.JAVA_HOME && existsSync(`${process.env.JAVA_HOME}/bin/javac`);
+if (forTests && !jdkHome && !onPath("javac")) missing.push("default-jdk-headless");
 if (missing.length > 0) {
   if (process.getuid?.() === 0) {
     console.log(`Installing Debian's ${missing.join(" and ")} for the tests...`);
