@@ -59,11 +59,11 @@ for (const size of [100, 130, 200]) {
       const refresh = page.getByRole("button", { name: "Обновить" });
       await expect(current).toBeVisible();
       for (const tab of [current, future]) {
-        expect(overlap(await box(tab), await box(refresh)), await tab.textContent()).toBe(false);
+        expect(overlap(await box(tab), await box(refresh)), (await tab.textContent()) ?? "").toBe(false);
         const cut = await tab.evaluate(
           (el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
         );
-        expect(cut, await tab.textContent()).toBe(false);
+        expect(cut, (await tab.textContent()) ?? "").toBe(false);
       }
       const gps = await box(page.locator(".gps-symbol"));
       expect(overlap(await box(page.locator(".title-text")), gps)).toBe(false);
