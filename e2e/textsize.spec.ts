@@ -1,6 +1,6 @@
 // The screens at the phone's text sizes: every control a finger's size and on the screen, no text
 // cut or run over another, the answers of each dialog apart; taps only, no reload between steps.
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { Courier, menuEntries, menuIsOpen, openApp, title } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
 import { apart, box, layoutProblems, overlap, useTextSize } from "./looks.ts";
@@ -32,6 +32,18 @@ async function dialogFits(page: Page, what: string, open = page.getByRole("dialo
   expect(dialog.y, what).toBeGreaterThanOrEqual(0);
   expect(dialog.y + dialog.height, what).toBeLessThanOrEqual(viewport.height);
   expect(await layoutProblems(page), what).toEqual([]);
+}
+
+/** Each day of the picker's weeks inside the dialog, a finger's size. */
+async function weekFits(picker: Locator): Promise<void> {
+  // The toolkit's dialog box, which holds the picker.
+  const dialog = await box(picker.locator("xpath=.."));
+  for (const day of await picker.locator(".rdp-day_button").all()) {
+    const at = await box(day);
+    expect(Math.min(at.width, at.height)).toBeGreaterThanOrEqual(48);
+    expect(at.x).toBeGreaterThanOrEqual(dialog.x - 1);
+    expect(at.x + at.width).toBeLessThanOrEqual(dialog.x + dialog.width + 1);
+  }
 }
 
 for (const size of [100, 130, 200]) {
@@ -166,6 +178,7 @@ for (const size of [100, 130, 200]) {
         await box(picker.getByRole("button", { name: "Выбрать" })),
       ];
       expect(apart(cancel, choose)).toBeGreaterThanOrEqual(16);
+      await weekFits(picker);
       // The arrows beside the month's name stay clear of it.
       const month = await box(picker.locator(".rdp-caption_label"));
       for (const arrow of await picker.locator(".rdp-nav button").all())
@@ -189,5 +202,25 @@ test.describe("text at 200 %: the access screen", () => {
     await typeLogin(page);
     await expect(page.getByRole("button", { name: "Корректность времени телефона" })).toBeVisible();
     expect(await layoutProblems(page)).toEqual([]);
+  });
+});
+
+test.describe("a phone 360 wide", () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 360, height: 780 } });
+  test("the picker's seven days of a week fit across it", async ({ page, demo, context }) => {
+    demo.control.reset();
+    await context.route(
+      (url) => !url.href.startsWith(demo.url),
+      (route) => route.abort(),
+    );
+    await openApp(page, demo.url, Tverskaya);
+    await logIn(page);
+    await page.getByRole("button", { name: "Меню" }).tap();
+    await expect.poll(() => menuIsOpen(page)).toBe(true);
+    await menuEntries(page).filter({ hasText: "Статистика за день" }).tap();
+    await page.getByRole("button", { name: /^Выбрать день или период/ }).tap();
+    const picker = page.locator("ion-modal .date-range-dialog");
+    await expect(picker.getByRole("button", { name: "Выбрать" })).toBeVisible();
+    await weekFits(picker);
   });
 });
