@@ -259,9 +259,9 @@ test("the picker's code and styles come only once the statistics open, and work 
       fetched.filter((path) => path.includes("DateRangeDialog")).map((path) => path.split(".").pop()),
     )
     .toEqual(expect.arrayContaining(["js", "css"]));
-  // The package's own styles apply.
+  // The package's own styles apply (a value of its own that the screen's styles leave as it is).
   await dateButton(page).click();
-  await expect(picker(page).locator(".rdp-root")).toHaveCSS("--rdp-day-height", "44px");
+  await expect(picker(page).locator(".rdp-root")).toHaveCSS("--rdp-weekday-text-align", "center");
   expect([...origins]).toEqual([new URL(demo.url).origin]);
   expect(violations).toEqual([]);
 });

@@ -49,7 +49,9 @@ function TitleBar({
             <controls.MenuButton autoHide={false} onClick={onMenuTap} aria-label="Меню" />
           </Buttons>
         )}
-        <Title>{view.title}</Title>
+        <Title>
+          <span className="title-text">{view.title}</span>
+        </Title>
         {!view.loading && (
           <Buttons slot="end">
             <Icon

@@ -24,13 +24,21 @@ describe("start-up", () => {
     p.preferences.setBool = record("GPS_Enable", p.preferences.setBool);
     p.analytics.activate = record("analytics", p.analytics.activate);
     p.alarm.periodic = record("minute alarm", p.alarm.periodic);
+    let textSized = false;
+    p.textSize.apply = () =>
+      new Promise((resolve) =>
+        setTimeout(() => {
+          textSized = true;
+          resolve();
+        }, 20),
+      );
     let shown: MainWorker | undefined;
 
     const worker = await main(p, testSettings("http://127.0.0.1:9/"), {
       initToolkit: () => steps.push("toolkit"),
       show: (w) => {
         shown = w;
-        steps.push("root screen");
+        steps.push("root screen" + (textSized ? "" : " before the text size"));
       },
     });
 
@@ -77,13 +85,18 @@ describe("start-up", () => {
     phone.platform.notifications.createChannel = async () => {
       throw new Error("no channels");
     };
+    phone.platform.textSize.apply = async () => {
+      throw new Error("no font scale");
+    };
     let shown = false;
     await main(phone.platform, testSettings("http://127.0.0.1:9/"), {
       initToolkit: () => {},
       show: () => (shown = true),
     });
     expect(shown).toBe(true);
-    expect(phone.logs).toEqual(expect.arrayContaining(["Error: no push service", "Error: no channels"]));
+    expect(phone.logs).toEqual(
+      expect.arrayContaining(["Error: no push service", "Error: no channels", "Error: no font scale"]),
+    );
     expect(phone.alarms).toHaveLength(1);
   });
 

@@ -36,6 +36,9 @@ export async function main(platform: Platform, settings: AppSettings, root: Root
   // Deliveries and positions an earlier run left unsent go out again at this run's triggers.
   startTask(platform.log, worker.TimeManager.RestoreQueue());
   const bringUp = (service: Promise<void>) => service.catch((error: unknown) => platform.log(String(error)));
+  // The phone's text size is read while the other services come up, and set before the first
+  // picture, so that the screen is not laid out twice.
+  const textSize = bringUp(platform.textSize.apply());
   worker.NumberLocales.register(ZzSymbols);
   root.initToolkit();
   await bringUp(platform.push.initialize());
@@ -47,6 +50,7 @@ export async function main(platform: Platform, settings: AppSettings, root: Root
   await bringUp(platform.alarm.initialize());
   startTask(platform.log, platform.preferences.setBool("GPS_Enable", true));
   startTask(platform.log, platform.analytics.activate(settings.appmetricaKey, AnalyticsActivationOptions));
+  await textSize;
   root.show(worker);
   await bringUp(startMinuteAlarm(platform, settings));
   return worker;

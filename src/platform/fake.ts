@@ -79,6 +79,8 @@ export interface FakePhoneServices {
   lastKnownCalls: number;
   /** Services that refuse what they are asked (as a phone without a dialer, or a clipboard kept locked). */
   refusing: ("clipboard" | "dialer" | "marker")[];
+  /** Times the phone's text size was applied to the page. */
+  textSizeApplied: number;
 }
 
 export interface FakePhone {
@@ -194,6 +196,7 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
       channelFailure: undefined,
       lastKnownCalls: 0,
       refusing: [],
+      textSizeApplied: 0,
     },
   };
   const services = phone.services;
@@ -353,6 +356,11 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
       async setText(text) {
         refuseIf("clipboard");
         services.clipboard.push(text);
+      },
+    },
+    textSize: {
+      async apply() {
+        services.textSizeApplied++;
       },
     },
     maps: {

@@ -332,6 +332,12 @@ export interface ClipboardService {
   setText(text: string): Promise<void>;
 }
 
+/** The phone's text size setting, which the page's sizes follow through its root font size. */
+export interface TextSizeService {
+  /** Sizes the page's text as the phone's setting asks. */
+  apply(): Promise<void>;
+}
+
 /** The navigation applications that the open-in-map dialog knows, and others a launcher may list. */
 export type MapType = "yandexNavi" | "google" | "mapsMe" | "apple" | "osmand" | "other";
 
@@ -391,6 +397,7 @@ export interface Platform {
   vibration: VibrationService;
   dialer: DialerService;
   clipboard: ClipboardService;
+  textSize: TextSizeService;
   maps: MapLauncherService;
   channels: NativeChannelService;
 }

@@ -18,6 +18,7 @@ import { androidNotifications } from "./notifications.ts";
 import { androidPreferences } from "./preferences.ts";
 import { createAndroidPush } from "./push.ts";
 import { createAndroidSecureStorage } from "./secureStorage.ts";
+import { createAndroidTextSize } from "./textSize.ts";
 import { androidToast } from "./toast.ts";
 import { androidVibration } from "./vibration.ts";
 
@@ -50,6 +51,7 @@ export function createAndroidPlatform(): Platform {
     vibration: androidVibration,
     dialer: androidDialer,
     clipboard: androidClipboard,
+    textSize: createAndroidTextSize(),
     maps: androidMaps,
     channels: androidChannels,
   };

@@ -18,6 +18,7 @@ import { webNotifications } from "./notifications.ts";
 import { webPreferences } from "./preferences.ts";
 import { createWebPush } from "./push.ts";
 import { createSecretSeal, indexedDbKeyStore } from "./secretSeal.ts";
+import { webTextSize } from "./textSize.ts";
 import { createWebToast } from "./toast.ts";
 import { createWebVibration } from "./vibration.ts";
 
@@ -50,6 +51,7 @@ export function createWebPlatform(settings: AppSettings, version: string): Platf
     vibration: createWebVibration(),
     dialer: createWebDialer(),
     clipboard: createWebClipboard(),
+    textSize: webTextSize,
     maps: createWebMaps(),
     channels: webChannels,
   };

@@ -1,14 +1,18 @@
 import type { SalaryRow } from "./DayStatPageState.ts";
+import { rem } from "../../ui/widgets/Sizes.ts";
 
-// The grey reads on white at 4.6:1.
-const TextColors: Record<SalaryRow["TextColor"], string> = { black: "#000000", grey: "#757575" };
+// The theme's shades: the grey reads at 4.6:1 on white by day, at 6.2:1 on the night look's cells.
+const TextColors: Record<SalaryRow["TextColor"], string> = {
+  black: "var(--card-black)",
+  grey: "var(--card-grey)",
+};
 
 /** One row of the statistics table: what (60 % of the screen) and how much (30 %), spread apart. */
 export function SalaryTableHelper({ RowHeight, LabelText, ValueText, IsHeader, TextColor }: SalaryRow) {
   const text = {
-    height: RowHeight,
+    minHeight: rem(RowHeight),
     color: TextColors[TextColor],
-    fontSize: IsHeader ? 20 : undefined,
+    fontSize: IsHeader ? rem(20) : undefined,
     fontWeight: IsHeader ? 700 : 400,
   };
   const role = IsHeader ? "columnheader" : "cell";

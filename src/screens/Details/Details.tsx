@@ -19,7 +19,8 @@ export function OrderDetailsPage({ drawn }: { drawn: number }) {
       <MapBox state={state} content={view.map} className="details-map">
         {view.mapNotice && <div className="map-notice">{view.mapNotice}</div>}
       </MapBox>
-      <div className="details-rows">
+      {/* Scrolled by keys too, when a large text size makes it scroll at all */}
+      <div className="details-rows" role="region" aria-label="Данные заказа" tabIndex={0}>
         <div className="details-row">{order.address}</div>
         <div className="details-row split">
           <span className="left">{order.client}</span>

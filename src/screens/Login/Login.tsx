@@ -3,6 +3,7 @@ import { useRef } from "react";
 import type { LoginPageState } from "./LoginPageState.ts";
 import { usePageState } from "../../ui/page/usePageState.ts";
 import { usePaintReport } from "../../ui/page/whenDrawn.ts";
+import { rem } from "../../ui/widgets/Sizes.ts";
 import { TextInput, ToolkitButton } from "../../ui/widgets/Toolkit.tsx";
 
 /** The login screen: phone (or e-mail) and password, saved and used for every later start. */
@@ -11,7 +12,7 @@ export function LoginPage({ state }: { state: LoginPageState }) {
   const form = useRef<HTMLFormElement>(null);
   usePaintReport("login", form, view !== undefined);
   if (!view) return null;
-  const text = { fontFamily: state.PageTextStyle.fontFamily, fontSize: state.PageTextStyle.fontSize };
+  const text = { fontFamily: state.PageTextStyle.fontFamily, fontSize: rem(state.PageTextStyle.fontSize) };
   return (
     // A form, so that the browser treats the two fields as a login; Enter sends nothing by itself.
     <form
@@ -58,7 +59,8 @@ export function LoginPage({ state }: { state: LoginPageState }) {
       />
       <ToolkitButton
         expand="block"
-        style={{ ...text, fontWeight: 700, color: "#fff" }}
+        // White on the day look's blue; dark on the night look's light blue.
+        style={{ ...text, fontWeight: 700, color: "var(--ion-color-primary-contrast)" }}
         disabled={view.busy}
         onClick={() => state.LoginPressed()}
       >

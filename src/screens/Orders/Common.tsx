@@ -8,13 +8,16 @@ import { CardColors } from "./OrderTexts.ts";
 import type { CardView } from "./OrderCommonInfoHelperState.ts";
 import { usePageState } from "../../ui/page/usePageState.ts";
 
-/** The buttons' pictures, as one style sheet rather than an image element per button. */
+/**
+ * The buttons' pictures, as one style sheet rather than an image element per button; each is a
+ * mask painted in the button's text colour, so that it follows the day and the night look.
+ */
 function installIconStyles(): void {
   if (typeof document === "undefined" || document.getElementById("card-icons")) return;
   const style = document.createElement("style");
   style.id = "card-icons";
   style.textContent = Object.entries(CardIcons)
-    .map(([name, icon]) => `.card-icon-button.${name}{background-image:url("${icon}")}`)
+    .map(([name, icon]) => `.card-icon-button.${name}{--icon:url("${icon}")}`)
     .join("\n");
   document.head.append(style);
 }

@@ -5,19 +5,18 @@ import type { COrderToSend } from "../../background/TimeManager.ts";
 
 export type CardColor = "black" | "red" | "grey" | "green" | "yellow" | "orange" | "indigo";
 
-/** The colours that carry meaning on a card. */
 /**
- * Shades of the named colours that read outdoors on white: text at least 4.5:1, the frames at
- * least 3:1 (the yellow, 3.96:1, is a frame's only).
+ * The colours that carry meaning on a card, as the theme's shades of them for the day and the
+ * night look (app/theme.css).
  */
 export const CardColors: Record<CardColor, string> = {
-  black: "#000000",
-  red: "#c62828",
-  grey: "#757575",
-  green: "#2e7d32",
-  yellow: "#9a7d00",
-  orange: "#b35c00",
-  indigo: "#3f51b5",
+  black: "var(--card-black)",
+  red: "var(--card-red)",
+  grey: "var(--card-grey)",
+  green: "var(--card-green)",
+  yellow: "var(--card-yellow)",
+  orange: "var(--card-orange)",
+  indigo: "var(--card-indigo)",
 };
 
 export const DeliveredText = "Доставлено";

@@ -1,4 +1,5 @@
 import { useRef, useState, type CSSProperties } from "react";
+import { rem } from "./Sizes.ts";
 
 export interface MainButtonProps {
   Caption: string;
@@ -58,21 +59,11 @@ export function MainButton({ Caption, OnTap }: MainButtonProps) {
   );
 }
 
-/** The grey palette of table cells; any other shade leaves the cells transparent. */
-const GreyPalette: Record<number, string> = {
-  50: "#FAFAFA",
-  100: "#F5F5F5",
-  200: "#EEEEEE",
-  300: "#E0E0E0",
-  350: "#D6D6D6",
-  400: "#BDBDBD",
-  500: "#9E9E9E",
-  600: "#757575",
-  700: "#616161",
-  800: "#424242",
-  850: "#303030",
-  900: "#212121",
-};
+/**
+ * The grey palette of table cells (50 #FAFAFA to 900 #212121 in the day look, turned round in the
+ * night look: app/theme.css); any other shade leaves the cells transparent.
+ */
+const GreyShades = new Set([50, 100, 200, 300, 350, 400, 500, 600, 700, 800, 850, 900]);
 
 export interface MainTableHelperProps {
   GreyShade: number;
@@ -95,9 +86,9 @@ export function MainTableHelper({
   const cell = (width: string): CSSProperties => ({
     width,
     // At least the row's height: a name that wraps grows the row instead of being cut.
-    minHeight: RowHeight,
-    background: GreyPalette[GreyShade] ?? "transparent",
-    fontSize: IsHeader ? 20 : undefined,
+    minHeight: rem(RowHeight),
+    background: GreyShades.has(GreyShade) ? `var(--grey-${GreyShade})` : "transparent",
+    fontSize: IsHeader ? rem(20) : undefined,
     fontWeight: IsHeader ? 700 : 400,
   });
   return (
