@@ -5,8 +5,9 @@ import { AccessDenyPage } from "../screens/AccessDeny/AccessDeny.tsx";
 import { LoginPage } from "../screens/Login/Login.tsx";
 import { RouteOrders } from "../routing/Routing.ts";
 import { LocationOff } from "./Icons.ts";
-import type { HomeView } from "./HomeView.ts";
-import { LoadingText, type MyHomePageState } from "./MyHomePageState.ts";
+import { LoadingText, type HomeView } from "./HomeView.ts";
+import type { MyHomePageState } from "./MyHomePageState.ts";
+import { controlsCode, dayStatCode, mapsCode, ordersCode } from "./ScreenCode.ts";
 import { usePageState } from "../ui/page/usePageState.ts";
 import { useAfterDrawn, usePaintReport } from "../ui/page/whenDrawn.ts";
 import { Buttons, Content, Header, Icon, Page, Title, Toolbar } from "../ui/widgets/Toolkit.tsx";
@@ -30,17 +31,9 @@ function useBackKey(state: MyHomePageState, view: HomeView | undefined): void {
   }, [state, shown]);
 }
 
-function TitleBar({
-  state,
-  view,
-  onMenuTap,
-}: {
-  state: MyHomePageState;
-  view: HomeView;
-  onMenuTap: () => void;
-}) {
+function TitleBar({ view, onMenuTap }: { view: HomeView; onMenuTap: () => void }) {
   const live = view.gpsRightNow;
-  const controls = state.RouteControls;
+  const controls = controlsCode.loaded;
   return (
     <Header aria-label="Заголовок">
       <Toolbar color="primary">
@@ -79,7 +72,7 @@ function Notices({ view }: { view: HomeView }) {
 
 /** The body of the route. */
 function Body({ state, view }: { state: MyHomePageState; view: HomeView }) {
-  const orders = state.OrdersScreen;
+  const orders = ordersCode.loaded;
   if (view.page === "CommonPage" && state.CommonPage && orders) {
     return <orders.CommonPage key={view.bodyKey} state={state.CommonPage} />;
   }
@@ -88,11 +81,11 @@ function Body({ state, view }: { state: MyHomePageState; view: HomeView }) {
   if (view.page === "AccessDenyPage" && state.AccessPage) {
     return <AccessDenyPage key={view.bodyKey} state={state.AccessPage} />;
   }
-  const dayStat = state.DayStatScreen;
+  const dayStat = dayStatCode.loaded;
   if (view.page === "DayStatPage" && state.DayStatPage && dayStat)
     return <dayStat.DayStatPage key={view.bodyKey} state={state.DayStatPage} />;
   // The map screens hold their own state from opening to closing, drawn with each drawing here.
-  const maps = state.MapScreens;
+  const maps = mapsCode.loaded;
   if (view.page === "DrawerMap" && maps) return <maps.DrawerMap drawn={state.Redraws} />;
   if (view.page === "OrderDetailsPage" && maps) return <maps.OrderDetailsPage drawn={state.Redraws} />;
   return null;
@@ -116,7 +109,7 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
   const [menuTapped, setMenuTapped] = useState(false);
   const menuMade = menuDrawn || menuTapped;
   if (!view) return null;
-  const controls = state.RouteControls;
+  const controls = controlsCode.loaded;
   // The loading view is the same tree as the route's, so that the title bar and the content made
   // for it stay when the route comes: each element of the toolkit made is a cost on a slow phone.
   const routeControls = view.loading ? undefined : controls;
@@ -126,7 +119,7 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
         <routeControls.SideMenu state={state} view={view} openAtOnce={menuTapped && !menuDrawn} />
       )}
       <Page id="home" ref={page}>
-        <TitleBar state={state} view={view} onMenuTap={() => setMenuTapped(true)} />
+        <TitleBar view={view} onMenuTap={() => setMenuTapped(true)} />
         <Content aria-label={view.loading ? "Загрузка" : "Содержимое экрана"} aria-busy={view.refreshing}>
           {view.loading ? (
             <div className="loading-view">{LoadingText}</div>

@@ -1,4 +1,16 @@
-import type { RouteFab, RouteInfo } from "../routing/Routing.ts";
+import {
+  AppTitle,
+  RouteOrders,
+  ShownList,
+  type CSavedValuesRouting,
+  type RouteFab,
+  type RouteInfo,
+} from "../routing/Routing.ts";
+import { LogoutTitle } from "./Logout.ts";
+import type { TCurierCommonData } from "../Protocol/Types.ts";
+import type { MainWorker } from "../worker/MainWorker.ts";
+
+export const LoadingText = "Инициализация, попытка обратиться к серверу...";
 
 export type DrawerIcon = "airportShuttle" | "comment" | "locationPin" | "infoOutline" | "exit";
 
@@ -6,6 +18,15 @@ export interface DrawerItem {
   Title: string;
   Icon: DrawerIcon;
 }
+
+/** The side menu's items; an item's index is the route id that choosing it shows. */
+export const MenuItems: readonly DrawerItem[] = [
+  { Title: "Текущее состояние", Icon: "airportShuttle" },
+  { Title: "Статистика за день", Icon: "comment" },
+  { Title: "Карта заказа", Icon: "locationPin" },
+  { Title: "Вход", Icon: "infoOutline" },
+  { Title: LogoutTitle, Icon: "exit" },
+];
 
 export interface MenuEntry {
   index: number;
@@ -49,4 +70,111 @@ export interface HomeActions {
   MenuEntryChosen(entry: MenuEntry): void;
   ShowList(list: "Current" | "Future"): void;
   FabPressed(): Promise<void>;
+}
+
+function waitingNotice(waiting: number): string | undefined {
+  return waiting > 0 ? "Не отправлено: " + waiting : undefined;
+}
+
+/** The loading view: only these carry over from the page; the rest is the loading view's own. */
+export function loadingView(
+  kept: Pick<HomeView, "route" | "menuMounted" | "gpsRightNow" | "bodyKey">,
+): HomeView {
+  return {
+    loading: true,
+    route: kept.route,
+    page: "AccessDenyPage",
+    title: AppTitle,
+    sideMenu: false,
+    menuMounted: kept.menuMounted,
+    menu: [],
+    courierName: "",
+    appVersion: "",
+    gpsRightNow: kept.gpsRightNow,
+    tabs: undefined,
+    fab: "none",
+    bodyKey: kept.bodyKey,
+    offlineNotice: undefined,
+    waitingNotice: undefined,
+    refreshing: false,
+  };
+}
+
+function isShown(index: number, courierName: string | undefined): boolean {
+  if (index === 3) return courierName === "";
+  if (index === 4) return courierName !== "";
+  return true;
+}
+
+/** The side menu's entries: the items shown for this courier, the route's own highlighted. */
+export function menuEntries(
+  items: readonly DrawerItem[],
+  route: number | undefined,
+  courierName: string | undefined,
+): MenuEntry[] {
+  return items.flatMap((item, index) =>
+    isShown(index, courierName)
+      ? [{ index, title: item.Title, icon: item.Icon, highlighted: index === route }]
+      : [],
+  );
+}
+
+/** The title bar's text on a route. */
+function pageTitle(info: RouteInfo, courierName: string, worker: MainWorker): string {
+  if (info.title === "courierName") return courierName;
+  if (info.title === "orderNo") {
+    const order = worker.CurierCommonData.OrderList?.[worker.GlobalVals.GetFormValue("OpenOrderNo") ?? -1];
+    // Without a chosen order (the side menu's "Вход", or a reload that shortened the list) the
+    // page has no order number to show.
+    return order ? "Заказ №" + (order.OrderNo ?? "") : AppTitle;
+  }
+  return AppTitle;
+}
+
+function tabSlot(list: readonly unknown[] | undefined): TabSlot {
+  if (list === undefined) return "none";
+  return list.length > 0 ? "tab" : "space";
+}
+
+/** The orders route's bottom bar. */
+function orderTabs(values: CSavedValuesRouting, data: TCurierCommonData): HomeView["tabs"] {
+  return {
+    current: tabSlot(data.OrderList),
+    future: tabSlot(data.FutureOrderList),
+    shown: ShownList(values, data.FutureOrderList?.length),
+  };
+}
+
+type RouteParts = "route" | "menuMounted" | "menu" | "appVersion" | "gpsRightNow" | "bodyKey";
+
+/**
+ * The view of a route's page within its frame, from the courier's data as the drawing began (the
+ * order details' title from the data now).
+ */
+export function routeView(
+  worker: MainWorker,
+  info: RouteInfo,
+  data: TCurierCommonData,
+  kept: Pick<HomeView, RouteParts | "offlineNotice" | "refreshing">,
+): HomeView {
+  const { GlobalVals, TimeManager, SetupReader } = worker;
+  const courierName = data.curierName ?? "";
+  return {
+    loading: false,
+    route: kept.route,
+    page: info.page,
+    title: pageTitle(info, courierName, worker),
+    sideMenu: info.sideMenu,
+    menuMounted: kept.menuMounted,
+    menu: kept.menu,
+    courierName,
+    appVersion: kept.appVersion,
+    gpsRightNow: kept.gpsRightNow,
+    tabs: kept.route === RouteOrders ? orderTabs(GlobalVals, data) : undefined,
+    fab: info.fab,
+    bodyKey: kept.bodyKey,
+    offlineNotice: kept.offlineNotice,
+    waitingNotice: waitingNotice(TimeManager.WaitingDeliveries(SetupReader.GetValueFromCashe("Login"))),
+    refreshing: kept.refreshing,
+  };
 }

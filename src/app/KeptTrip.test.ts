@@ -6,7 +6,7 @@ import { KeptTripMaxAgeMs } from "../store/KeptTrips.ts";
 import { eventually } from "../testing/eventually.ts";
 import { MailCourier, PhoneCourier, withDemoServer } from "../testing/demoWorker.ts";
 import { newHome, saveLogin } from "../testing/homePage.ts";
-import { LoadingText } from "./MyHomePageState.ts";
+import { LoadingText } from "./HomeView.ts";
 import { loadScreens } from "./ScreenCode.ts";
 import { offlineNotice } from "./KeptTrip.ts";
 

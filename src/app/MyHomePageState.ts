@@ -1,32 +1,16 @@
 import {
-  AppTitle,
   RouteAccess,
   RouteDayStat,
   RouteLogin,
   RouteOrderDetails,
   RouteOrders,
   routeInfo,
-  ShownList,
-  type RouteInfo,
 } from "../routing/Routing.ts";
 import type { MainWorker } from "../worker/MainWorker.ts";
 import { initPlatformState, setupPorts, setupPush } from "./Messages.ts";
 import { PageState, type DrawEffects } from "../ui/page/PageState.ts";
 import { checkCurier } from "./PeriodicCheck.ts";
-import {
-  BodyCode,
-  CodeWait,
-  controlsCode,
-  dayStatCode,
-  loadOrdersScreen,
-  mapsCode,
-  ordersCode,
-  type DayStatScreen,
-  type MapScreens,
-  type OrdersScreen,
-  type RouteControls,
-  type ScreenCode,
-} from "./ScreenCode.ts";
+import { CodeWait, drawnBodyCode, loadOrdersScreen } from "./ScreenCode.ts";
 import { ScreenBodies } from "./ScreenBodies.ts";
 import { offlineNotice, takeKeptTrip } from "./KeptTrip.ts";
 import { LogoutTitle, logOut } from "./Logout.ts";
@@ -34,13 +18,17 @@ import { ExitPresses } from "./BackKey.ts";
 import { AppVersion } from "./AppVersion.ts";
 import { LoadRuns } from "./LoadRuns.ts";
 import { checkPositionNow, locationAlwaysOn } from "./GpsChecks.ts";
-import type { DrawerItem, HomeActions, HomeView, MenuEntry, TabSlot } from "./HomeView.ts";
+import {
+  loadingView,
+  menuEntries,
+  MenuItems,
+  routeView,
+  type DrawerItem,
+  type HomeActions,
+  type HomeView,
+  type MenuEntry,
+} from "./HomeView.ts";
 
-export const LoadingText = "Инициализация, попытка обратиться к серверу...";
-
-export function waitingNotice(waiting: number): string | undefined {
-  return waiting > 0 ? "Не отправлено: " + waiting : undefined;
-}
 export const RefreshNoAnswerText =
   "Сервер не ответил: заказы не обновлены. Проверьте интернет и нажмите «Обновить» ещё раз.";
 export const RefreshServerErrorText = "Ошибка сервера: заказы не обновлены. Попробуйте ещё раз позже.";
@@ -48,21 +36,10 @@ export const RefreshServerErrorText = "Ошибка сервера: заказы
 const RedrawPeriodMs = 60_000;
 const DeniedRedrawDelayMs = 1_000;
 
-function tabSlot(list: readonly unknown[] | undefined): TabSlot {
-  if (list === undefined) return "none";
-  return list.length > 0 ? "tab" : "space";
-}
-
 /** The home page: the one screen frame, which decides at every drawing what the courier may see. */
 export class MyHomePageState extends PageState<HomeView> implements HomeActions {
   IsGPSGranted = false;
-  readonly DrawerItems: readonly DrawerItem[] = [
-    { Title: "Текущее состояние", Icon: "airportShuttle" },
-    { Title: "Статистика за день", Icon: "comment" },
-    { Title: "Карта заказа", Icon: "locationPin" },
-    { Title: "Вход", Icon: "infoOutline" },
-    { Title: LogoutTitle, Icon: "exit" },
-  ];
+  readonly DrawerItems: readonly DrawerItem[] = MenuItems;
 
   readonly worker: MainWorker;
   readonly #version: AppVersion;
@@ -140,50 +117,13 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
     this.start(() => setupPush(worker));
   }
 
-  /** The orders screen's component, once its code is here. */
-  get OrdersScreen(): OrdersScreen | undefined {
-    return ordersCode.loaded;
-  }
-
-  /** The side menu, the tabs and the floating button, once their code is here. */
-  get RouteControls(): RouteControls | undefined {
-    return controlsCode.loaded;
-  }
-
-  /** The statistics screen's component, once its code is here. */
-  get DayStatScreen(): DayStatScreen | undefined {
-    return dayStatCode.loaded;
-  }
-
-  /** The map screens' components, once their code is here. */
-  get MapScreens(): MapScreens | undefined {
-    return mapsCode.loaded;
-  }
-
   /**
    * A drawing that would show a screen whose code is not here waits for it, then is made as it
    * would have been: the same steps in the same order, only later.
    */
   protected override ReadyToDraw(): boolean {
-    return this.#codeWait.ready(this.#bodyCode(), this.log, this.redraw);
-  }
-
-  /** The code of the body a drawing now ends on: the same conditions as Draw's, in its order. */
-  #bodyCode(): ScreenCode<unknown> | undefined {
-    const { TimeManager, SetupReader } = this.worker;
-    const drawsRoute =
-      !TimeManager.ProgramLockedCosTimeDelta &&
-      SetupReader.IsTableCashed() &&
-      this.IsGPSGranted &&
-      SetupReader.GetValueFromCashe("Login") !== "";
-    return drawsRoute ? BodyCode[routeInfo(this.#route ?? -1).info.page] : undefined;
-  }
-
-  #isShown(index: number): boolean {
-    const name = this.worker.CurierCommonData.curierName;
-    if (index === 3) return name === "";
-    if (index === 4) return name !== "";
-    return true;
+    const code = drawnBodyCode(this.worker, this.IsGPSGranted, this.#route);
+    return this.#codeWait.ready(code, this.log, this.redraw);
   }
 
   protected Draw(effects: DrawEffects): HomeView {
@@ -200,24 +140,12 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
       this.log("!SetupReader.IsTableCashed(), loading");
       effects.set("LoadCurierData", () => this.LoadCurierData());
       this.#bodies.draw(undefined, effects);
-      return {
-        loading: true,
+      return loadingView({
         route: this.#route,
-        page: "AccessDenyPage",
-        title: AppTitle,
-        sideMenu: false,
         menuMounted: this.#menuMounted,
-        menu: [],
-        courierName: "",
-        appVersion: "",
         gpsRightNow,
-        tabs: undefined,
-        fab: "none",
         bodyKey: this.#bodies.opened,
-        offlineNotice: undefined,
-        waitingNotice: undefined,
-        refreshing: false,
-      };
+      });
     }
     // A kept trip stands in for the server's: the tries to reach it go on.
     if (this.KeptTripAt !== undefined) effects.set("LoadCurierData", () => this.LoadCurierData());
@@ -236,11 +164,7 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
     if (this.#route !== RouteAccess) {
       this.log("_checkGps прошли");
       this.log("BuildPage " + this.#route);
-      menu = this.DrawerItems.flatMap((item, index) =>
-        this.#isShown(index)
-          ? [{ index, title: item.Title, icon: item.Icon, highlighted: index === this.#route }]
-          : [],
-      );
+      menu = menuEntries(this.DrawerItems, this.#route, worker.CurierCommonData.curierName);
       if (SetupReader.GetValueFromCashe("Login") === "") {
         this.log("No login. Set to login page");
         this.#setRoute(RouteLogin);
@@ -254,48 +178,19 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
     const { info, known } = routeInfo(route ?? -1);
     if (!known) this.log("access deny for user!");
     const data = worker.CurierCommonData;
-    const courierName = data.curierName ?? "";
     this.#bodies.draw(info.page, effects);
-    const title = this.#title(info, courierName);
     // Only once it can open: an unused menu costs the first screens a drawing of its own.
     this.#menuMounted ||= info.sideMenu;
-    return {
-      loading: false,
+    return routeView(worker, info, data, {
       route,
-      page: info.page,
-      title,
-      sideMenu: info.sideMenu,
       menuMounted: this.#menuMounted,
       menu,
-      courierName,
       appVersion: this.AppVersion ?? "",
       gpsRightNow,
-      tabs:
-        route === RouteOrders
-          ? {
-              current: tabSlot(data.OrderList),
-              future: tabSlot(data.FutureOrderList),
-              shown: ShownList(GlobalVals, data.FutureOrderList?.length),
-            }
-          : undefined,
-      fab: info.fab,
       bodyKey: this.#bodies.opened,
       offlineNotice: this.KeptTripAt === undefined ? undefined : offlineNotice(this.KeptTripAt),
-      waitingNotice: waitingNotice(TimeManager.WaitingDeliveries(SetupReader.GetValueFromCashe("Login"))),
       refreshing: this.#refreshing,
-    };
-  }
-
-  #title(info: RouteInfo, courierName: string): string {
-    if (info.title === "courierName") return courierName;
-    if (info.title === "orderNo") {
-      const order =
-        this.worker.CurierCommonData.OrderList?.[this.worker.GlobalVals.GetFormValue("OpenOrderNo") ?? -1];
-      // Without a chosen order (the side menu's "Вход", or a reload that shortened the list) the
-      // page has no order number to show.
-      return order ? "Заказ №" + (order.OrderNo ?? "") : AppTitle;
-    }
-    return AppTitle;
+    });
   }
 
   readonly UpdatePath = (routeId: number): void => {

@@ -5,6 +5,7 @@ import { eventually } from "../testing/eventually.ts";
 import { PhoneCourier, withDemoServer } from "../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../testing/homePage.ts";
 import type { HomeView } from "./HomeView.ts";
+import { ordersCode } from "./ScreenCode.ts";
 
 const server = withDemoServer();
 
@@ -27,7 +28,7 @@ describe("the orders screen's code", () => {
     t.home.redraw();
     await eventually(() => expect(t.home.View?.page).toBe("LoginPage"));
     await eventually(() => expect(t.phone.logs).toContain("res   granted"));
-    expect(t.home.OrdersScreen).toBeUndefined();
+    expect(ordersCode.loaded).toBeUndefined();
 
     const login = t.home.LoginPage!;
     login.PhoneChanged(PhoneCourier.login);

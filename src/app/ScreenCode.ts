@@ -1,4 +1,5 @@
-import type { RouteInfo } from "../routing/Routing.ts";
+import { routeInfo, type RouteInfo } from "../routing/Routing.ts";
+import type { MainWorker } from "../worker/MainWorker.ts";
 import type { LogLine } from "../platform/types.ts";
 
 /**
@@ -60,6 +61,24 @@ export const BodyCode: Partial<Record<RouteInfo["page"], ScreenCode<unknown>>> =
   DrawerMap: mapsCode,
   OrderDetailsPage: mapsCode,
 };
+
+/**
+ * The code of the body a home page's drawing now ends on: the same conditions as that drawing's,
+ * in its order.
+ */
+export function drawnBodyCode(
+  worker: MainWorker,
+  gpsGranted: boolean,
+  route: number | undefined,
+): ScreenCode<unknown> | undefined {
+  const { TimeManager, SetupReader } = worker;
+  const drawsRoute =
+    !TimeManager.ProgramLockedCosTimeDelta &&
+    SetupReader.IsTableCashed() &&
+    gpsGranted &&
+    SetupReader.GetValueFromCashe("Login") !== "";
+  return drawsRoute ? BodyCode[routeInfo(route ?? -1).info.page] : undefined;
+}
 
 /** The orders screen's code; a failed fetch is tried again at the next call. */
 export function loadOrdersScreen(): Promise<OrdersScreen> {
