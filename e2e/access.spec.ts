@@ -1,6 +1,12 @@
 import type { Page } from "@playwright/test";
-import { allowLocation, Courier, logIn, toast } from "./courier.ts";
+import type { DemoServer } from "../server/app.ts";
+import { allowLocation, Courier, logIn, shot, toast } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
+import {
+  AccessStillMissingText,
+  ClockNoAnswerText,
+  ClockStillOffText,
+} from "../src/screens/AccessDeny/AccessDenyPageState.ts";
 
 const title = (page: Page) => page.locator("ion-title");
 const button = (page: Page, caption: string) => page.getByRole("button", { name: caption });
@@ -72,14 +78,19 @@ test("location permission refused: the access screen asks for it again", async (
   await expect(page.getByPlaceholder("Телефон")).toBeVisible();
 });
 
-test("the phone's clock 2 minutes off: the access screen with the clock's button and its notice", async ({
-  page,
-  demo,
-}, testInfo) => {
+/** The courier logged in on a phone whose clock is 2 minutes behind the server's. */
+async function logInWithClockOff(page: Page, demo: DemoServer): Promise<void> {
   demo.control.setClockOffset(2 * 60_000);
   await allowLocation(page);
   await page.goto(demo.url);
   await logIn(page, Courier.password, "89161234567");
+}
+
+test("the phone's clock 2 minutes off: the access screen with the clock's button and its notice", async ({
+  page,
+  demo,
+}, testInfo) => {
+  await logInWithClockOff(page, demo);
 
   await expect(button(page, "Корректность времени телефона")).toBeVisible();
   // Permission and location are in order: only the recheck and the clock's button stay.
@@ -93,4 +104,60 @@ test("the phone's clock 2 minutes off: the access screen with the clock's button
   demo.control.setClockOffset(0);
   await button(page, "Корректность времени телефона").click();
   await expect(title(page)).toHaveText("Иван Петров");
+});
+
+test.describe("on a touch phone, every check tapped ends in what the courier sees", () => {
+  test.use({ hasTouch: true, isMobile: true });
+  test.beforeEach(async ({ demo, context }) => {
+    await context.route(
+      (url) => !url.href.startsWith(demo.url),
+      (route) => route.abort(),
+    );
+  });
+
+  test("the clock's check without signal says so; with the server's answer, the difference", async ({
+    page,
+    context,
+    demo,
+  }, testInfo) => {
+    await logInWithClockOff(page, demo);
+    const check = button(page, "Корректность времени телефона");
+    // The start's loads have answered: the screen names the clock's difference.
+    await expect(page.getByText("Часы телефона отстают на 2 мин.")).toBeVisible();
+    await expect(toast(page, ClockNoAnswerText)).toHaveCount(0);
+
+    // A notice shown meanwhile (a background check's own) goes first: the toasts take turns.
+    const inTurn = { timeout: 30_000 };
+    await context.setOffline(true);
+    await check.tap();
+    await expect(toast(page, ClockNoAnswerText)).toBeVisible(inTurn);
+    await expect(toast(page, ClockStillOffText)).toHaveCount(0);
+    await shot(page, testInfo, "access-clock-no-signal");
+    await expect(title(page)).toHaveText("Корвель курьер.");
+
+    await context.setOffline(false);
+    await check.tap();
+    await expect(toast(page, ClockStillOffText)).toBeVisible(inTurn);
+
+    demo.control.setClockOffset(0);
+    await check.tap();
+    await expect(title(page)).toHaveText(Courier.name);
+  });
+
+  test("asking again for location that the browser refuses says where to give it", async ({
+    page,
+    demo,
+  }, testInfo) => {
+    await page.goto(demo.url);
+    const ask = button(page, "Запросить доступ к GPS повторно");
+    await expect(ask).toBeVisible();
+    await expect(page.getByRole("status")).toHaveCount(0);
+    await ask.tap();
+    await expect(toast(page, AccessStillMissingText)).toBeVisible();
+    await shot(page, testInfo, "access-still-missing");
+
+    await allowLocation(page);
+    await button(page, "Перепроверить включение GPS").tap();
+    await expect(page.getByPlaceholder("Телефон")).toBeVisible();
+  });
 });

@@ -77,8 +77,11 @@ export interface FakePhoneServices {
   channelFailure: (() => Error) | undefined;
   /** Calls of the last known position. */
   lastKnownCalls: number;
-  /** Services that refuse what they are asked (as a phone without a dialer, or a clipboard kept locked). */
-  refusing: ("clipboard" | "dialer" | "marker")[];
+  /**
+   * Services that refuse what they are asked (as a phone without a dialer, or a clipboard kept
+   * locked): "permission" the location permission's request, "settings" the settings page.
+   */
+  refusing: ("clipboard" | "dialer" | "marker" | "permission" | "settings")[];
   /** Times the phone's text size was applied to the page. */
   textSizeApplied: number;
 }
@@ -253,7 +256,10 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
     sql,
     location: {
       isLocationServiceEnabled: async () => phone.location.enabled,
-      requestPermission: async () => phone.location.permission,
+      requestPermission: async () => {
+        refuseIf("permission");
+        return phone.location.permission;
+      },
       checkPermission: async () => phone.location.permission,
       async getCurrentPosition() {
         if (!phone.location.enabled || !phone.location.position) throw new Error("location unavailable");
@@ -264,6 +270,7 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
         return phone.location.position;
       },
       openAppSettings: async () => {
+        refuseIf("settings");
         phone.logs.push("<opened app settings>");
       },
     },

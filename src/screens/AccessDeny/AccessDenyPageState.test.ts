@@ -4,7 +4,20 @@ import type { LocationPermission, PermissionStatus } from "../../platform/types.
 import { loadOrdersScreen } from "../../app/ScreenCode.ts";
 import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../../testing/homePage.ts";
-import { clockCause, GpsOffCause, LockedRecheckSpacingMs } from "./AccessDenyPageState.ts";
+import type { FaultSpec } from "../../../server/faults.ts";
+import type { FakePhone } from "../../platform/fake.ts";
+import {
+  AccessStillMissingText,
+  CheckNotMadeText,
+  ClockNoAnswerText,
+  ClockServerErrorText,
+  ClockStillOffText,
+  clockCause,
+  GpsOffCause,
+  LockedRecheckSpacingMs,
+  SettingsNotOpenedText,
+  type AccessDenyPageState,
+} from "./AccessDenyPageState.ts";
 
 const server = withDemoServer();
 afterEach(() => vi.useRealTimers());
@@ -252,5 +265,110 @@ describe("the access screen", () => {
     const before = checks();
     await vi.advanceTimersByTimeAsync(LockedRecheckSpacingMs);
     expect(checks()).toBe(before);
+  });
+});
+
+describe("a check the courier taps ends in what he sees", () => {
+  const toldTexts = (phone: FakePhone) => phone.toasts.map((toast) => toast.text);
+
+  async function lockedByClock(t: TestHome) {
+    server.control.setClockOffset(2 * 60_000);
+    await loadOrdersScreen();
+    await loggedIn(t);
+    expect(t.worker.TimeManager.ProgramLockedCosTimeDelta).toBe(true);
+    t.home.IsGPSGranted = true;
+    t.home.redraw();
+    return t.home.AccessPage!;
+  }
+
+  const state = { reqType: "GetCurierCommonData" };
+  it.each([
+    ["no signal", { kind: "refuse", ...state }, ClockNoAnswerText],
+    ["a server error", { kind: "status", status: 500, ...state }, ClockNoAnswerText],
+    ["an answer that cannot be read", { kind: "notJson", ...state }, ClockServerErrorText],
+    ["the server's time, still 2 minutes off", undefined, ClockStillOffText],
+  ] as [string, FaultSpec | undefined, string][])(
+    "the clock's check with %s: says so, and the lock stays",
+    async (_name, fault, told) => {
+      const t = newHome(server, { live: false });
+      const access = await lockedByClock(t);
+      if (fault) server.control.injectFault(fault);
+      await access.CheckTimePressed();
+      expect(toldTexts(t.phone)).toEqual([told]);
+      expect(t.worker.TimeManager.ProgramLockedCosTimeDelta).toBe(true);
+      expect(t.home.View?.route).toBe(5);
+    },
+  );
+
+  it("the clock's check once the clock is right: the orders, nothing to say", async () => {
+    const t = newHome(server, { live: false });
+    const access = await lockedByClock(t);
+    server.control.setClockOffset(0);
+    await access.CheckTimePressed();
+    expect(t.phone.toasts).toEqual([]);
+    expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name });
+  });
+
+  type Press = "RequestAccessPressed" | "OpenSettingsPressed" | "RecheckPressed" | "CheckTimePressed";
+  type Case = [string, (phone: FakePhone) => void, Press, string];
+  const cases: Case[] = [
+    [
+      "asking for access, refused for good",
+      (p) => (p.location.permission = "deniedForever"),
+      "RequestAccessPressed",
+      AccessStillMissingText,
+    ],
+    [
+      "asking for access, given while in use only",
+      (p) => (p.location.permission = "whileInUse"),
+      "RequestAccessPressed",
+      AccessStillMissingText,
+    ],
+    [
+      "asking for access, the phone failing the request",
+      (p) => (p.services.refusing = ["permission"]),
+      "RequestAccessPressed",
+      CheckNotMadeText,
+    ],
+    [
+      "the settings, which do not open",
+      (p) => (p.services.refusing = ["settings"]),
+      "OpenSettingsPressed",
+      SettingsNotOpenedText,
+    ],
+    [
+      "the recheck, location on but access while in use only",
+      (p) => (p.location.permission = "whileInUse"),
+      "RecheckPressed",
+      AccessStillMissingText,
+    ],
+    [
+      "the recheck, the phone failing the request",
+      (p) => (p.services.refusing = ["permission"]),
+      "RecheckPressed",
+      CheckNotMadeText,
+    ],
+  ];
+  it.each(cases)("%s", async (_name, phoneState, press, told) => {
+    const t = newHome(server, { live: false });
+    await loggedIn(t);
+    t.phone.location.permission = "always";
+    phoneState(t.phone);
+    await t.worker.SetupReader.CasheTable();
+    t.home.redraw();
+    const access: AccessDenyPageState = t.home.AccessPage!;
+    await access[press]();
+    await eventually(() => expect(toldTexts(t.phone)).toEqual([told]));
+    expect(t.home.View?.route).toBe(5);
+  });
+
+  it("the clock's check, the phone failing the permission's request: says so, asks the server nothing", async () => {
+    const t = newHome(server, { live: false });
+    const access = await lockedByClock(t);
+    server.control.clearLog();
+    t.phone.services.refusing = ["permission"];
+    await access.CheckTimePressed();
+    expect(toldTexts(t.phone)).toEqual([CheckNotMadeText]);
+    expect(stateLoads()).toBe(0);
   });
 });

@@ -10,6 +10,9 @@ import { RouteOrders } from "../../routing/Routing.ts";
  */
 export const LockedRecheckSpacingMs = 10_000;
 
+/** A tapped check that the phone failed before it was made. */
+const NotMade = Symbol("not made");
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Why work is locked, and the one thing that unlocks it. */
@@ -40,6 +43,17 @@ export function clockCause(deltaMs: number | undefined): AccessCause {
       "Включите в настройках телефона дату и время сети (автоматически), затем нажмите «Корректность времени телефона».",
   };
 }
+
+export const ClockStillOffText = "Разница времени с сервером всё ещё больше 1 минуты.";
+export const ClockNoAnswerText =
+  "Время не проверено: нет связи с сервером. Проверьте интернет и нажмите «Корректность времени телефона» ещё раз.";
+export const ClockServerErrorText = "Ошибка сервера: время не проверено. Попробуйте ещё раз позже.";
+export const AccessStillMissingText =
+  "Доступ к GPS всё ещё не «Разрешать всегда». Откройте в настройках телефона разрешения программы «Корвель курьер.» и выберите для местоположения «Разрешать всегда».";
+export const SettingsNotOpenedText =
+  "Настройки не открылись. Откройте настройки телефона сами и включите в них местоположение (GPS).";
+export const CheckNotMadeText =
+  "Телефон не ответил на проверку GPS. Нажмите кнопку ещё раз; если не поможет, перезапустите программу.";
 
 export interface AccessDenyView {
   /** What is wrong, each with its remedy, once its check has been made. */
@@ -131,6 +145,11 @@ export class AccessDenyPageState extends PageState<AccessDenyView> {
    * A reload that lifts the lock leads back to the orders at once, without waiting for a re-check.
    */
   async RiseChacks(): Promise<void> {
+    await this.#riseChacks();
+  }
+
+  /** RiseChacks, telling how its reload ended: its code, or undefined for an answer not read. */
+  async #riseChacks(): Promise<number | undefined> {
     const { TimeManager, SendToServer } = this.#worker;
     await this.ReqAccess();
     await this.IsGPSTurnOn();
@@ -139,8 +158,9 @@ export class AccessDenyPageState extends PageState<AccessDenyView> {
     const passed = this.AccessGranded && this.GPSEnabled;
     if (passed) this.#backToOrders();
     const locked = TimeManager.ProgramLockedCosTimeDelta;
-    await SendToServer.UpdateCurrentState();
+    const code = await SendToServer.UpdateCurrentState().catch((error: unknown) => this.log(String(error)));
     if (passed && locked && !TimeManager.ProgramLockedCosTimeDelta) this.#backToOrders();
+    return code ?? undefined;
   }
 
   #backToOrders(): void {
@@ -148,32 +168,67 @@ export class AccessDenyPageState extends PageState<AccessDenyView> {
     this.log("11221");
   }
 
-  /** "Запросить доступ к GPS повторно": asks again; the screen is not redrawn. */
+  /**
+   * "Запросить доступ к GPS повторно": asks again; the screen is not redrawn. A phone that asks the
+   * courier nothing (a refusal it asks no more about) would leave the tap unanswered: while access
+   * is still missing, he is told where to give it.
+   */
   RequestAccessPressed(): void {
-    this.start(() => this.ReqAccess());
+    this.start(async () => {
+      if ((await this.#tapped(() => this.ReqAccess())) === NotMade) return;
+      if (!this.AccessGranded) await this.#tell(AccessStillMissingText);
+    });
   }
 
   /** "Открыть настройки GPS" */
   OpenSettingsPressed(): void {
-    this.start(() => this.#worker.platform.location.openAppSettings());
+    this.start(() =>
+      this.#worker.platform.location.openAppSettings().catch(async (error: unknown) => {
+        this.log(String(error));
+        await this.#tell(SettingsNotOpenedText);
+      }),
+    );
     this.redraw();
   }
 
   /** "Перепроверить включение GPS" */
   RecheckPressed(): Promise<void> {
     return this.run(async () => {
-      await this.RiseChacks();
-      if (!this.GPSEnabled) await this.#worker.SendToServer.ShowToast("GPS все ещё выключен.");
+      if ((await this.#tapped(() => this.#riseChacks())) === NotMade) return;
+      if (!this.GPSEnabled) await this.#tell("GPS все ещё выключен.");
+      else if (!this.AccessGranded) await this.#tell(AccessStillMissingText);
     });
   }
 
-  /** "Корректность времени телефона" */
+  /**
+   * "Корректность времени телефона". The clock's notice only when the server answered: without its
+   * time the difference is not known, and the courier is told why nothing changed.
+   */
   CheckTimePressed(): Promise<void> {
     return this.run(async () => {
-      await this.RiseChacks();
-      if (this.#worker.TimeManager.ProgramLockedCosTimeDelta) {
-        await this.#worker.SendToServer.ShowToast("Разница времени с сервером всё ещё больше 1 минуты.");
-      }
+      const code = await this.#tapped(() => this.#riseChacks());
+      if (code === NotMade || !this.#worker.TimeManager.ProgramLockedCosTimeDelta) return;
+      if (code === -1) await this.#tell(ClockNoAnswerText);
+      else if (code === undefined) await this.#tell(ClockServerErrorText);
+      else await this.#tell(ClockStillOffText);
     });
+  }
+
+  /**
+   * A check the courier's tap started: its result, or NotMade, with the courier told, when the
+   * phone failed it.
+   */
+  async #tapped<T>(check: () => Promise<T>): Promise<T | typeof NotMade> {
+    try {
+      return await check();
+    } catch (error) {
+      this.log(String(error));
+      await this.#tell(CheckNotMadeText);
+      return NotMade;
+    }
+  }
+
+  #tell(text: string): Promise<void> {
+    return this.#worker.SendToServer.ShowToast(text);
   }
 }
