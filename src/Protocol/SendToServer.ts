@@ -427,7 +427,7 @@ export class CMainSync {
       answered: () => (answered = true),
       forgotten: () => (forgotten = true),
     });
-    // An answer for a session the server forgot is no refusal of the delivery.
+    // An answer for a session the server forgot, or no longer current, is no refusal of the delivery.
     return { code, answered: answered && !forgotten };
   }
 
@@ -447,8 +447,12 @@ export class CMainSync {
       withVersion: true,
       needsSession: true,
       answered: seen.answered,
-      // Taken by the server all the same when its answer names the courier: not sent again.
-      stale: ({ text }) => (TCurierCommonData.fromJson(parseAnswerObject(text)).curierName ? 0 : undefined),
+      // Taken by the server all the same when its answer names the courier: not sent again. Any
+      // other answer came for a session no longer current: no refusal of the delivery either.
+      stale: ({ text }) => {
+        seen.forgotten();
+        return TCurierCommonData.fromJson(parseAnswerObject(text)).curierName ? 0 : undefined;
+      },
       answer: async ({ text }) => {
         this.#log("retic " + text);
         let nameless = false;

@@ -225,6 +225,24 @@ describe("the delivery queue", () => {
     expect([queued(tm), delivered()]).toEqual([[50102], [50101]]);
   });
 
+  it("met by a forgotten session that a screen's load replaces meanwhile: no refusal, it keeps its place", async () => {
+    const made = await mainWorker();
+    await queueOffline(made.tm, [50101, 50102]);
+    server.control.dropSessions();
+    const delivery = holdRequests(made, "CurierDeliverOrder");
+    const send = made.tm.SendOrdersToServer();
+    await eventually(() => expect(delivery.held()).toBe(1));
+    expect(await made.worker.SendToServer.UpdateCurrentState()).toBe(0);
+    delivery.release();
+    await send;
+    expect(made.tm.OrdersToSend.map((e) => [e.OrderId, e.NotAccepted])).toEqual([
+      [50101, false],
+      [50102, false],
+    ]);
+    await made.tm.SendOrdersToServer();
+    expect([queued(made.tm), delivered()]).toEqual([[50102], [50101]]);
+  });
+
   it("survives a restart: a new main worker on the same database sends what the old one left", async () => {
     const first = await mainWorker();
     first.phone.clock.set(T0 + 1234);
