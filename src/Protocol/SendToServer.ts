@@ -67,6 +67,21 @@ function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? "") : "";
 }
 
+/**
+ * Whether a track upload's answer says the batch was taken; false for the relogin word. The answer
+ * is free text, so an error page (a proxy's, a captive portal's) would read as success and the
+ * batch would be dropped: only a 2xx answer that is no markup counts, else it throws.
+ */
+function trackTaken({ status, text }: { status: number; text: string }): boolean {
+  // Checked first: such a page may well hold "oki" ("Please enable cookies").
+  if (status < 200 || status > 299 || text.trimStart().startsWith("<")) {
+    throw new Error(`track not taken: status ${status}`);
+  }
+  // The relogin word: the server did not take the batch under a session it no longer knows (or a
+  // page that holds the word came instead); the batch is not taken either way.
+  return !text.includes("oki");
+}
+
 /** One request of the protocol, and what its operation makes of the answer. */
 interface Operation<T> {
   reqType: string;
@@ -519,18 +534,9 @@ export class CMainSync {
       name: "SendPositionsToServer",
       withVersion: true,
       needsSession: true,
-      answer: async ({ status, text }) => {
-        // The answer is free text, so an error page (a proxy's, a captive portal's) would read as
-        // success and the batch would be dropped: only a 2xx answer that is no markup takes it.
-        // Checked first: such a page may well hold "oki" ("Please enable cookies").
-        if (status < 200 || status > 299 || text.trimStart().startsWith("<")) {
-          throw new Error(`track not taken: status ${status}`);
-        }
-        // The relogin word: the server did not take the batch under a session it no longer knows
-        // (or a page that holds the word came instead); the batch is not taken either way.
-        if (text.includes("oki")) return await this.#afterForgottenSession();
-        return 0;
-      },
+      answer: async (reply) => (trackTaken(reply) ? 0 : await this.#afterForgottenSession()),
+      // Taken all the same while the courier logged out or the session was replaced: not sent again.
+      stale: (reply) => (trackTaken(reply) ? 0 : undefined),
       failure: (error) => "Faild post SendPositionsToServer    : " + String(error),
     });
   }

@@ -393,6 +393,27 @@ describe("position tracking", () => {
     },
   );
 
+  it("a batch the server took just as the courier logged out is not sent again when he is back", async () => {
+    const made = await mainWorker();
+    await positionAt(made, 0, Moscow);
+    await positionAt(made, 30, north(Moscow, 50));
+    const upload = holdRequests(made, "CurierTracking");
+    const uploading = made.tm.SendPositionsToServer();
+    await eventually(() => expect(upload.held()).toBe(1));
+    await saveLogin(made.worker, "", "");
+    upload.release();
+    await uploading;
+    expect(tracked()).toEqual([[0, 30]]);
+
+    await saveLogin(made.worker, PhoneCourier.login, PhoneCourier.password);
+    expect(await made.worker.SendToServer.TryToLoginAndGetUserData()).toBe(0);
+    await positionAt(made, 130, north(Moscow, 100));
+    await made.tm.SendPositionsToServer();
+    await settled(made.tm);
+    expect(tracked()).toEqual([[0, 30], [130]]);
+    expect(rowsOf(made.dir, "Positions")).toEqual([]);
+  });
+
   it("keeps the buffer across a restart and forgets only what the server took", async () => {
     const first = await mainWorker();
     server.control.injectFault({ kind: "refuse", count: 1000 });
