@@ -112,6 +112,17 @@ describe("the courier's trip kept for a start without signal", () => {
     expect(await first.worker.KeptTrips.find(phone, first.phone.clock.now())).toBeUndefined();
   });
 
+  it("is gone from the file once the login is cleared, though the logout stops there (the application killed)", async () => {
+    const { first } = await phoneThatWorked();
+    const setValue = first.worker.SetupReader.SetValue.bind(first.worker.SetupReader);
+    first.worker.SetupReader.SetValue = (key, value) =>
+      key === "Pin" ? new Promise<boolean>(() => {}) : setValue(key, value);
+    void first.home.DoLogout();
+    await eventually(async () =>
+      expect(await first.worker.KeptTrips.find(phone, first.phone.clock.now())).toBeUndefined(),
+    );
+  });
+
   it("is not written back by another worker's load that was under way at the logout", async () => {
     const { first } = await phoneThatWorked();
     // The minute alarm's worker on the same phone, with a session of its own.

@@ -13,8 +13,8 @@ export function logoutNotice(waiting: number): string {
 }
 
 /**
- * The courier leaves the phone: told of his deliveries that wait, the saved login and password
- * cleared, and his kept trip dropped (then keptTripGone).
+ * The courier leaves the phone: told of his deliveries that wait, the saved login cleared, his kept
+ * trip dropped (then keptTripGone), and the saved password cleared.
  */
 export async function logOut(
   worker: MainWorker,
@@ -30,11 +30,12 @@ export async function logOut(
   const courier = courierKey(SetupReader.GetValueFromCashe("Login"));
   try {
     await SetupReader.SetValue("Login", "");
-    await SetupReader.SetValue("Pin", "");
   } finally {
-    // His clients' data go with him, whatever came of the rest; after the login, so that no
-    // worker's load still under way can keep them again.
+    // His clients' data go with him, whatever came of the login; after it, so that no worker's
+    // load still under way can keep them again, and before the password, so that an application
+    // killed meanwhile leaves none behind.
     await worker.KeptTrips.drop(courier);
     keptTripGone();
   }
+  await SetupReader.SetValue("Pin", "");
 }
