@@ -142,6 +142,18 @@ describe("a session the server no longer knows", () => {
       result: 0,
       sent: ["CurierChangeOrderPayType", ...relogin, "CurierChangeOrderPayType", "GetCurierCommonData"],
     },
+    {
+      name: "a day's figures, which the courier waits for: asked once more under the new session",
+      run: async (sync) => (await sync.GetSalaryStat(new Date()))?.CurierName,
+      result: PhoneCourier.name,
+      sent: ["CurierGetSalaryStat", ...relogin, "CurierGetSalaryStat"],
+    },
+    {
+      name: "a period's figures, asked once more likewise",
+      run: async (sync) => (await sync.CurierGetSalaryPeriodStat(new Date(0), new Date()))?.CurierName,
+      result: PhoneCourier.name,
+      sent: ["CurierGetSalaryPeriodStat", ...relogin, "CurierGetSalaryPeriodStat"],
+    },
   ];
 
   const forgetting: [string, () => Promise<void>][] = [

@@ -542,30 +542,53 @@ export class CMainSync {
   }
 
   GetSalaryStat(day: Date): Promise<TCurierSalaryData | undefined> {
-    return this.#operation({
+    return this.#salaryOperation({
       reqType: "CurierGetSalaryStat",
       argument: String(roundHalfAwayFromZero(day.getTime() / 1000)),
       name: "GetSalaryStat",
-      withVersion: false,
-      needsSession: false,
-      answer: ({ text }) => TCurierSalaryData.fromJson(parseAnswerObject(text)),
       failure: (error) => "Faild post GetSalaryStat: " + String(error) + " stack " + stackOf(error),
     });
   }
 
   CurierGetSalaryPeriodStat(first: Date, last: Date): Promise<TCurierSalaryData | undefined> {
     const seconds = (time: Date) => roundHalfAwayFromZero(time.getTime() / 1000);
-    return this.#operation({
+    return this.#salaryOperation({
       reqType: "CurierGetSalaryPeriodStat",
       argument: `[${seconds(first)},${seconds(last)}]`,
       name: "CurierGetSalaryPeriodStat",
+      logAnswer: (text) => this.#log("CurierGetSalaryPeriodStat" + " ".repeat(8) + text),
+      failure: (error) => String(error) + " stack " + stackOf(error),
+    });
+  }
+
+  /**
+   * The statistics requests: no version, sent without a session too. Figures that name nobody
+   * while a session was sent say the server no longer knows it; the courier waits for them: asked
+   * once more under the new login.
+   */
+  #salaryOperation(
+    request: {
+      reqType: string;
+      argument: string;
+      name: string;
+      logAnswer?: (text: string) => void;
+      failure: (error: unknown) => string;
+    },
+    mayRelogin = true,
+  ): Promise<TCurierSalaryData | undefined> {
+    let session = "";
+    return this.#operation({
+      ...request,
       withVersion: false,
       needsSession: false,
-      answer: ({ text }) => {
-        this.#log("CurierGetSalaryPeriodStat" + " ".repeat(8) + text);
-        return TCurierSalaryData.fromJson(parseAnswerObject(text));
+      beforePost: () => (session = this.SID),
+      answer: async ({ text }) => {
+        request.logAnswer?.(text);
+        const data = TCurierSalaryData.fromJson(parseAnswerObject(text));
+        if (!mayRelogin || session === "" || (data.CurierName ?? "") !== "") return data;
+        if ((await this.#relogin()) !== 0) return data;
+        return this.#salaryOperation(request, false);
       },
-      failure: (error) => String(error) + " stack " + stackOf(error),
     });
   }
 

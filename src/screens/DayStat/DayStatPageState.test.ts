@@ -241,6 +241,21 @@ describe("the day statistics screen", () => {
     }
   });
 
+  /** The next two day records name nobody. */
+  const namelessRecords = (name: "" | null) =>
+    server.control.injectFault({
+      kind: "status",
+      status: 200,
+      reqType: "CurierGetSalaryStat",
+      count: 2,
+      text: JSON.stringify({
+        CurierName: name,
+        ...Object.fromEntries(
+          ["FullHours", "KM", "PayRoll", "Fine", "Bonus", "Hold", "Other", "Prepaid"].map((k) => [k, 0]),
+        ),
+        Orders: 0,
+      }),
+    });
   type FailCase = { name: string; spoil: () => void; stored: boolean };
   const failCases: FailCase[] = [
     {
@@ -254,25 +269,9 @@ describe("the day statistics screen", () => {
       spoil: () => server.control.injectFault({ kind: "notJson", reqType: "CurierGetSalaryStat" }),
       stored: false,
     },
-    // The demo back-end answers a session it does not know with a nameless record.
-    { name: "a nameless answer", spoil: () => server.control.dropSessions(), stored: true },
-    {
-      name: "an answer whose name is null",
-      spoil: () =>
-        server.control.injectFault({
-          kind: "status",
-          status: 200,
-          reqType: "CurierGetSalaryStat",
-          text: JSON.stringify({
-            CurierName: null,
-            ...Object.fromEntries(
-              ["FullHours", "KM", "PayRoll", "Fine", "Bonus", "Hold", "Other", "Prepaid"].map((k) => [k, 0]),
-            ),
-            Orders: 0,
-          }),
-        }),
-      stored: true,
-    },
+    // Nameless twice: a session the server forgot is replaced and the figures asked once more.
+    { name: "a nameless answer", spoil: () => namelessRecords(""), stored: true },
+    { name: "an answer whose name is null", spoil: () => namelessRecords(null), stored: true },
   ];
 
   it.each(failCases)(
