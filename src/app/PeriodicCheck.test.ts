@@ -9,6 +9,7 @@ import {
   saveLogin,
   withDemoServer,
 } from "../testing/demoWorker.ts";
+import { TCurierPosition } from "../Protocol/Types.ts";
 import { WorkerGlobals } from "../worker/WorkerGlobals.ts";
 import { checkCurier, firebaseMessagingBackgroundHandler, startMinuteAlarm } from "./PeriodicCheck.ts";
 
@@ -107,6 +108,32 @@ describe("a session the server forgot", () => {
     expect(reqTypes()).toEqual(["GetCurierCommonData", "TryToLogin", "GetCurierCommonData"]);
     expect(phone.logs).not.toContain("checkCurier notrack");
     expect([phone.background.running, phone.background.unregistrations]).toEqual([true, 0]);
+    expect(alarm.CurierCommonData.curierName).toBe(PhoneCourier.name);
+  });
+});
+
+describe("the main and the alarm worker meeting a forgotten session together", () => {
+  it("log in once each and then work on under their new sessions, neither pushing the other out", async () => {
+    const phone = await installedPhone();
+    const main = backgroundWorker(phone);
+    main.SendToServer.PushID = "push-token-1";
+    await main.SetupReader.CasheTable();
+    expect(await main.SendToServer.TryToLoginAndGetUserData()).toBe(0);
+    const alarm = backgroundWorker(phone);
+    await checkCurier(alarm);
+    // Eight background pushes, each a worker that logs in, under the limit of eight a courier.
+    for (let push = 0; push < 8; push++) await loggedInWorker(server);
+    server.control.clearLog();
+
+    const upload = () => main.SendToServer.SendPositionsToServer([new TCurierPosition(55.75, 37.6, 1)]);
+    const [first] = await Promise.all([upload(), checkCurier(alarm)]);
+    expect(first).toBe(-5);
+    for (let minute = 0; minute < 5; minute++) {
+      const [code] = await Promise.all([upload(), checkCurier(alarm)]);
+      expect(code).toBe(0);
+    }
+    expect(server.control.log().logins.map((l) => l.ok)).toEqual([true, true]);
+    expect(server.control.log().tracks).toHaveLength(5);
     expect(alarm.CurierCommonData.curierName).toBe(PhoneCourier.name);
   });
 });
