@@ -199,6 +199,18 @@ describe("a session the server no longer knows", () => {
     expect(server.control.log().tracks).toHaveLength(1);
   });
 
+  it("with the password changed on the server: one refused login, then nothing sent until the courier logs in", async () => {
+    const { worker } = await loggedInWorker(server);
+    const seed = defaultSeed(Date.now());
+    seed.couriers.find((c) => c.login === PhoneCourier.login)!.password = "changed";
+    server.control.setSeed(seed, false);
+    server.control.clearLog();
+    const upload = () => worker.SendToServer.SendPositionsToServer([new TCurierPosition(55, 37, 1)]);
+    expect(await upload()).toBe(-2);
+    expect([await upload(), await upload(), worker.SendToServer.SID]).toEqual([undefined, undefined, ""]);
+    expect(sentTypes()).toEqual(["CurierTracking", "TryToLogin"]);
+  });
+
   it("is replaced once when operations meet it together", async () => {
     const { worker } = await loggedInWorker(server);
     server.control.dropSessions();
