@@ -43,9 +43,10 @@ function earlyStart(): Plugin {
         if (context.path !== "/index.html" || !context.bundle) return;
         const early = Object.values(context.bundle).find(isEarly);
         if (!early) throw new Error("the early start is missing from the build");
-        // After the page's policy and title, ahead of the main script and the styles: it runs as
-        // soon as it has come, before the main script looks for the worker, and never twice.
-        const tag = `<script src="${base + early.fileName}"></script>`;
+        // After the page's policy and title, ahead of the main script and the styles: deferred, it
+        // runs before the main script looks for the worker, and never twice, and holds back neither
+        // the page's parsing nor the fetching of the files after it (which wait for it otherwise).
+        const tag = `<script defer src="${base + early.fileName}"></script>`;
         return html.replace("</title>", "</title>\n    " + tag);
       },
     },

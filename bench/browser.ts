@@ -1,6 +1,8 @@
 // What the browser benchmarks share: a build of the application, Debian's chromium, a demo back-end.
 import { chromium, type Browser } from "@playwright/test";
 import { execFileSync } from "node:child_process";
+import { Agent, createServer, request as httpRequest } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
 import { build } from "vite";
 
 export const AppDir = "dist";
@@ -33,3 +35,50 @@ export function spread(values: number[]): string {
 export const PhoneViewport = { width: 412, height: 915 };
 export const Moscow = { latitude: 55.7558, longitude: 37.6173 };
 export const DemoCourier = { typed: "+79161234567", password: "demo", name: "Иван Петров" };
+
+/**
+ * A phone's network in front of a server: every answer, files and protocol answers alike, held
+ * for `ms` after the server gave it, then passed on as it came.
+ */
+export async function slowNetwork(
+  targetUrl: string,
+  ms: number,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const target = new URL(targetUrl);
+  const agent = new Agent({ keepAlive: true });
+  const sockets = new Set<Socket>();
+  const proxy = createServer((request, response) => {
+    const upstream = httpRequest(
+      {
+        host: target.hostname,
+        port: target.port,
+        method: request.method,
+        path: request.url,
+        headers: request.headers,
+        agent,
+      },
+      (answer) => {
+        setTimeout(() => {
+          response.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(response);
+        }, ms);
+      },
+    );
+    upstream.on("error", () => response.destroy());
+    request.pipe(upstream);
+  });
+  proxy.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, "127.0.0.1", resolve));
+  const { port } = proxy.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      agent.destroy();
+      await new Promise((resolve) => proxy.close(resolve));
+    },
+  };
+}

@@ -1,7 +1,10 @@
 // Cold start on a slow phone (4x CPU throttling, empty HTTP cache): the time until the login screen,
 // and with a saved login the orders route, has been painted, as the page itself reports it; against
-// two baselines built and measured in the same run: a blank Ionic page with one text field, and the
-// floor, this build's login screen with the settings database and the network answered in the page.
+// baselines built and measured in the same run: a blank Ionic page with one text field, and the
+// floor, this build's login screen with the settings database and the push service answered in
+// the page, once posting the start's login request to its demo back-end as the application does
+// (the floor) and once with the network answered in the page too (the request-free floor). All of
+// it on loopback and again with every answer held 200 ms, as on a phone's network.
 import "./tempRoot.ts";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
@@ -18,6 +21,7 @@ import {
   median,
   Moscow,
   PhoneViewport,
+  slowNetwork,
   spread,
 } from "./browser.ts";
 
@@ -28,9 +32,29 @@ const PaintTimeoutMs = 60_000;
 /** Budget of JavaScript up to the login screen, gzip. */
 const LoginJsBudget = 230 * 1024;
 
-type Target = "blank" | "floor" | "login" | "orders";
-/** The screen whose paint ends each measurement; the floor is the application's login screen. */
-const Reported: Record<Target, string> = { blank: "blank", floor: "login", login: "login", orders: "orders" };
+/** How long a phone's network holds each answer. */
+const SlowAnswerMs = 200;
+
+type Target = "blank" | "bare" | "floor" | "login" | "orders";
+const Targets: Target[] = ["blank", "bare", "floor", "login", "orders"];
+/** The screen whose paint ends each measurement; the floors' is the application's login screen. */
+const Reported: Record<Target, string> = {
+  blank: "blank",
+  bare: "login",
+  floor: "login",
+  login: "login",
+  orders: "orders",
+};
+const Labels: Record<Target, string> = {
+  blank: "blank Ionic page, one text field:",
+  bare: "request-free floor (login screen, no SQLite, no network):",
+  floor: "floor (login screen, no SQLite, the start's login request):",
+  login: "login screen (first start):",
+  orders: "orders route (saved login):",
+};
+
+type Network = "loopback" | "slow";
+type Results = Record<Target, number[]>;
 
 /** Each build in a folder of this run's own: other runs on the machine may build theirs meanwhile. */
 async function buildBaseline(name: "blank" | "floor"): Promise<string> {
@@ -120,6 +144,14 @@ function gzipSizes(
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + " KB";
 
+interface Servers {
+  app: string;
+  blank: string;
+  floor: string;
+}
+
+const emptyResults = (): Results => ({ blank: [], bare: [], floor: [], login: [], orders: [] });
+
 export async function run(): Promise<void> {
   await buildApp();
   const blankDir = await buildBaseline("blank");
@@ -127,51 +159,62 @@ export async function run(): Promise<void> {
   const app = await startDemoServer({ port: 0, staticDir: AppDir, testControl: true });
   const blank = await startDemoServer({ port: 0, staticDir: blankDir });
   const floor = await startDemoServer({ port: 0, staticDir: floorDir });
+  const proxies = await Promise.all(
+    [app.url, blank.url, floor.url].map((url) => slowNetwork(url, SlowAnswerMs)),
+  );
+  const servers: Record<Network, Servers> = {
+    loopback: { app: app.url, blank: blank.url, floor: floor.url },
+    slow: { app: proxies[0].url, blank: proxies[1].url, floor: proxies[2].url },
+  };
   const browser = await launchChromium();
-  const results: Record<Target, number[]> = { blank: [], floor: [], login: [], orders: [] };
+  const results: Record<Network, Results> = { loopback: emptyResults(), slow: emptyResults() };
   const loadedAtLogin = new Set<string>();
   const loadedAtBlank = new Set<string>();
   try {
-    // Every iteration measures each build once, in turn, so the machine's noise hits all alike;
-    // iteration 0 warms the browser, the server and the file cache up and is not counted.
+    // Every iteration measures each build once on each network, in turn, so the machine's noise hits
+    // all alike; iteration 0 warms the browser, the servers and the file cache up and is not counted.
     for (let i = 0; i <= Runs; i++) {
-      const measure = async (target: Target, url: string, loaded?: Set<string>) => {
-        const context = await newContext(browser);
-        if (target === "orders") {
-          app.control.reset();
-          await logIn(context, url);
-        }
-        const ms = await timeTo(context, url, target, loaded);
-        if (i > 0) results[target].push(ms);
-        await context.close();
-      };
-      await measure("blank", blank.url + "bench/blank/index.html", loadedAtBlank);
-      await measure("floor", floor.url + "bench/floor/index.html");
-      app.control.reset();
-      await measure("login", app.url, loadedAtLogin);
-      await measure("orders", app.url);
+      for (const network of ["loopback", "slow"] as const) {
+        const at = servers[network];
+        const measure = async (target: Target, url: string, loaded?: Set<string>) => {
+          const context = await newContext(browser);
+          if (target === "orders") {
+            app.control.reset();
+            await logIn(context, url);
+          }
+          const ms = await timeTo(context, url, target, network === "loopback" ? loaded : undefined);
+          if (i > 0) results[network][target].push(ms);
+          await context.close();
+        };
+        await measure("blank", at.blank + "bench/blank/index.html", loadedAtBlank);
+        await measure("bare", at.floor + "bench/floor/index.html");
+        await measure("floor", at.floor + "bench/floor/index.html?requests");
+        app.control.reset();
+        await measure("login", at.app, loadedAtLogin);
+        await measure("orders", at.app);
+      }
     }
   } finally {
     await browser.close();
+    for (const proxy of proxies) await proxy.close();
     await app.close();
     await blank.close();
     await floor.close();
   }
-  const m = Object.fromEntries(Object.entries(results).map(([k, v]) => [k, median(v)])) as Record<
-    Target,
-    number
-  >;
+  const m = (network: Network, target: Target) => median(results[network][target]);
   console.log(
     `cold start, ${CpuSlowdown}x CPU throttling of the page's main thread only (its workers, SQLite's ` +
       `among them, run at full speed), empty cache, median (min–max) of ${Runs} runs after a warm-up, builds measured in turn:`,
   );
-  console.log(`  blank Ionic page, one text field:           ${spread(results.blank)}`);
-  console.log(`  floor (login screen, no SQLite, no network): ${spread(results.floor)}`);
-  console.log(`  login screen (first start):                 ${spread(results.login)}`);
-  console.log(`  orders route (saved login):                 ${spread(results.orders)}`);
-  for (const target of ["blank", "floor", "login", "orders"] as const) {
-    const sorted = [...results[target]].sort((a, b) => a - b);
-    console.log(`  ${target} runs: ${sorted.join(" ")}`);
+  for (const network of ["loopback", "slow"] as const) {
+    console.log(network === "loopback" ? "  on loopback:" : `  every answer held ${SlowAnswerMs} ms:`);
+    for (const target of Targets) {
+      console.log(`    ${Labels[target].padEnd(62)} ${spread(results[network][target])}`);
+    }
+    for (const target of Targets) {
+      const sorted = [...results[network][target]].sort((a, b) => a - b);
+      console.log(`    ${target} runs: ${sorted.join(" ")}`);
+    }
   }
   const all = gzipSizes(AppDir);
   const loaded = gzipSizes(AppDir, loadedAtLogin);
@@ -190,9 +233,18 @@ export async function run(): Promise<void> {
   console.log(`  blank Ionic page: JS ${kb(blankSize.js)}, CSS ${kb(blankSize.css)}`);
   const ms = (value: number) => value.toFixed(0);
   const ratio = (value: number, base: number) => (value / base).toFixed(2);
+  const figures = (network: Network) => {
+    const login = m(network, "login");
+    return (
+      `floor ${ms(m(network, "floor"))} ms (ratio ${ratio(login, m(network, "floor"))}), ` +
+      `blank ${ms(m(network, "blank"))} ms (ratio ${ratio(login, m(network, "blank"))}), ` +
+      `orders ${ms(m(network, "orders"))} ms (÷ login ${ratio(m(network, "orders"), login)}), ` +
+      `request-free floor ${ms(m(network, "bare"))} ms (ratio ${ratio(login, m(network, "bare"))})`
+    );
+  };
   console.log(
-    `coldstart: login ${ms(m.login)} ms, floor ${ms(m.floor)} ms (ratio ${ratio(m.login, m.floor)}), ` +
-      `blank ${ms(m.blank)} ms (ratio ${ratio(m.login, m.blank)}), orders ${ms(m.orders)} ms`,
+    `coldstart: login ${ms(m("loopback", "login"))} ms, ${figures("loopback")}; ` +
+      `answers held ${SlowAnswerMs} ms: login ${ms(m("slow", "login"))} ms, ${figures("slow")}`,
   );
 }
 

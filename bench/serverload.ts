@@ -1,8 +1,9 @@
-// Server load of one idle browser on the orders route: what the demo back-end receives over five
-// minutes of the page's clock, against what the application's triggers call for. Then an outage:
+// Server load of one idle browser on the orders route, and of one waiting at the login screen: what
+// the demo back-end receives over five minutes of the page's clock, against what the application's
+// triggers call for. Then an outage:
 // the application starts while every request fails for ten minutes, and the server comes back.
 import "./tempRoot.ts";
-import type { BrowserContext, Page } from "@playwright/test";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { startDemoServer, type DemoServer } from "../server/app.ts";
 import { AppDir, buildApp, DemoCourier, launchChromium, Moscow, PhoneViewport } from "./browser.ts";
 
@@ -27,50 +28,93 @@ function countBy(types: string[]): Record<string, number> {
   return counts;
 }
 
+/** The page's clock and the server's, moved together in steps of this, so that no request sees a skew. */
+const ClockStepMs = 1_000;
+
+/**
+ * Moves the server's clock and then the page's by `ms`, a step at a time: a request that the page's
+ * timers start within a step finds the server at most one step ahead, never a minute.
+ */
+async function advance(page: Page, server: DemoServer, ms: number, settleMs = 0): Promise<void> {
+  for (let moved = 0; moved < ms; moved += ClockStepMs) {
+    server.control.setClockOffset(server.control.clockOffset() + ClockStepMs);
+    await page.clock.runFor(ClockStepMs);
+    if (settleMs) await page.waitForTimeout(settleMs);
+  }
+}
+
+/** Requests of each minute of the page's clock, by type. */
+async function minutesOf(page: Page, server: DemoServer): Promise<Record<string, number>[]> {
+  const perMinute: Record<string, number>[] = [];
+  for (let minute = 1; minute <= Minutes; minute++) {
+    const before = apiTypes(server).length;
+    await advance(page, server, 60_000);
+    await page.waitForTimeout(SettleMs);
+    perMinute.push(countBy(apiTypes(server).slice(before)));
+  }
+  return perMinute;
+}
+
+function report(
+  title: string,
+  perMinute: Record<string, number>[],
+  expected: number,
+  triggers: string,
+): void {
+  const all: Record<string, number> = {};
+  for (const counts of perMinute)
+    for (const [type, n] of Object.entries(counts)) all[type] = (all[type] ?? 0) + n;
+  const total = Object.values(all).reduce((a, b) => a + b, 0);
+  console.log(`${title}, ${Minutes} minutes of the page's clock:`);
+  perMinute.forEach((counts, i) => console.log(`  minute ${i + 1}: ${JSON.stringify(counts)}`));
+  console.log(
+    `  received: ${total} requests, ${(total / Minutes).toFixed(1)} per minute ${JSON.stringify(all)}`,
+  );
+  console.log(
+    `  the triggers give: ${expected} (${(expected / Minutes).toFixed(1)} per minute): ${triggers}`,
+  );
+}
+
+async function newPage(context: BrowserContext, server: DemoServer): Promise<Page> {
+  server.control.setClockOffset(0);
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(server.url);
+  return page;
+}
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: PhoneViewport, locale: "ru-RU" });
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation(Moscow);
+  return context;
+}
+
 export async function run(): Promise<void> {
   await buildApp();
   const server = await startDemoServer({ port: 0, staticDir: AppDir, testControl: true });
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: PhoneViewport, locale: "ru-RU" });
-    await context.grantPermissions(["geolocation"]);
-    await context.setGeolocation(Moscow);
-    const page = await context.newPage();
-    await page.clock.install();
-    await page.goto(server.url);
+    await atLogin(server, browser);
+    const context = await newContext(browser);
+    const page = await newPage(context, server);
     await page.getByPlaceholder("Телефон").fill(DemoCourier.typed);
     await page.getByPlaceholder("Пароль").fill(DemoCourier.password);
     await page.getByRole("button", { name: "Войти" }).click();
     await page.locator("ion-title", { hasText: DemoCourier.name }).waitFor();
     await page.waitForTimeout(SettleMs);
     server.control.clearLog();
-
-    const perMinute: Record<string, number>[] = [];
-    for (let minute = 1; minute <= Minutes; minute++) {
-      const before = apiTypes(server).length;
-      await page.clock.runFor(60_000);
-      // The server's clock moves with the phone's, so that the clock lock stays off.
-      server.control.setClockOffset(minute * 60_000);
-      await page.waitForTimeout(SettleMs);
-      perMinute.push(countBy(apiTypes(server).slice(before)));
-    }
+    const perMinute = await minutesOf(page, server);
     const onOrders = (await page.locator("ion-title").textContent()) === DemoCourier.name;
     await page.close();
-
-    const all = countBy(apiTypes(server));
-    const total = Object.values(all).reduce((a, b) => a + b, 0);
-    const uploads = all.CurierTracking ?? 0;
+    const uploads = perMinute.reduce((n, counts) => n + (counts.CurierTracking ?? 0), 0);
     // Each minute: the alarm's courier check (one state load; its first run logs in first) and the
-    // 60-second redraw's courier check (one state load); each upload whose answer asks for it, one more.
-    const expected = Minutes + 1 + Minutes + uploads * 2;
-    console.log(`one idle browser on the orders route, ${Minutes} minutes of the page's clock:`);
-    perMinute.forEach((counts, i) => console.log(`  minute ${i + 1}: ${JSON.stringify(counts)}`));
-    console.log(
-      `  received: ${total} requests, ${(total / Minutes).toFixed(1)} per minute ${JSON.stringify(all)}`,
-    );
-    console.log(
-      `  the triggers give: ${expected} (${(expected / Minutes).toFixed(1)} per minute): ` +
-        `minute alarm ${Minutes} + its first login 1, redraw's courier check ${Minutes}, uploads ${uploads} with their reloads`,
+    // 60-second redraw's courier check (one state load); each upload, the reload after it.
+    report(
+      "one idle browser on the orders route",
+      perMinute,
+      Minutes + 1 + Minutes + uploads * 2,
+      `minute alarm ${Minutes} + its first login 1, redraw's courier check ${Minutes}, uploads ${uploads} with their reloads`,
     );
     console.log(`  still on the orders route at the end: ${onOrders}`);
     await outage(server, context);
@@ -81,6 +125,25 @@ export async function run(): Promise<void> {
   }
 }
 
+/**
+ * A first start that waits at the login screen: the minute alarm's courier check logs in with the
+ * empty saved login each minute, and is refused; the minute redraw is the orders route's only.
+ */
+async function atLogin(server: DemoServer, browser: Browser): Promise<void> {
+  server.control.reset();
+  const context = await newContext(browser);
+  const page = await newPage(context, server);
+  await page.getByPlaceholder("Телефон").waitFor();
+  await page.waitForTimeout(SettleMs);
+  server.control.clearLog();
+  const perMinute = await minutesOf(page, server);
+  const onLogin = await page.getByPlaceholder("Телефон").isVisible();
+  await context.close();
+  report("one browser waiting at the login screen", perMinute, Minutes, `minute alarm's login ${Minutes}`);
+  console.log(`  still at the login screen at the end: ${onLogin}`);
+  server.control.reset();
+}
+
 /** Requests to the protocol endpoint since the last call. */
 function takeApiRequests(server: DemoServer): number {
   const count = server.control.log().requests.filter((r) => r.path === "/api-korvel").length;
@@ -88,16 +151,11 @@ function takeApiRequests(server: DemoServer): number {
   return count;
 }
 
-/**
- * Runs the page's clock second by second, the server's clock with it (so that the clock lock stays
- * off); the requests of each second.
- */
+/** Runs both clocks second by second; the requests of each second. */
 async function secondsOf(page: Page, server: DemoServer, seconds: number): Promise<number[]> {
   const counts: number[] = [];
   for (let s = 0; s < seconds; s++) {
-    await page.clock.runFor(1_000);
-    server.control.setClockOffset(server.control.clockOffset() + 1_000);
-    await page.waitForTimeout(SecondSettleMs);
+    await advance(page, server, 1_000, SecondSettleMs);
     counts.push(takeApiRequests(server));
   }
   return counts;
@@ -111,11 +169,8 @@ const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
  * retries plus the minute check; after it: no burst beyond what the triggers give.
  */
 async function outage(server: DemoServer, context: BrowserContext): Promise<void> {
-  server.control.setClockOffset(0);
   server.control.injectFault({ kind: "refuse", target: "any", count: Number.MAX_SAFE_INTEGER });
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(server.url);
+  const page = await newPage(context, server);
   takeApiRequests(server);
   const during: number[] = [];
   for (let minute = 1; minute <= OutageMinutes; minute++) {

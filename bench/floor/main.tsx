@@ -1,6 +1,8 @@
 // The cold-start floor: this build's own start-up and login screen, with the settings database and
-// the network answered at once in the page (no SQLite worker, no server, no push stream). What is
-// left is the cost of loading the scripts and drawing the screens.
+// the push service answered at once in the page (no SQLite worker, no push stream). With `?requests`
+// in its address it posts the start's login request to the demo back-end that served it, the body
+// the application sends; without, the network is answered in the page too. What is left is the
+// cost of loading the scripts, the start's round trip, and drawing the screens.
 import { version } from "../../package.json";
 import { startInPage } from "../../src/app/MyApp.tsx";
 import type {
@@ -13,9 +15,13 @@ import type {
 import { createWebPlatform } from "../../src/platform/web/index.ts";
 import { appSettings } from "../../src/config/Settings.ts";
 
-/** A settings table with nobody logged in, at the current schema version. */
+/** A sound settings file with nobody logged in, at the current schema version, its lists empty. */
+const listColumns = [{ name: "seq" }, { name: "key" }, { name: "Login" }];
 const answers: Record<string, Record<string, string | number>[]> = {
   "PRAGMA user_version": [{ user_version: 1 }],
+  "PRAGMA quick_check": [{ quick_check: "ok" }],
+  "PRAGMA table_info(OrdersToSend)": listColumns,
+  "PRAGMA table_info(Positions)": listColumns,
   "SELECT key, val FROM Setup": [
     { key: "Login", val: "" },
     { key: "Pin", val: "" },
@@ -36,7 +42,12 @@ const sql: SqlService = {
 
 /** Every request is refused as a login without a courier is. */
 const refusal = new TextEncoder().encode('{"IsAllOk":false,"SID":""}');
-const http: HttpService = { post: async () => ({ status: 200, body: refusal }) };
+const answeredInPage: HttpService = { post: async () => ({ status: 200, body: refusal }) };
+
+/** A token of the web push service's form, so that the login's body is as long as the application's. */
+const pushToken =
+  "web-" +
+  Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, "0")).join("");
 
 const push: PushService = {
   initialize: async () => {},
@@ -46,9 +57,11 @@ const push: PushService = {
   requestPermission: async () => {},
   onMessage: () => {},
   onMessageOpenedApp: () => {},
-  getToken: async () => "",
+  getToken: async () => pushToken,
 };
 
 const settings = appSettings({}, window.location.origin);
-const platform: Platform = { ...createWebPlatform(settings, version), sql, http, push };
+const web = createWebPlatform(settings, version);
+const http = new URLSearchParams(window.location.search).has("requests") ? web.http : answeredInPage;
+const platform: Platform = { ...web, sql, http, push };
 await startInPage(platform, settings);
