@@ -184,7 +184,10 @@ export default defineConfig({
           groups: [
             {
               name: "ionic",
-              test: (id: string) => start.toolkit.has(id),
+              // The start's own styles too: one style sheet in the head, not two, since the head's
+              // early script waits for every style sheet before it, and a seventh file waits a
+              // round trip for one of the browser's six connections.
+              test: (id: string) => start.toolkit.has(id) || (start.rest.has(id) && id.endsWith(".css")),
               includeDependenciesRecursively: false,
             },
             // The rest of what the main script needs at once in one more: each small module that it

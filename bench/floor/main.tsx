@@ -13,6 +13,7 @@ import type {
   SqlService,
 } from "../../src/platform/types.ts";
 import { createWebPlatform } from "../../src/platform/web/index.ts";
+import { firstPicture } from "../../src/ui/page/whenDrawn.ts";
 import { appSettings } from "../../src/config/Settings.ts";
 
 /** A sound settings file with nobody logged in, at the current schema version, its lists empty. */
@@ -61,7 +62,7 @@ const push: PushService = {
 };
 
 const settings = appSettings({}, window.location.origin);
-const web = createWebPlatform(settings, version);
+const web = createWebPlatform(settings, version, firstPicture);
 const http = new URLSearchParams(window.location.search).has("requests") ? web.http : answeredInPage;
 const platform: Platform = { ...web, sql, http, push };
 await startInPage(platform, settings);

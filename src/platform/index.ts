@@ -13,15 +13,22 @@ export function isNativeShell(): boolean {
  * the browser's services everywhere else. The browser's come with the main script (a separate
  * chunk would cost the start a round trip); Android's plugins load only on the phone. Only a built
  * page in a browser registers the service worker that keeps its files (the phone's are in the APK).
+ * The browser's push stream and the worker's fetching of every file wait for `drawn`, the first
+ * picture: the browser's few connections to the server go to the start's own requests first.
  */
-export async function choosePlatform(settings: AppSettings, version: string): Promise<Platform> {
+export async function choosePlatform(
+  settings: AppSettings,
+  version: string,
+  drawn: Promise<void>,
+): Promise<Platform> {
   if (Capacitor.getPlatform() === "android") {
     const { createAndroidPlatform } = await import("./android/index.ts");
     return createAndroidPlatform();
   }
-  const platform = createWebPlatform(settings, version);
+  const platform = createWebPlatform(settings, version, drawn);
   if (import.meta.env.PROD) {
-    registerServiceWorker(window, navigator.serviceWorker, import.meta.env.BASE_URL + "sw.js", platform.log);
+    const scriptUrl = import.meta.env.BASE_URL + "sw.js";
+    registerServiceWorker(window, navigator.serviceWorker, scriptUrl, platform.log, drawn);
   }
   return platform;
 }

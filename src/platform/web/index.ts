@@ -23,7 +23,8 @@ import { createWebToast } from "./toast.ts";
 import { createWebVibration } from "./vibration.ts";
 
 /** The phone's services as a browser has them, or stands in for them. */
-export function createWebPlatform(settings: AppSettings, version: string): Platform {
+/** `drawn` settles at the first picture: the push stream is opened after it. */
+export function createWebPlatform(settings: AppSettings, version: string, drawn: Promise<void>): Platform {
   const log = (line: string) => console.log(line);
   const fixes = new LastFix();
   const { location, permissions } = createWebLocation(navigator.geolocation, navigator.permissions, fixes);
@@ -44,7 +45,7 @@ export function createWebPlatform(settings: AppSettings, version: string): Platf
     permissions,
     backgroundLocation: rememberingFixes(createWebBackgroundLocation(), fixes),
     ports: createPortRegistry(),
-    push: createWebPush(settings.serverUrl, log),
+    push: createWebPush(settings.serverUrl, log, drawn),
     notifications: webNotifications,
     alarm: createWebAlarm(),
     app: createWebApp(window, browserBack),

@@ -29,7 +29,7 @@ describe("the browser's push events", () => {
     "an event %s is logged and dropped, in the handler, and the next one still arrives",
     async (data) => {
       const logs: string[] = [];
-      const push = createWebPush("http://127.0.0.1:9/", (line) => logs.push(line));
+      const push = createWebPush("http://127.0.0.1:9/", (line) => logs.push(line), Promise.resolve());
       const received: PushMessage[] = [];
       push.onMessage((message) => received.push(message));
       await push.initialize();

@@ -9,13 +9,16 @@ const TokenWaitMs = 10_000;
  * "push-events". Its first event names this browser's token (kept in local storage so that a
  * reload keeps receiving the pushes sent to it); each "push" event is one message. A push that
  * arrives while the page is hidden goes to the background handler, as on the phone.
+ *
+ * The stream holds one of the browser's few connections to the server for good: it is opened once
+ * `drawn` has settled (the first picture), so that the start's own requests do not wait for one.
  */
-export function createWebPush(serverUrl: string, log: LogLine): PushService {
+export function createWebPush(serverUrl: string, log: LogLine, drawn: Promise<void>): PushService {
   const foreground: ((message: PushMessage) => void)[] = [];
   let background: ((message: PushMessage) => Promise<void>) | undefined;
   let resolveToken: (token: string) => void = () => {};
   const token = new Promise<string>((resolve) => (resolveToken = resolve));
-  let source: EventSource | undefined;
+  let opened = false;
 
   // An event handler's error would reach nobody: an event that is no message is logged and dropped.
   const deliver = (event: MessageEvent<string>) => {
@@ -30,16 +33,19 @@ export function createWebPush(serverUrl: string, log: LogLine): PushService {
 
   return {
     async initialize() {
-      if (source) return;
-      const known = localStorage.getItem(TokenKey);
-      source = new EventSource(
-        serverUrl + "push-events" + (known ? "?token=" + encodeURIComponent(known) : ""),
-      );
-      source.addEventListener("token", (event) => {
-        localStorage.setItem(TokenKey, event.data);
-        resolveToken(event.data);
+      if (opened) return;
+      opened = true;
+      void drawn.then(() => {
+        const known = localStorage.getItem(TokenKey);
+        const source = new EventSource(
+          serverUrl + "push-events" + (known ? "?token=" + encodeURIComponent(known) : ""),
+        );
+        source.addEventListener("token", (event) => {
+          localStorage.setItem(TokenKey, event.data);
+          resolveToken(event.data);
+        });
+        source.addEventListener("push", deliver);
       });
-      source.addEventListener("push", deliver);
     },
 
     setBackgroundHandler(handler) {

@@ -3,21 +3,24 @@
 // open, so it is taken at the next start; nothing here reloads the page or hurries the worker.
 
 /**
- * Registers the worker once the page has loaded, so that keeping the files does not compete with the
- * start for the connection. Without service workers (an insecure origin, an old browser) the
- * application works online only.
+ * Registers the worker once the page has loaded and `drawn` has settled (the first picture), so that
+ * keeping the files does not compete with the start for the connections. Without service workers
+ * (an insecure origin, an old browser) the application works online only.
  */
 export function registerServiceWorker(
   win: Window,
   container: ServiceWorkerContainer | undefined,
   scriptUrl: string,
   log: (line: string) => void,
+  drawn: Promise<void>,
 ): void {
   if (!container) return;
   const register = () => {
-    container.register(scriptUrl).catch((error: unknown) => {
-      log("Service worker not registered: " + (error instanceof Error ? error.message : String(error)));
-    });
+    void drawn.then(() =>
+      container.register(scriptUrl).catch((error: unknown) => {
+        log("Service worker not registered: " + (error instanceof Error ? error.message : String(error)));
+      }),
+    );
   };
   if (win.document.readyState === "complete") register();
   else win.addEventListener("load", register, { once: true });

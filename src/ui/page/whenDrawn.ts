@@ -14,6 +14,10 @@ export function whenDrawn(root: HTMLElement): Promise<void> {
 /** Screens already reported in this page; each is reported once, at its first showing. */
 const reported = new Set<string>();
 
+let firstDrawn: () => void = () => {};
+/** Settles when the first screen with a paint report (the login screen, the orders route) is drawn. */
+export const firstPicture = new Promise<void>((resolve) => (firstDrawn = resolve));
+
 /**
  * Reports on the console ("painted <name> <ms since navigation>") when a screen's own content has
  * first reached the glass. The cold-start benchmark reads it; nothing else does.
@@ -23,7 +27,10 @@ export function usePaintReport(name: string, content: RefObject<HTMLElement | nu
     const root = content.current;
     if (!ready || !root || reported.has(name)) return;
     reported.add(name);
-    void whenDrawn(root).then(() => console.debug(`painted ${name} ${Math.round(performance.now())}`));
+    void whenDrawn(root).then(() => {
+      console.debug(`painted ${name} ${Math.round(performance.now())}`);
+      firstDrawn();
+    });
   }, [name, content, ready]);
 }
 
