@@ -2,7 +2,7 @@
 // usual text size and at 200 %: no violation of impact serious or critical, contrast included.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { Courier, menuEntries, menuIsOpen, openApp, title } from "./courier.ts";
+import { Courier, menuEntries, menuIsOpen, openApp, title, keepToThisMachine } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
 import { useTextSize } from "./looks.ts";
 
@@ -37,10 +37,7 @@ for (const [look, size] of [
 
     test.beforeEach(async ({ demo, context }) => {
       demo.control.reset();
-      await context.route(
-        (url) => !url.href.startsWith(demo.url),
-        (route) => route.abort(),
-      );
+      await keepToThisMachine(context, demo.url);
       await useTextSize(context, size);
     });
 

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { DemoServer } from "../server/app.ts";
-import { allowLocation, Courier, logIn, shot, toast } from "./courier.ts";
+import { allowLocation, Courier, logIn, shot, toast, keepToThisMachine } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
 import {
   AccessStillMissingText,
@@ -109,10 +109,7 @@ test("the phone's clock 2 minutes off: the access screen with the clock's button
 test.describe("on a touch phone, every check tapped ends in what the courier sees", () => {
   test.use({ hasTouch: true, isMobile: true });
   test.beforeEach(async ({ demo, context }) => {
-    await context.route(
-      (url) => !url.href.startsWith(demo.url),
-      (route) => route.abort(),
-    );
+    await keepToThisMachine(context, demo.url);
   });
 
   test("the clock's check without signal says so; with the server's answer, the difference", async ({

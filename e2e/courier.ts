@@ -1,11 +1,19 @@
 // What the browser tests do as a courier: open the application, log in, use the side menu.
-import type { Locator, Page, TestInfo } from "@playwright/test";
+import type { BrowserContext, Locator, Page, TestInfo } from "@playwright/test";
 import { expect } from "./fixtures.ts";
 
 export const Courier = { typed: "+79161234567", login: "9161234567", password: "demo", name: "Иван Петров" };
 
 export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: testInfo.outputPath(name + ".png") });
+}
+
+/** Nothing the context loads leaves this machine: whatever is not the server at `url` is refused. */
+export async function keepToThisMachine(context: BrowserContext, url: string): Promise<void> {
+  await context.route(
+    (target) => !target.href.startsWith(url),
+    (route) => route.abort(),
+  );
 }
 
 /** The centre of Moscow, where the demo trip is. */

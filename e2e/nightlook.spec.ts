@@ -2,7 +2,7 @@
 // read on it, the map's controls, the dialogs and the date picker dark too. Taps only.
 import type { Page } from "@playwright/test";
 import type { SeedOrder } from "../server/seed.ts";
-import { Courier, menuEntries, menuIsOpen, openApp, title } from "./courier.ts";
+import { Courier, menuEntries, menuIsOpen, openApp, title, keepToThisMachine } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
 import { contrast } from "./looks.ts";
 
@@ -14,10 +14,7 @@ const card = (page: Page, orderNo: string) => page.getByRole("article", { name: 
 
 test.beforeEach(async ({ demo, context }) => {
   demo.control.reset();
-  await context.route(
-    (url) => !url.href.startsWith(demo.url),
-    (route) => route.abort(),
-  );
+  await keepToThisMachine(context, demo.url);
 });
 
 async function logIn(page: Page): Promise<void> {

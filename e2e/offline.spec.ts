@@ -1,6 +1,13 @@
 import type { Page } from "@playwright/test";
 import type { DemoServer } from "../server/app.ts";
-import { deliverOnKeptTrip, logInAndWait, openApp, orderCard, Tverskaya } from "./courier.ts";
+import {
+  deliverOnKeptTrip,
+  logInAndWait,
+  openApp,
+  orderCard,
+  Tverskaya,
+  keepToThisMachine,
+} from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
 
 test.use({ hasTouch: true, isMobile: true });
@@ -23,11 +30,7 @@ async function passTime(page: Page, demo: DemoServer, ms: number): Promise<void>
 
 test.beforeEach(async ({ demo, context }) => {
   demo.control.reset();
-  // Nothing leaves this machine.
-  await context.route(
-    (url) => !url.href.startsWith(demo.url),
-    (route) => route.abort(),
-  );
+  await keepToThisMachine(context, demo.url);
 });
 
 test("a start without signal shows the last trip, takes a delivery at the door, and sends it once back online", async ({

@@ -4,7 +4,16 @@ import type { BrowserContext, Page } from "@playwright/test";
 import { cp, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { startDemoServer, type DemoServer } from "../server/app.ts";
-import { Courier, deliverOnKeptTrip, logInAndWait, openApp, orderCard, title, Tverskaya } from "./courier.ts";
+import {
+  Courier,
+  deliverOnKeptTrip,
+  logInAndWait,
+  openApp,
+  orderCard,
+  title,
+  Tverskaya,
+  keepToThisMachine,
+} from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
 
 test.use({ hasTouch: true, isMobile: true });
@@ -20,10 +29,7 @@ const activeWorker = (page: Page) =>
 let server: DemoServer;
 async function serve(context: BrowserContext, staticDir: string): Promise<void> {
   server = await startDemoServer({ port: 0, staticDir, testControl: true });
-  await context.route(
-    (url) => !url.href.startsWith(server.url),
-    (route) => route.abort(),
-  );
+  await keepToThisMachine(context, server.url);
 }
 test.afterEach(() => server.close());
 

@@ -2,7 +2,15 @@
 // courier's data: what waits to be sent still reaches it.
 import type { Page } from "@playwright/test";
 import type { DemoServer } from "../server/app.ts";
-import { Courier, logInAndWait, menuEntries, menuIsOpen, openApp, shot } from "./courier.ts";
+import {
+  Courier,
+  logInAndWait,
+  menuEntries,
+  menuIsOpen,
+  openApp,
+  shot,
+  keepToThisMachine,
+} from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
 
 test.use({ hasTouch: true, isMobile: true });
@@ -18,11 +26,7 @@ const trackedPositions = (demo: DemoServer) =>
 
 test.beforeEach(async ({ demo, context }) => {
   demo.control.reset();
-  // Nothing leaves this machine.
-  await context.route(
-    (url) => !url.href.startsWith(demo.url),
-    (route) => route.abort(),
-  );
+  await keepToThisMachine(context, demo.url);
 });
 
 test("the server forgets the session while the statistics are shown: the waiting delivery and the track reach it within two minutes", async ({

@@ -1,7 +1,7 @@
 // The screens at the phone's text sizes: every control a finger's size and on the screen, no text
 // cut or run over another, the answers of each dialog apart; taps only, no reload between steps.
 import type { Locator, Page } from "@playwright/test";
-import { Courier, menuEntries, menuIsOpen, openApp, title } from "./courier.ts";
+import { Courier, menuEntries, menuIsOpen, openApp, title, keepToThisMachine } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
 import { apart, box, layoutProblems, overlap, useTextSize } from "./looks.ts";
 
@@ -52,10 +52,7 @@ for (const size of [100, 130, 200]) {
 
     test.beforeEach(async ({ demo, context }) => {
       demo.control.reset();
-      await context.route(
-        (url) => !url.href.startsWith(demo.url),
-        (route) => route.abort(),
-      );
+      await keepToThisMachine(context, demo.url);
       await useTextSize(context, size);
     });
 
@@ -192,10 +189,7 @@ test.describe("text at 200 %: the access screen", () => {
   test.use({ hasTouch: true, isMobile: true });
   test("its texts and buttons", async ({ page, demo, context }) => {
     demo.control.reset();
-    await context.route(
-      (url) => !url.href.startsWith(demo.url),
-      (route) => route.abort(),
-    );
+    await keepToThisMachine(context, demo.url);
     await useTextSize(context, 200);
     demo.control.setClockOffset(2 * 60_000);
     await openApp(page, demo.url, Tverskaya);
@@ -209,10 +203,7 @@ test.describe("a phone 360 wide", () => {
   test.use({ hasTouch: true, isMobile: true, viewport: { width: 360, height: 780 } });
   test("the picker's seven days of a week fit across it", async ({ page, demo, context }) => {
     demo.control.reset();
-    await context.route(
-      (url) => !url.href.startsWith(demo.url),
-      (route) => route.abort(),
-    );
+    await keepToThisMachine(context, demo.url);
     await openApp(page, demo.url, Tverskaya);
     await logIn(page);
     await page.getByRole("button", { name: "Меню" }).tap();

@@ -1,7 +1,16 @@
 // A courier's day on a touch phone: taps, not clicks, and no reload between the steps.
 import type { BrowserContext, Page } from "@playwright/test";
 import type { DemoServer } from "../server/app.ts";
-import { Courier, menuEntries, menuIsOpen, openApp, shot, title, toast } from "./courier.ts";
+import {
+  Courier,
+  menuEntries,
+  menuIsOpen,
+  openApp,
+  shot,
+  title,
+  toast,
+  keepToThisMachine,
+} from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
 import { RefreshNoAnswerText } from "../src/app/MyHomePageState.ts";
 import {
@@ -22,10 +31,7 @@ const deliveries = (demo: DemoServer) => demo.control.log().deliveries.map((d) =
 
 test.beforeEach(async ({ demo, context }) => {
   demo.control.reset();
-  await context.route(
-    (url) => !url.href.startsWith(demo.url),
-    (route) => route.abort(),
-  );
+  await keepToThisMachine(context, demo.url);
 });
 
 /** Types the courier's login and password by taps, and sends them with Enter on the keyboard. */
