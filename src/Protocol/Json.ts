@@ -112,10 +112,11 @@ export function realValue(value: JsonValue): number | undefined {
 }
 
 // Each alternative needs a digit and then the point or the exponent, so the common reals (55.7647)
-// are passed over by the search itself. The twelve digits are written out: with a counted repeat
-// the search is several times slower.
+// are passed over by the search itself, and an exponent must end its number, so that codes such as
+// "AD1000E5KT" in payment links are passed over too. The twelve digits are written out: with a
+// counted repeat the search is several times slower.
 const candidates = new RegExp(
-  String.raw`\d(?:[eE][-+\d]|\.(?:0+(?!\d)|0000|9999)|${String.raw`\d`.repeat(11)}\.)`,
+  String.raw`\d(?:[eE][-+]?\d+(?![\w.])|\.(?:0+(?!\d)|0000|9999)|${String.raw`\d`.repeat(11)}\.)`,
   "g",
 );
 
