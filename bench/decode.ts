@@ -3,6 +3,7 @@
 // Run: npm run bench -- decode
 
 import "./tempRoot.ts";
+import { target as limit } from "./targets.ts";
 import { deflateSync } from "node:zlib";
 import { decodeAnswerBody } from "../src/Protocol/Decode.ts";
 import { stringifyJson } from "../src/Protocol/Json.ts";
@@ -153,11 +154,11 @@ export async function run(): Promise<void> {
         `baseline ${spread(base)}  ratio ${ratio.toFixed(2)}`,
     );
   }
-  const verdict = (ratio: number, goal: number) =>
-    (ratio <= goal ? "meets" : "misses") + " the target " + goal;
   console.log(
-    `500 orders: worst ratio ${worstAt500.toFixed(3)}, ${verdict(worstAt500, target)}; ` +
-      `coordinates 55.0 ${whole.toFixed(3)}, ${verdict(whole, wholeTarget)}`,
+    `500 orders: worst ratio ${worstAt500.toFixed(3)}, ` +
+      `${limit("decode, 500 orders, worst of plain and compressed ÷ native", worstAt500, target, "×", 3)}; ` +
+      `coordinates 55.0 ${whole.toFixed(3)}, ` +
+      `${limit("decode, 500 orders, coordinates 55.0 ÷ native", whole, wholeTarget, "×", 3)}`,
   );
 }
 

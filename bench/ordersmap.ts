@@ -6,6 +6,7 @@ import "./tempRoot.ts";
 import type { Page } from "@playwright/test";
 import type { SeedOrder } from "../server/seed.ts";
 import { startDemoServer } from "../server/app.ts";
+import { target } from "./targets.ts";
 import {
   AppDir,
   buildApp,
@@ -132,9 +133,11 @@ export async function run(): Promise<void> {
   ] as const) {
     const one = median(times[1]);
     const many = median(times[200]);
+    const verdict =
+      times === first ? `, ${target("orders map, first opening, 200 pins ÷ 1", many / one, 1.15, "×")}` : "";
     console.log(
       `  ${label}: 1 order ${spread(times[1])}, 200 orders ${spread(times[200])}  ` +
-        `(${(many / one).toFixed(2)}x; the pins add ${(many - one).toFixed(0)} ms)`,
+        `(${(many / one).toFixed(2)}x; the pins add ${(many - one).toFixed(0)} ms${verdict})`,
     );
   }
 }

@@ -1,4 +1,5 @@
 import "./tempRoot.ts";
+import { load, printTargets } from "./targets.ts";
 
 // Every benchmark, one after the other; each prints its own ratios against a baseline of the same run.
 // `npm run bench -- decode orders` runs only those.
@@ -11,7 +12,8 @@ if (unknown.length > 0) {
 }
 
 for (const name of chosen.length > 0 ? chosen : benches) {
-  console.log(`\n=== ${name}`);
+  console.log(`\n=== ${name} (load average ${load()})`);
   const module = (await import(`./${name}.ts`)) as { run: () => Promise<void> };
   await module.run();
 }
+printTargets();

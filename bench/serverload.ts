@@ -6,6 +6,7 @@ import "./tempRoot.ts";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { startDemoServer, type DemoServer } from "../server/app.ts";
 import { AppDir, buildApp, DemoCourier, launchChromium, Moscow, PhoneViewport } from "./browser.ts";
+import { target } from "./targets.ts";
 
 const Minutes = 5;
 const OutageMinutes = 10;
@@ -70,8 +71,9 @@ function report(
   console.log(
     `  received: ${total} requests, ${(total / Minutes).toFixed(1)} per minute ${JSON.stringify(all)}`,
   );
+  const verdict = target(`requests a minute, ${title}`, total / Minutes, expected / Minutes, "", 1);
   console.log(
-    `  the triggers give: ${expected} (${(expected / Minutes).toFixed(1)} per minute): ${triggers}`,
+    `  the triggers give: ${expected} (${(expected / Minutes).toFixed(1)} per minute): ${triggers}; ${verdict}`,
   );
 }
 

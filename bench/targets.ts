@@ -1,0 +1,32 @@
+import { loadavg } from "node:os";
+
+// Each benchmark's figures against their targets, gathered so that a whole run ends with one table of
+// them and the machine's load beside it: figures of a loaded machine are read with that in mind.
+
+type Figure = { name: string; value: number; limit: number; unit: string; digits: number };
+
+const figures: Figure[] = [];
+
+/** Records a figure that should be at most `limit`; returns "meets the target L" or "misses …". */
+export function target(name: string, value: number, limit: number, unit = "", digits = 2): string {
+  figures.push({ name, value, limit, unit, digits });
+  return `${value <= limit ? "meets" : "misses"} the target ${limit}${unit}`;
+}
+
+/** The load averages over 1, 5 and 15 minutes, as `uptime` prints them. */
+export function load(): string {
+  return loadavg()
+    .map((average) => average.toFixed(2))
+    .join(", ");
+}
+
+/** The table of every figure recorded in this process. */
+export function printTargets(): void {
+  if (figures.length === 0) return;
+  console.log(`\n=== targets (load average ${load()})`);
+  const width = Math.max(...figures.map((figure) => figure.name.length));
+  for (const { name, value, limit, unit, digits } of figures) {
+    const verdict = value <= limit ? "met" : "MISSED";
+    console.log(`  ${name.padEnd(width)}  ${value.toFixed(digits)}${unit} ≤ ${limit}${unit}  ${verdict}`);
+  }
+}
