@@ -156,9 +156,9 @@ export async function run(): Promise<void> {
   }
   console.log(
     `500 orders: worst ratio ${worstAt500.toFixed(3)}, ` +
-      `${limit("decode, 500 orders, worst of plain and compressed ÷ native", worstAt500, target, "×", 3)}; ` +
+      `${limit("decode, 500 orders, worst of plain and compressed ÷ native", worstAt500, target, { unit: "×", digits: 3 })}; ` +
       `coordinates 55.0 ${whole.toFixed(3)}, ` +
-      `${limit("decode, 500 orders, coordinates 55.0 ÷ native", whole, wholeTarget, "×", 3)}`,
+      `${limit("decode, 500 orders, coordinates 55.0 ÷ native", whole, wholeTarget, { unit: "×", digits: 3 })}`,
   );
 }
 

@@ -67,7 +67,13 @@ async function openOrdersMap(page: Page, markers: number): Promise<number> {
         const check = () => {
           if (document.querySelectorAll(".leaflet-marker-icon").length < expected) return;
           observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - start));
+          // the frame's callback runs before that frame's layout and paint; a message posted from it is
+          // taken after them
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port2.postMessage(null);
+          });
         };
         const observer = new MutationObserver(check);
         observer.observe(document.body, { subtree: true, childList: true });
@@ -134,7 +140,9 @@ export async function run(): Promise<void> {
     const one = median(times[1]);
     const many = median(times[200]);
     const verdict =
-      times === first ? `, ${target("orders map, first opening, 200 pins ÷ 1", many / one, 1.15, "×")}` : "";
+      times === first
+        ? `, ${target("orders map, first opening, 200 pins ÷ 1", many / one, 1.15, { unit: "×" })}`
+        : "";
     console.log(
       `  ${label}: 1 order ${spread(times[1])}, 200 orders ${spread(times[200])}  ` +
         `(${(many / one).toFixed(2)}x; the pins add ${(many - one).toFixed(0)} ms${verdict})`,

@@ -56,30 +56,49 @@ async function minutesOf(page: Page, server: DemoServer): Promise<Record<string,
   return perMinute;
 }
 
+/**
+ * What the server received against what the triggers give, type by type: too few is as wrong as too
+ * many (a trigger that did not fire), and so is a page that locked its work for a clock skew.
+ */
 function report(
   title: string,
   perMinute: Record<string, number>[],
-  expected: number,
+  expected: Record<string, number>,
   triggers: string,
 ): void {
   const all: Record<string, number> = {};
   for (const counts of perMinute)
     for (const [type, n] of Object.entries(counts)) all[type] = (all[type] ?? 0) + n;
-  const total = Object.values(all).reduce((a, b) => a + b, 0);
+  const sum = (counts: Record<string, number>) => Object.values(counts).reduce((a, b) => a + b, 0);
+  const total = sum(all);
+  const wanted = sum(expected);
+  const types = new Set([...Object.keys(all), ...Object.keys(expected)]);
+  const differing = [...types].filter((type) => (all[type] ?? 0) !== (expected[type] ?? 0));
   console.log(`${title}, ${Minutes} minutes of the page's clock:`);
   perMinute.forEach((counts, i) => console.log(`  minute ${i + 1}: ${JSON.stringify(counts)}`));
   console.log(
     `  received: ${total} requests, ${(total / Minutes).toFixed(1)} per minute ${JSON.stringify(all)}`,
   );
-  const verdict = target(`requests a minute, ${title}`, total / Minutes, expected / Minutes, "", 1);
   console.log(
-    `  the triggers give: ${expected} (${(expected / Minutes).toFixed(1)} per minute): ${triggers}; ${verdict}`,
+    `  the triggers give: ${wanted} (${(wanted / Minutes).toFixed(1)} per minute) ${JSON.stringify(expected)}: ${triggers}`,
   );
+  console.log(`  clock locks on the page: ${clockLocks}`);
+  // the figure is met only when every type is what its triggers give
+  const met = differing.length === 0 && clockLocks === 0;
+  target(`requests a minute, ${title}`, total / Minutes, wanted / Minutes, { digits: 1, met });
+  if (differing.length > 0) console.log(`  differs from the triggers in: ${differing.join(", ")}`);
+  clockLocks = 0;
 }
+
+/** Times the page locked its work for a clock skew: any would mean the two clocks did not move together. */
+let clockLocks = 0;
 
 async function newPage(context: BrowserContext, server: DemoServer): Promise<Page> {
   server.control.setClockOffset(0);
   const page = await context.newPage();
+  page.on("console", (message) => {
+    if (message.text().includes("!!!!TimeManager.ProgramLockedCosTimeDelta")) clockLocks++;
+  });
   await page.clock.install();
   await page.goto(server.url);
   return page;
@@ -115,7 +134,11 @@ export async function run(): Promise<void> {
     report(
       "one idle browser on the orders route",
       perMinute,
-      Minutes + 1 + Minutes + uploads * 2,
+      {
+        GetCurierCommonData: Minutes + Minutes + uploads,
+        TryToLogin: 1,
+        ...(uploads > 0 ? { CurierTracking: uploads } : {}),
+      },
       `minute alarm ${Minutes} + its first login 1, redraw's courier check ${Minutes}, uploads ${uploads} with their reloads`,
     );
     console.log(`  still on the orders route at the end: ${onOrders}`);
@@ -141,7 +164,12 @@ async function atLogin(server: DemoServer, browser: Browser): Promise<void> {
   const perMinute = await minutesOf(page, server);
   const onLogin = await page.getByPlaceholder("Телефон").isVisible();
   await context.close();
-  report("one browser waiting at the login screen", perMinute, Minutes, `minute alarm's login ${Minutes}`);
+  report(
+    "one browser waiting at the login screen",
+    perMinute,
+    { TryToLogin: Minutes },
+    `minute alarm's login ${Minutes}`,
+  );
   console.log(`  still at the login screen at the end: ${onLogin}`);
   server.control.reset();
 }
