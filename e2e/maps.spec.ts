@@ -152,6 +152,42 @@ test("orders map: a marker per current order and the courier's, the first order'
   await expectCentred(page, "Курьер", ".orders-map");
   await shot(page, testInfo, "orders-map");
 
+  // Each pin's picture: green for an address, red for the courier, at least the screen's pixels,
+  // clear beside the tip so that the map shows through.
+  for (const [title, colour] of [
+    [orderTitle(orders[0]), "green"],
+    ["Курьер", "red"],
+  ] as const) {
+    const picture = await pin(page, title).evaluate(async (element) => {
+      const image = new Image();
+      image.src = getComputedStyle(element).backgroundImage.replace(/^url\("?|"?\)$/g, "");
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext("2d")!;
+      context.drawImage(image, 0, 0);
+      const box = element.getBoundingClientRect();
+      // a point of the pin's box in its own pixels, as RGBA
+      const at = (x: number, y: number) => [
+        ...context.getImageData((x / box.width) * canvas.width, (y / box.height) * canvas.height, 1, 1).data,
+      ];
+      return {
+        box: [box.width, box.height],
+        pixels: image.naturalWidth / box.width / devicePixelRatio,
+        body: at(box.width / 2, box.height * 0.65),
+        besideTip: at(2, box.height - 2),
+      };
+    });
+    expect(picture.box, title).toEqual([27, 43]);
+    expect(picture.pixels, title).toBeGreaterThanOrEqual(1);
+    const [r, g, b, alpha] = picture.body;
+    expect(alpha, title).toBe(255);
+    if (colour === "green") expect(g, title).toBeGreaterThan(Math.max(r, b) + 100);
+    else expect(r, title).toBeGreaterThan(Math.max(g, b) + 100);
+    expect(picture.besideTip[3], title).toBe(0);
+  }
+
   // A tap on another order's pin shows its title.
   await pin(page, orderTitle(orders[1])).click();
   await expect(openPopup(page)).toHaveText([orderTitle(orders[1])]);

@@ -1,5 +1,5 @@
 // The map's pins as one layer: each pin an empty box whose picture comes from a style rule made once
-// for its colour. Leaflet's own markers cost each pin an icon object, a popup, a dozen listeners and
+// for its colour, a bitmap drawn once. Leaflet's own markers cost each pin an icon object, a popup, a dozen listeners and
 // an SVG document to lay out and paint; on a slow phone two hundred of them held the map's opening up.
 import {
   DomEvent,
@@ -11,7 +11,7 @@ import {
   type ZoomAnimEvent,
 } from "leaflet";
 import type { MapMarker } from "./MapBlock.ts";
-import { pinSvg, PinSize } from "./PinIcon.ts";
+import { pinPicture, PinSize } from "./PinIcon.ts";
 
 /** The pins' pictures, a rule a colour, in a sheet of the page's own. */
 let pinSheet: CSSStyleSheet | undefined;
@@ -30,7 +30,7 @@ function pictureClass(hue: number | undefined): string {
       document.adoptedStyleSheets = [...document.adoptedStyleSheets, pinSheet];
     }
     name = `map-pin-${pictureClasses.size + 1}`;
-    const picture = `url("data:image/svg+xml,${encodeURIComponent(pinSvg(hue))}")`;
+    const picture = pinPicture(hue, window.devicePixelRatio);
     pinSheet.insertRule(`.map-pin.${name} { background: ${picture} center / 100% 100% no-repeat; }`);
     pictureClasses.set(hue, name);
   }
