@@ -1,8 +1,9 @@
-// A long trip on a slow phone (4x CPU throttling): 200 current orders, from the state answer to the
-// cards painted and one 60-second redraw, against the same texts as plain elements in the same run;
-// and how many position requests the phone gets per redraw.
+// A long trip on a slow phone (4x CPU throttling, a touch profile): 200 current orders, from the
+// state answer to the cards painted and one 60-second redraw, against the same cards as plain
+// elements, the two measured in turns in the same run; and how many position requests the phone
+// gets per redraw.
 import "./tempRoot.ts";
-import type { Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -21,11 +22,11 @@ import {
 } from "./browser.ts";
 
 const Orders = 200;
-const Runs = 5;
+const Runs = 7;
 const CpuSlowdown = 4;
 const CourierLogin = "9161234567";
 
-function trip(nowSeconds: number): SeedOrder[] {
+export function trip(nowSeconds: number): SeedOrder[] {
   return Array.from({ length: Orders }, (_, i) => {
     const payType = (i % 4) + 1;
     return {
@@ -52,7 +53,7 @@ function trip(nowSeconds: number): SeedOrder[] {
 }
 
 /** In the page before it loads: the 60-second timers, the position requests, the state answers. */
-const probeScript = `(() => {
+export const probeScript = `(() => {
   const probe = { minute: [], positions: { current: 0, lastKnown: 0 }, answerAt: undefined, armed: false, shiftMs: 0 };
   window.__probe = probe;
   // the redraw is measured a minute later by the page's clock, so that every card's minutes change
@@ -79,7 +80,7 @@ const probeScript = `(() => {
 })();`;
 
 /** Resolves, in the page, once the frame after the cards' appearance has been painted. */
-async function paintedAt(page: Page, cards: number): Promise<number> {
+export async function paintedAt(page: Page, cards: number): Promise<number> {
   return page.evaluate(
     (count) =>
       new Promise<number>((resolve) => {
@@ -103,10 +104,36 @@ async function paintedAt(page: Page, cards: number): Promise<number> {
   );
 }
 
+/** A page's DevTools session, kept open: the throttling ends with the session that set it. */
+const sessions = new Map<Page, CDPSession>();
+
 async function throttle(page: Page, rate: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+  let cdp = sessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    sessions.set(page, cdp);
+  }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-  await cdp.detach();
+}
+
+/**
+ * Until the page's main thread has been idle for a while (three idle periods in a row with the
+ * most time to spare), so that what its start or its last drawing left running is not counted.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let quiet = 0;
+        const deadline = performance.now() + 10_000;
+        const check = (idle: IdleDeadline) => {
+          quiet = idle.timeRemaining() >= 45 ? quiet + 1 : 0;
+          if (quiet >= 3 || performance.now() > deadline) resolve();
+          else requestIdleCallback(check);
+        };
+        requestIdleCallback(check);
+      }),
+  );
 }
 
 interface AppRun {
@@ -116,7 +143,7 @@ interface AppRun {
   lastKnown: number;
 }
 
-async function appRun(
+export async function appRun(
   page: Page,
   control: Awaited<ReturnType<typeof startDemoServer>>["control"],
   url: string,
@@ -124,19 +151,19 @@ async function appRun(
   control.setTrip(CourierLogin, { orders: [], futureOrders: [] });
   await page.goto(url);
   await page.getByText("Нет текущих рейсов").waitFor();
-  await page.waitForTimeout(1_000);
+  await settled(page);
   control.setTrip(CourierLogin, { orders: trip(Math.floor(Date.now() / 1000)) });
   await throttle(page, CpuSlowdown);
   await page.evaluate(() => {
     (window as unknown as { __probe: { armed: boolean } }).__probe.armed = true;
   });
   const painted = paintedAt(page, Orders);
-  await page.locator("ion-fab-button").click();
+  await page.locator("ion-fab-button").tap();
   const end = await painted;
   const answerAt = await page.evaluate(
     () => (window as unknown as { __probe: { answerAt: number } }).__probe.answerAt,
   );
-  await page.waitForTimeout(1_500);
+  await settled(page);
 
   const redraw = await page.evaluate(
     () =>
@@ -173,13 +200,14 @@ async function appRun(
   return { load: end - answerAt, redraw: redraw.ms, current: redraw.current, lastKnown: redraw.lastKnown };
 }
 
-async function baselineRun(page: Page, url: string): Promise<{ load: number; redraw: number }> {
+export async function baselineRun(page: Page, url: string): Promise<{ load: number; redraw: number }> {
   await page.goto(url);
   await page.locator("[data-baseline-ready]").waitFor({ state: "attached" });
+  await settled(page);
   await throttle(page, CpuSlowdown);
   type Bench = { __baseline: { load(): Promise<number>; redraw(): Promise<number> } };
   const load = await page.evaluate(() => (window as unknown as Bench).__baseline.load());
-  await page.waitForTimeout(500);
+  await settled(page);
   const redraw = await page.evaluate(() => {
     (window as unknown as { __probe: { shiftMs: number } }).__probe.shiftMs += 60_000;
     return (window as unknown as Bench).__baseline.redraw();
@@ -212,7 +240,15 @@ export async function run(): Promise<void> {
   const apps: AppRun[] = [];
   const baselines: { load: number; redraw: number }[] = [];
   try {
-    const context = await browser.newContext({ viewport: PhoneViewport, locale: "ru-RU" });
+    // Both pages on the same phone: its screen, language, light look and touch.
+    const phone = {
+      viewport: PhoneViewport,
+      locale: "ru-RU",
+      colorScheme: "light",
+      hasTouch: true,
+      isMobile: true,
+    } as const;
+    const context = await browser.newContext(phone);
     await context.grantPermissions(["geolocation"]);
     await context.setGeolocation(Moscow);
     await context.addInitScript(probeScript);
@@ -222,13 +258,29 @@ export async function run(): Promise<void> {
     await page.getByPlaceholder("Пароль").fill(DemoCourier.password);
     await page.getByRole("button", { name: "Войти" }).click();
     await page.locator("ion-title", { hasText: DemoCourier.name }).waitFor();
-    const plainContext = await browser.newContext({ viewport: PhoneViewport, locale: "ru-RU" });
+    const plainContext = await browser.newContext(phone);
     await plainContext.addInitScript(probeScript);
     const plainPage = await plainContext.newPage();
-    // Run 0 warms both pages up and is not counted.
+    const plainUrl = plain.url + "bench/orders-baseline/index.html";
+    // Run 0 warms both pages up and is not counted; the two take turns going first, so that
+    // neither always meets the machine as the other left it.
     for (let i = 0; i <= Runs; i++) {
-      const baseline = await baselineRun(plainPage, plain.url + "bench/orders-baseline/index.html");
-      const measured = await appRun(page, app.control, app.url);
+      let baseline: { load: number; redraw: number };
+      let measured: AppRun;
+      if (i % 2 === 0) {
+        baseline = await baselineRun(plainPage, plainUrl);
+        measured = await appRun(page, app.control, app.url);
+      } else {
+        measured = await appRun(page, app.control, app.url);
+        baseline = await baselineRun(plainPage, plainUrl);
+      }
+      console.log(
+        i,
+        measured.load.toFixed(0),
+        baseline.load.toFixed(0),
+        measured.redraw.toFixed(0),
+        baseline.redraw.toFixed(0),
+      );
       if (i === 0) continue;
       baselines.push(baseline);
       apps.push(measured);
@@ -240,12 +292,17 @@ export async function run(): Promise<void> {
     await plain.close();
     rmSync(baselineDir, { recursive: true, force: true });
   }
-  const report = (label: string, appMs: number[], baseMs: number[]) =>
+  // The ratio of the medians, and the spread of the ratios of the runs taken side by side.
+  const report = (label: string, appMs: number[], baseMs: number[]) => {
+    const pairs = appMs.map((ms, i) => ms / baseMs[i]).sort((a, b) => a - b);
+    const range = `${pairs[0].toFixed(2)}–${pairs[pairs.length - 1].toFixed(2)}`;
     console.log(
-      `  ${label.padEnd(34)} ${spread(appMs)}   plain elements ${spread(baseMs)}   ${(median(appMs) / median(baseMs)).toFixed(2)}x`,
+      `  ${label.padEnd(34)} ${spread(appMs)}   plain elements ${spread(baseMs)}   ` +
+        `${(median(appMs) / median(baseMs)).toFixed(2)}x (runs ${range})`,
     );
+  };
   console.log(
-    `${Orders} current orders, ${CpuSlowdown}x CPU throttling, median (min–max) of ${Runs} after a warm-up:`,
+    `${Orders} current orders, ${CpuSlowdown}x CPU throttling, touch profile, median (min–max) of ${Runs} after a warm-up:`,
   );
   report(
     "state answer to cards painted:",

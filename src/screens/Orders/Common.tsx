@@ -1,39 +1,14 @@
-import { memo, useSyncExternalStore, type CSSProperties } from "react";
+import { memo, useSyncExternalStore } from "react";
 import { CommonDialogView } from "./CommonDialogs.tsx";
 import type { CommonPageState } from "./CommonPageState.ts";
 import { NoTripsText } from "./CommonPageState.ts";
-import { CardIcons } from "./Icons.ts";
+import { installIconStyles, type CardIcons } from "./Icons.ts";
 import type { OrderCommonInfoHelperState } from "./OrderCommonInfoHelperState.ts";
-import { CardColors } from "./OrderTexts.ts";
+import { colorClass, frameClass } from "./OrderTexts.ts";
 import type { CardView } from "./OrderCommonInfoHelperState.ts";
 import { usePageState } from "../../ui/page/usePageState.ts";
 
-/**
- * The buttons' pictures, as one style sheet rather than an image element per button; each is a
- * mask painted in the button's text colour, so that it follows the day and the night look.
- */
-function installIconStyles(): void {
-  if (typeof document === "undefined" || document.getElementById("card-icons")) return;
-  const style = document.createElement("style");
-  style.id = "card-icons";
-  style.textContent = Object.entries(CardIcons)
-    .map(([name, icon]) => `.card-icon-button.${name}{--icon:url("${icon}")}`)
-    .join("\n");
-  document.head.append(style);
-}
 installIconStyles();
-
-function IconButton({
-  label,
-  icon,
-  onTap,
-}: {
-  label: string;
-  icon: keyof typeof CardIcons;
-  onTap: () => void;
-}) {
-  return <button type="button" className={"card-icon-button " + icon} aria-label={label} onClick={onTap} />;
-}
 
 /** One order of the trip, drawn from what its state last decided. */
 export function OrderCommonInfoHelper({ card }: { card: OrderCommonInfoHelperState }) {
@@ -51,14 +26,12 @@ const OrderCard = memo(function OrderCard({
   card: OrderCommonInfoHelperState;
   view: CardView;
 }) {
-  const frame: CSSProperties = {
-    borderColor: CardColors[view.frameColor],
-    borderWidth: view.current ? 2 : 1 / (window.devicePixelRatio || 1),
-    color: CardColors[view.baseColor],
-  };
+  const frameClasses = `order-card ${frameClass(view.frameColor)} ${colorClass(view.baseColor)}`;
+  // The later orders' frames a hairline of the screen's pixels; the current ones' 2 px, as styled.
+  const hairline = view.current ? undefined : { borderWidth: 1 / (window.devicePixelRatio || 1) };
   return (
     <article className="order-card-item" aria-label={view.title.trim()} aria-busy={view.busy !== undefined}>
-      <div className="order-card" style={frame}>
+      <div className={frameClasses} style={hairline}>
         <CardHead
           card={card}
           title={view.title}
@@ -73,9 +46,7 @@ const OrderCard = memo(function OrderCard({
         />
         {view.dueTime !== undefined && <div className="order-due">{view.dueTime}</div>}
         {view.minutes && (
-          <div className="order-minutes" style={{ color: CardColors[view.minutes.color] }}>
-            {view.minutes.text}
-          </div>
+          <div className={"order-minutes " + colorClass(view.minutes.color)}>{view.minutes.text}</div>
         )}
         {view.status !== "" && <div className="order-status">{view.status}</div>}
         {view.busy && (
@@ -101,14 +72,8 @@ const CardHead = memo(function CardHead(props: HeadProps) {
   return (
     <>
       <div className="order-title">
-        <span className="order-no" style={{ color: CardColors[props.titleColor] }}>
-          {props.title}
-        </span>
-        {kitchen && (
-          <span className="order-kitchen" style={{ color: CardColors[kitchen.color] }}>
-            {kitchen.text}
-          </span>
-        )}
+        <span className={"order-no " + colorClass(props.titleColor)}>{props.title}</span>
+        {kitchen && <span className={"order-kitchen " + colorClass(kitchen.color)}>{kitchen.text}</span>}
       </div>
       <div className="order-line">{props.address}</div>
       <div className="order-pair">
@@ -138,24 +103,46 @@ const CardHead = memo(function CardHead(props: HeadProps) {
   );
 });
 
+type Buttons = NonNullable<CardView["buttons"]>;
+
+/**
+ * The card's buttons in their row; each picture is a mask of one style sheet (Icons.ts), named by
+ * the button's class.
+ */
+const ButtonRow: readonly {
+  icon: keyof typeof CardIcons;
+  label: string;
+  shown?: keyof Buttons;
+  tap: (card: OrderCommonInfoHelperState) => void;
+}[] = [
+  { icon: "payType", label: "Сменить оплату", shown: "payType", tap: (card) => card.PayTypePressed() },
+  { icon: "delivered", label: "Заказ доставлен", shown: "delivered", tap: (card) => card.DeliveredPressed() },
+  { icon: "map", label: "Открыть в карте", tap: (card) => card.MapPressed() },
+  { icon: "details", label: "Детали заказа", tap: (card) => card.DetailsPressed() },
+  { icon: "phone", label: "Позвонить клиенту", tap: (card) => card.PhonePressed() },
+];
+
 const CardButtons = memo(function CardButtons({
   card,
   buttons,
 }: {
   card: OrderCommonInfoHelperState;
-  buttons: NonNullable<CardView["buttons"]>;
+  buttons: Buttons;
 }) {
   return (
     <div className="order-buttons">
-      {buttons.payType && (
-        <IconButton label="Сменить оплату" icon="payType" onTap={() => card.PayTypePressed()} />
+      {ButtonRow.map(
+        ({ icon, label, shown, tap }) =>
+          (shown === undefined || buttons[shown]) && (
+            <button
+              key={icon}
+              type="button"
+              className={"card-icon-button " + icon}
+              aria-label={label}
+              onClick={() => tap(card)}
+            />
+          ),
       )}
-      {buttons.delivered && (
-        <IconButton label="Заказ доставлен" icon="delivered" onTap={() => card.DeliveredPressed()} />
-      )}
-      <IconButton label="Открыть в карте" icon="map" onTap={() => card.MapPressed()} />
-      <IconButton label="Детали заказа" icon="details" onTap={() => card.DetailsPressed()} />
-      <IconButton label="Позвонить клиенту" icon="phone" onTap={() => card.PhonePressed()} />
     </div>
   );
 });

@@ -20,3 +20,17 @@ export const CardIcons = {
   details: asImage(menu),
   phone: asImage(call),
 };
+
+/**
+ * The buttons' pictures, as one style sheet rather than an image element per button; each is a
+ * mask painted in the button's text colour, so that it follows the day and the night look.
+ */
+export function installIconStyles(): void {
+  if (typeof document === "undefined" || document.getElementById("card-icons")) return;
+  const style = document.createElement("style");
+  style.id = "card-icons";
+  style.textContent = Object.entries(CardIcons)
+    .map(([name, icon]) => `.card-icon-button.${name}{--icon:url("${icon}")}`)
+    .join("\n");
+  document.head.append(style);
+}

@@ -19,6 +19,7 @@ import {
   statusText,
   telUrl,
   type CardColor,
+  type FrameColor,
   type Radii,
 } from "./OrderTexts.ts";
 
@@ -52,7 +53,7 @@ export interface CardButtons {
 export interface CardView extends OrderLabels {
   current: boolean;
   baseColor: CardColor;
-  frameColor: CardColor;
+  frameColor: FrameColor;
   title: string;
   titleColor: CardColor;
   kitchen: { text: string; color: CardColor } | undefined;

@@ -1,23 +1,19 @@
 // What an order card and its dialogs write, as pure functions of the order, the queue and the clock.
-import { format } from "date-fns/format";
 import type { TCurierOrderToDeliver } from "../../Protocol/Types.ts";
 import type { COrderToSend } from "../../background/TimeManager.ts";
+import { formatDateTime } from "../../format/Format.ts";
 
 export type CardColor = "black" | "red" | "grey" | "green" | "yellow" | "orange" | "indigo";
+/** A frame's colour: the zone the courier stands in. */
+export type FrameColor = "green" | "yellow" | "red";
 
 /**
- * The colours that carry meaning on a card, as the theme's shades of them for the day and the
- * night look (app/theme.css).
+ * The classes that paint a card's text or frame in a colour that carries meaning (app/theme.css
+ * holds their shades for the day and the night look): one rule a colour that every card shares,
+ * rather than each element's own style.
  */
-export const CardColors: Record<CardColor, string> = {
-  black: "var(--card-black)",
-  red: "var(--card-red)",
-  grey: "var(--card-grey)",
-  green: "var(--card-green)",
-  yellow: "var(--card-yellow)",
-  orange: "var(--card-orange)",
-  indigo: "var(--card-indigo)",
-};
+export const colorClass = (color: CardColor): string => "card-" + color;
+export const frameClass = (color: FrameColor): string => "frame-" + color;
 
 export const DeliveredText = "Доставлено";
 export const SendingText = "Попытка отправки...";
@@ -30,7 +26,7 @@ export function kitchenState(orderState: number | undefined): { text: string; co
   return orderState < 5 ? { text: "готовится", color: "indigo" } : { text: "упакован", color: "green" };
 }
 
-export const formatDueTime = (deliverTo: number): string => format(deliverTo * 1000, "dd.MM.yyyy HH:mm:ss");
+export const formatDueTime = (deliverTo: number): string => formatDateTime(deliverTo * 1000);
 
 /** Whole minutes from the phone's clock to the due time, truncated toward zero. */
 export function minutesLeft(deliverTo: number, nowMs: number): number {
@@ -65,7 +61,7 @@ export interface Radii {
   anyPlace: boolean;
 }
 
-export function frameColor(distance: number, radii: Radii): CardColor {
+export function frameColor(distance: number, radii: Radii): FrameColor {
   if (distance < radii.good) return "green";
   if (distance < radii.bad) return "yellow";
   return "red";
