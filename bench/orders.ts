@@ -22,7 +22,7 @@ import {
 } from "./browser.ts";
 
 const Orders = 200;
-const Runs = 7;
+const Runs = 11;
 const CpuSlowdown = 4;
 const CourierLogin = "9161234567";
 
@@ -292,13 +292,14 @@ export async function run(): Promise<void> {
     await plain.close();
     rmSync(baselineDir, { recursive: true, force: true });
   }
-  // The ratio of the medians, and the spread of the ratios of the runs taken side by side.
+  // The ratio of the medians; beside it the median and spread of the ratios of the runs taken
+  // side by side, which a slower spell of the machine moves less.
   const report = (label: string, appMs: number[], baseMs: number[]) => {
     const pairs = appMs.map((ms, i) => ms / baseMs[i]).sort((a, b) => a - b);
-    const range = `${pairs[0].toFixed(2)}–${pairs[pairs.length - 1].toFixed(2)}`;
+    const sideBySide = `${median(pairs).toFixed(2)} (${pairs[0].toFixed(2)}–${pairs[pairs.length - 1].toFixed(2)})`;
     console.log(
       `  ${label.padEnd(34)} ${spread(appMs)}   plain elements ${spread(baseMs)}   ` +
-        `${(median(appMs) / median(baseMs)).toFixed(2)}x (runs ${range})`,
+        `${(median(appMs) / median(baseMs)).toFixed(2)}x, run by run ${sideBySide}`,
     );
   };
   console.log(

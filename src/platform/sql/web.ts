@@ -65,10 +65,11 @@ class SqlChannel {
   async ask(question: SqlQuestion): Promise<Answer> {
     const made = question.kind === "batch" && question.newFile ? await this.#madeAhead(question) : undefined;
     if (made) return made;
-    const key = keyOf(question);
-    const ahead = this.#ahead.get(key);
-    this.#ahead.delete(key);
     const writes = question.kind !== "open" && question.kind !== "query";
+    // Only reads are asked ahead: a write's key (its parameters, a whole trip perhaps) is not made.
+    const key = writes ? undefined : keyOf(question);
+    const ahead = key === undefined ? undefined : this.#ahead.get(key);
+    if (key !== undefined) this.#ahead.delete(key);
     // A file closed or moved aside is no longer the one read ahead.
     if (question.kind === "close" || question.kind === "moveAside") this.#ahead.clear();
     if (ahead && !writes && this.#writesUnderWay === 0) {
