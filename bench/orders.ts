@@ -20,6 +20,7 @@ import {
   PhoneViewport,
   spread,
 } from "./browser.ts";
+import { target } from "./targets.ts";
 
 const Orders = 200;
 const Runs = 11;
@@ -294,12 +295,17 @@ export async function run(): Promise<void> {
   }
   // The ratio of the medians; beside it the median and spread of the ratios of the runs taken
   // side by side, which a slower spell of the machine moves less.
-  const report = (label: string, appMs: number[], baseMs: number[]) => {
+  const report = (label: string, appMs: number[], baseMs: number[], limit?: number) => {
     const pairs = appMs.map((ms, i) => ms / baseMs[i]).sort((a, b) => a - b);
     const sideBySide = `${median(pairs).toFixed(2)} (${pairs[0].toFixed(2)}–${pairs[pairs.length - 1].toFixed(2)})`;
+    const ratio = median(appMs) / median(baseMs);
+    const verdict =
+      limit === undefined
+        ? ""
+        : `, ${target(`${Orders}-card list ÷ plain elements`, ratio, limit, { unit: "×" })}`;
     console.log(
       `  ${label.padEnd(34)} ${spread(appMs)}   plain elements ${spread(baseMs)}   ` +
-        `${(median(appMs) / median(baseMs)).toFixed(2)}x, run by run ${sideBySide}`,
+        `${ratio.toFixed(2)}x, run by run ${sideBySide}${verdict}`,
     );
   };
   console.log(
@@ -309,6 +315,7 @@ export async function run(): Promise<void> {
     "state answer to cards painted:",
     apps.map((a) => a.load),
     baselines.map((b) => b.load),
+    1.3,
   );
   report(
     "one 60-second redraw:",
