@@ -27,7 +27,7 @@ const Runs = 11;
 const CpuSlowdown = 4;
 const CourierLogin = "9161234567";
 
-export function trip(nowSeconds: number): SeedOrder[] {
+function trip(nowSeconds: number): SeedOrder[] {
   return Array.from({ length: Orders }, (_, i) => {
     const payType = (i % 4) + 1;
     return {
@@ -54,7 +54,7 @@ export function trip(nowSeconds: number): SeedOrder[] {
 }
 
 /** In the page before it loads: the 60-second timers, the position requests, the state answers. */
-export const probeScript = `(() => {
+const probeScript = `(() => {
   const probe = { minute: [], positions: { current: 0, lastKnown: 0 }, answerAt: undefined, armed: false, shiftMs: 0 };
   window.__probe = probe;
   // the redraw is measured a minute later by the page's clock, so that every card's minutes change
@@ -81,7 +81,7 @@ export const probeScript = `(() => {
 })();`;
 
 /** Resolves, in the page, once the frame after the cards' appearance has been painted. */
-export async function paintedAt(page: Page, cards: number): Promise<number> {
+async function paintedAt(page: Page, cards: number): Promise<number> {
   return page.evaluate(
     (count) =>
       new Promise<number>((resolve) => {
@@ -144,7 +144,7 @@ interface AppRun {
   lastKnown: number;
 }
 
-export async function appRun(
+async function appRun(
   page: Page,
   control: Awaited<ReturnType<typeof startDemoServer>>["control"],
   url: string,
@@ -201,7 +201,7 @@ export async function appRun(
   return { load: end - answerAt, redraw: redraw.ms, current: redraw.current, lastKnown: redraw.lastKnown };
 }
 
-export async function baselineRun(page: Page, url: string): Promise<{ load: number; redraw: number }> {
+async function baselineRun(page: Page, url: string): Promise<{ load: number; redraw: number }> {
   await page.goto(url);
   await page.locator("[data-baseline-ready]").waitFor({ state: "attached" });
   await settled(page);
@@ -275,13 +275,6 @@ export async function run(): Promise<void> {
         measured = await appRun(page, app.control, app.url);
         baseline = await baselineRun(plainPage, plainUrl);
       }
-      console.log(
-        i,
-        measured.load.toFixed(0),
-        baseline.load.toFixed(0),
-        measured.redraw.toFixed(0),
-        baseline.redraw.toFixed(0),
-      );
       if (i === 0) continue;
       baselines.push(baseline);
       apps.push(measured);
