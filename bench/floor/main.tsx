@@ -45,7 +45,10 @@ const sql: SqlService = {
 const refusal = new TextEncoder().encode('{"IsAllOk":false,"SID":""}');
 const answeredInPage: HttpService = { post: async () => ({ status: 200, body: refusal }) };
 
-/** A token of the web push service's form, so that the login's body is as long as the application's. */
+/**
+ * A token of the web push service's form, given after the first picture as the application's push
+ * stream gives it: a first start's login carries none, and no second login follows it.
+ */
 const pushToken =
   "web-" +
   Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, "0")).join("");
@@ -58,7 +61,7 @@ const push: PushService = {
   requestPermission: async () => {},
   onMessage: () => {},
   onMessageOpenedApp: () => {},
-  getToken: async () => pushToken,
+  getToken: () => firstPicture.then(() => pushToken),
 };
 
 const settings = appSettings({}, window.location.origin);
