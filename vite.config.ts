@@ -47,7 +47,62 @@ function earlyStart(): Plugin {
         // runs before the main script looks for the worker, and never twice, and holds back neither
         // the page's parsing nor the fetching of the files after it (which wait for it otherwise).
         const tag = `<script defer src="${base + early.fileName}"></script>`;
-        return html.replace("</title>", "</title>\n    " + tag);
+        const [script, engine] = sqliteFiles(context.bundle);
+        // The worker's script is asked for with the page's own files; the engine, needed only once
+        // that script runs, takes the first of the browser's six connections that comes free.
+        return html
+          .replace("</title>", "</title>\n    " + tag + "\n    " + preload(base + script))
+          .replace("</head>", "  " + preload(base + engine) + "\n  </head>");
+      },
+    },
+  };
+}
+
+/**
+ * The SQLite worker's script and its engine, as the build names them. The page asks for both as
+ * it is read: the early script would otherwise ask for the worker's script only once it runs, and
+ * the worker for the engine once its script runs, each a round trip after the other. The worker's
+ * own requests are then answered from the HTTP cache (the server sends the build's hashed files
+ * as immutable).
+ */
+function sqliteFiles(bundle: Rolldown.OutputBundle): [script: string, engine: string] {
+  const names = Object.keys(bundle);
+  const script = names.find((name) => /^assets\/sqliteWorker-[\w-]+\.js$/.test(name));
+  const engine = names.find((name) => /^assets\/sqlite3-[\w-]+\.wasm$/.test(name));
+  if (!script || !engine) throw new Error("the SQLite worker's files are missing from the build");
+  return [script, engine];
+}
+
+const preload = (href: string) => `<link rel="preload" as="fetch" crossorigin href="${href}">`;
+
+/**
+ * Each page's style sheets written into the page: a style sheet holds back the page's first
+ * picture and the head's deferred script, and as a file of its own it takes one of the browser's
+ * six connections from the files the start waits for. The files stay in the build, for the
+ * screens fetched later that import them.
+ */
+function inlineStyles(): Plugin {
+  return {
+    name: "korvel-inline-styles",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        if (!context.bundle) return;
+        const bundle = context.bundle;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*? href="([^"]+)"[^>]*>/g,
+          (link: string, href: string) => {
+            const file = Object.values(bundle).find(
+              (f) => f.type === "asset" && href.endsWith("/" + f.fileName),
+            );
+            const css = file?.type === "asset" ? String(file.source) : undefined;
+            if (css === undefined || /<\/style/i.test(css)) return link;
+            // The disabled link is never fetched: it tells the loader of later screens, which
+            // name the same file among what they need, that these styles are in already.
+            return `<style>${css}</style>\n    ${link.replace(/>$/, " disabled>")}`;
+          },
+        );
       },
     },
   };
@@ -160,7 +215,7 @@ const offlineFiles = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), cspMetaTag(), earlyStart(), start, offlineFiles],
+  plugins: [react(), cspMetaTag(), earlyStart(), inlineStyles(), start, offlineFiles],
   // What the head's script has the database worker make on a new phone (src/app/early.ts).
   define: { __KORVEL_NEW_FILE__: JSON.stringify(newFileStatements()) },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

@@ -1,4 +1,4 @@
-// Cold start on a slow phone (4x CPU throttling, empty HTTP cache): the time until the login screen,
+// Cold start on a slow phone (4x CPU throttling, HTTP cache empty): the time until the login screen,
 // and with a saved login the orders route, has been painted, as the page itself reports it; against
 // baselines built and measured in the same run: a blank Ionic page with one text field, and the
 // floor, this build's login screen with the settings database and the push service answered in
@@ -78,8 +78,10 @@ async function coldPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CpuSlowdown });
+  // A phone's first start: its HTTP cache works, and holds nothing. A new context starts with an
+  // empty one; the saved login's, which the login before has filled, is emptied here.
   await cdp.send("Network.enable");
-  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await cdp.send("Network.clearBrowserCache");
   // The login before a saved login's start has left the service worker with every file kept.
   await cdp.send("Network.setBypassServiceWorker", { bypass: true });
   return page;
@@ -118,13 +120,25 @@ async function logIn(context: BrowserContext, url: string): Promise<void> {
 /** The SQLite worker's own files: its script, the file system's helper worker, the engine. */
 const WorkerFile = /^(sqliteWorker|sqlite3-opfs-async-proxy|sqlite3)-[\w-]+\.(js|wasm)$/;
 
-/** Gzip sizes of the build's scripts and styles; of those a page loaded, when named. */
+/** The style sheets a page carries in itself. */
+function inlineStyles(page: string): string {
+  const html = readFileSync(page, "utf8");
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => match[1]).join("\n");
+}
+
+/**
+ * Gzip sizes of the build's scripts and styles; of those a page loaded, when named, with the
+ * styles written into the page.
+ */
 function gzipSizes(
   dir: string,
   loaded?: Set<string>,
+  page?: string,
 ): { js: number; css: number; workerJs: number; wasm: number } {
   const assets = join(dir, "assets");
   const sizes = { js: 0, css: 0, workerJs: 0, wasm: 0 };
+  const inline = page === undefined ? "" : inlineStyles(join(dir, page));
+  if (inline) sizes.css += gzipSync(inline, { level: 9 }).length;
   for (const name of readdirSync(assets)) {
     const worker = WorkerFile.test(name);
     if (loaded && !worker && !loaded.has("/assets/" + name)) continue;
@@ -217,8 +231,8 @@ export async function run(): Promise<void> {
     }
   }
   const all = gzipSizes(AppDir);
-  const loaded = gzipSizes(AppDir, loadedAtLogin);
-  const blankSize = gzipSizes(blankDir, loadedAtBlank);
+  const loaded = gzipSizes(AppDir, loadedAtLogin, "index.html");
+  const blankSize = gzipSizes(blankDir, loadedAtBlank, "bench/blank/index.html");
   for (const dir of [blankDir, floorDir]) rmSync(dir, { recursive: true, force: true });
   console.log("gzip size:");
   console.log(
@@ -228,7 +242,7 @@ export async function run(): Promise<void> {
     `  beside it, the SQLite worker started before the login screen: JS ${kb(loaded.workerJs)}, wasm ${kb(loaded.wasm)}`,
   );
   console.log(
-    `  application, every chunk (Android's included): JS ${kb(all.js)}, CSS ${kb(all.css)}; the worker JS ${kb(all.workerJs)}, wasm ${kb(all.wasm)}`,
+    `  application, every chunk (Android's included): JS ${kb(all.js)}, CSS files ${kb(all.css)}; the worker JS ${kb(all.workerJs)}, wasm ${kb(all.wasm)}`,
   );
   console.log(`  blank Ionic page: JS ${kb(blankSize.js)}, CSS ${kb(blankSize.css)}`);
   const ms = (value: number) => value.toFixed(0);

@@ -534,6 +534,40 @@ describe("the demo back-end's static files", () => {
       await rm(dir, { recursive: true, force: true });
     }
   });
+  it("lets a browser keep the build's hashed files for good, and ask again for everything else", async () => {
+    const app = await mkdtemp(path.join(tmpdir(), "korvel-static-"));
+    await mkdir(path.join(app, "assets"), { recursive: true });
+    const files = ["index.html", "sw.js", "manifest.webmanifest", "assets/start-Bg9oiSwZ.js"];
+    files.push("assets/sqlite3-1OfyVWLO.wasm", "assets/p-Do82ooMy-NoVdy1UU.js", "assets/notes.txt");
+    for (const file of files) await writeFile(path.join(app, file), file);
+    const server = await startDemoServer({ staticDir: app });
+    const kept = "public, max-age=31536000, immutable";
+    try {
+      const cases: [string, number, string][] = [
+        ["", 200, "no-cache"],
+        ["orders", 200, "no-cache"],
+        ["index.html", 200, "no-cache"],
+        ["sw.js", 200, "no-cache"],
+        ["manifest.webmanifest", 200, "no-cache"],
+        ["assets/start-Bg9oiSwZ.js", 200, kept],
+        ["assets/sqlite3-1OfyVWLO.wasm", 200, kept],
+        ["assets/p-Do82ooMy-NoVdy1UU.js", 200, kept],
+        ["assets/notes.txt", 200, "no-cache"],
+      ];
+      for (const [p, status, cacheControl] of cases) {
+        const res = await fetch(server.url + p);
+        await res.arrayBuffer();
+        expect([res.status, res.headers.get("cache-control")], p).toEqual([status, cacheControl]);
+      }
+      // A name the build would give that names no file is no file kept for good either.
+      const missing = await fetch(server.url + "assets/start-AAAAAAAA.js");
+      await missing.arrayBuffer();
+      expect([missing.status, missing.headers.get("cache-control")]).toEqual([404, null]);
+    } finally {
+      await server.close();
+      await rm(app, { recursive: true, force: true });
+    }
+  });
 });
 
 describe("the control interface over HTTP", () => {

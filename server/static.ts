@@ -86,12 +86,30 @@ async function policyOf(realRoot: string): Promise<string> {
   return headerPolicy(pagePolicy(html) ?? contentSecurityPolicy());
 }
 
+/**
+ * A file the build names after its content (`assets/name-hash.ext`): another content gets another
+ * name, so a browser may keep it for good. Everything else (the page, the service worker, the
+ * manifest) keeps its name across builds and is asked for again each time.
+ */
+const hashedAsset = /^\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
+
+export function cacheControlOf(urlPath: string): string {
+  return hashedAsset.test(urlPath) ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
 /** Sends a file found under the name asked for (which gives the content type). */
-function send(req: IncomingMessage, res: ServerResponse, name: string, found: Found, policy: string): void {
+function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  name: string,
+  found: Found,
+  policy: string,
+  cacheControl: string,
+): void {
   res.writeHead(200, {
     "Content-Type": contentTypeOf(name),
     "Content-Length": found.size,
-    "Cache-Control": "no-cache",
+    "Cache-Control": cacheControl,
     "X-Content-Type-Options": "nosniff",
     // Workers take their policy from the header of their own script.
     "Content-Security-Policy": policy,
@@ -121,12 +139,12 @@ export async function serveStatic(
   const realRoot = await realpath(root).catch(() => undefined);
   if (realRoot === undefined) return void notFound();
   // A link that leads out of the folder is as good as no file.
-  const serve = async (name: string) => {
+  const serve = async (name: string, cacheControl = "no-cache") => {
     const found = await fileInside(realRoot, name);
-    if (found) send(req, res, name, found, await policyOf(realRoot));
+    if (found) send(req, res, name, found, await policyOf(realRoot), cacheControl);
     return found !== undefined;
   };
-  if (await serve(file)) return;
+  if (await serve(file, cacheControlOf(url.pathname))) return;
   if (file === root || !path.extname(file)) {
     if (file !== root && (await serve(path.join(file, "index.html")))) return;
     if (await serve(path.join(root, "index.html"))) return;
