@@ -38,10 +38,17 @@ test("a start with no network, files included, shows the kept trip and queues a 
   context,
 }, testInfo) => {
   await serve(context, "dist");
+  const asked: string[] = [];
+  page.on("request", (r) => asked.push(new URL(r.url()).pathname));
   await openApp(page, server.url, Tverskaya);
   await logInAndWait(page);
   await page.getByRole("tab", { name: "Текущий заказ" }).tap();
   await expect(orderCard(page, "А-101")).toBeVisible();
+  // The start's style sheet is in the page: the screens that come later, which name it among what
+  // they need, do not fetch it again.
+  const inPage = await page.locator("link[rel=stylesheet][disabled]").getAttribute("href");
+  expect(inPage).toMatch(/^\/assets\/.+\.css$/);
+  expect(asked.filter((p) => p === inPage)).toEqual([]);
   await expect.poll(() => stateLoads(server), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
   // The worker has kept every file of the build once it is active.
   await expect.poll(() => activeWorker(page), { timeout: 30_000 }).toBe("activated");
@@ -49,6 +56,12 @@ test("a start with no network, files included, shows the kept trip and queues a 
   const worker = await page.request.get(server.url + "sw.js");
   expect(worker.headers()["content-type"]).toBe("text/javascript; charset=utf-8");
   expect(worker.headers()["cache-control"]).toBe("no-cache");
+  // The page is asked for again at each start; the files it names, whose names change with their
+  // content, are kept by the browser for good.
+  expect((await page.request.get(server.url))!.headers()["cache-control"]).toBe("no-cache");
+  const script = await page.locator("script[defer]").getAttribute("src");
+  const kept = await page.request.get(server.url + script!.slice(1));
+  expect(kept.headers()["cache-control"]).toBe("public, max-age=31536000, immutable");
 
   // Started again online: the files come from the worker, the protocol from the server.
   const answered: { url: string; fromWorker: boolean }[] = [];
