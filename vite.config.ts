@@ -5,6 +5,9 @@ import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy } from "./server/csp.ts";
 import { newFileStatements } from "./src/store/NewFile.ts";
 
+/** `npm run build:android`: the phone's build, which loads its files from the APK. */
+const phoneBuild = process.env.KORVEL_PHONE_BUILD === "1";
+
 // The demo back-end answers on this port in development (`npm run dev` proxies to it).
 const backend = process.env.KORVEL_BACKEND ?? "http://127.0.0.1:8080";
 
@@ -47,11 +50,14 @@ function earlyStart(): Plugin {
         // runs before the main script looks for the worker, and never twice, and holds back neither
         // the page's parsing nor the fetching of the files after it (which wait for it otherwise).
         const tag = `<script defer src="${base + early.fileName}"></script>`;
+        const withTag = html.replace("</title>", "</title>\n    " + tag);
+        // The phone keeps its settings in the native SQLite: no worker, nothing to fetch for it.
+        if (phoneBuild) return withTag;
         const [script, engine] = sqliteFiles(context.bundle);
         // The worker's script is asked for with the page's own files; the engine, needed only once
         // that script runs, takes the first of the browser's six connections that comes free.
-        return html
-          .replace("</title>", "</title>\n    " + tag + "\n    " + preload(base + script))
+        return withTag
+          .replace(tag, tag + "\n    " + preload(base + script))
           .replace("</head>", "  " + preload(base + engine) + "\n  </head>");
       },
     },
@@ -197,7 +203,7 @@ const start = startModules();
  * never reloading. The phone loads its files from the APK and gets no worker.
  */
 const offlineFiles = VitePWA({
-  disable: process.env.KORVEL_PHONE_BUILD === "1",
+  disable: phoneBuild,
   registerType: "prompt",
   injectRegister: false,
   // public/manifest.webmanifest is the page's manifest.

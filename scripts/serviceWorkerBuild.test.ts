@@ -41,6 +41,13 @@ describe("the build's service worker", () => {
       expect.arrayContaining([...needed, "index.html", "manifest.webmanifest", "icon.svg"]),
     );
     expect(kept.filter((name) => /\.woff$|webview-update|^sw\.js$/.test(name))).toEqual([]);
+    // The page asks for the database worker's script and engine as it is read.
+    const page = readFileSync(join(outDir, "index.html"), "utf8");
+    const preloaded = [...page.matchAll(/<link rel="preload" as="fetch" crossorigin href="\/([^"]+)">/g)];
+    expect(preloaded.map((m) => m[1].replace(/-[\w-]+\./, "."))).toEqual([
+      "assets/sqliteWorker.js",
+      "assets/sqlite3.wasm",
+    ]);
     // No route beside the kept files, and the waiting version is never hurried.
     const script = readFileSync(join(outDir, "sw.js"), "utf8");
     expect(script).not.toMatch(/NavigationRoute|registerRoute|clientsClaim\(\)/);
@@ -53,5 +60,7 @@ describe("the build's service worker", () => {
     const outDir = await buildInto(true);
     expect(existsSync(join(outDir, "index.html"))).toBe(true);
     expect(readdirSync(outDir).filter((name) => /^(sw|workbox-.*)\.js$/.test(name))).toEqual([]);
+    // Nor does its page fetch the browser's database worker: the phone has native SQLite.
+    expect(readFileSync(join(outDir, "index.html"), "utf8")).not.toMatch(/rel="preload"/);
   }, 120_000);
 });
