@@ -122,7 +122,7 @@ function handleNow(
     if (!connections.has(request.path)) {
       connections.set(
         request.path,
-        pool ? new pool.OpfsSAHPoolDb(request.path) : new sqlite3.oo1.DB(":memory:"),
+        pool ? exclusive(new pool.OpfsSAHPoolDb(request.path)) : new sqlite3.oo1.DB(":memory:"),
       );
     }
     return pool ? { ok: true, rows: [] } : { ok: true, rows: [], memoryOnly: poolError };
@@ -151,6 +151,17 @@ function handleNow(
     return { ok: true, rows: db.selectObjects(request.sql, request.params).map(toRow) };
   }
   return { ok: true, rows: [] };
+}
+
+/**
+ * The pool's files are this worker's alone (each is held open with the only access handle there
+ * can be), so the connection keeps its lock from one statement to the next: the engine then no
+ * longer checks at each statement whether another connection changed the file, which costs
+ * several reads of it each time.
+ */
+function exclusive(db: Database): Database {
+  db.exec("PRAGMA locking_mode = EXCLUSIVE");
+  return db;
 }
 
 /** One transaction: one commit for the lot, and none of it on a failure. */
