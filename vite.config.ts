@@ -49,27 +49,27 @@ function earlyStart(): Plugin {
         // After the page's policy and title, ahead of the main script and the styles: deferred, it
         // runs before the main script looks for the worker, and never twice, and holds back neither
         // the page's parsing nor the fetching of the files after it (which wait for it otherwise).
-        const tag = `<script defer src="${base + early.fileName}"></script>`;
-        const withTag = html.replace("</title>", "</title>\n    " + tag);
+        const src = base + early.fileName;
         // The phone keeps its settings in the native SQLite: no worker, nothing to fetch for it.
-        if (phoneBuild) return withTag;
+        if (phoneBuild) return html.replace("</title>", `</title>\n    <script defer src="${src}"></script>`);
         const [script, engine] = sqliteFiles(context.bundle);
-        // The worker's script is asked for with the page's own files; the engine, needed only once
-        // that script runs, takes the first of the browser's six connections that comes free.
-        return withTag
-          .replace(tag, tag + "\n    " + preload(base + script))
-          .replace("</head>", "  " + preload(base + engine) + "\n  </head>");
+        // The worker's script is asked for with the page's own files. The engine, needed only once
+        // that script runs, is asked for by the early script (it reads the address from its tag):
+        // by then the page's own files have taken the browser's connections, and on a fast
+        // network they have come, so that its megabyte no longer shares the way with them.
+        const tag = `<script defer src="${src}" data-engine="${base + engine}"></script>`;
+        return html.replace("</title>", "</title>\n    " + tag + "\n    " + preload(base + script));
       },
     },
   };
 }
 
 /**
- * The SQLite worker's script and its engine, as the build names them. The page asks for both as
- * it is read: the early script would otherwise ask for the worker's script only once it runs, and
- * the worker for the engine once its script runs, each a round trip after the other. The worker's
- * own requests are then answered from the HTTP cache (the server sends the build's hashed files
- * as immutable).
+ * The SQLite worker's script and its engine, as the build names them. The page asks for both
+ * before the worker does: the early script would otherwise ask for the worker's script only once
+ * it runs, and the worker for the engine once its script runs, each a round trip after the other.
+ * The worker's own requests are then answered from the HTTP cache (the server sends the build's
+ * hashed files as immutable).
  */
 function sqliteFiles(bundle: Rolldown.OutputBundle): [script: string, engine: string] {
   const names = Object.keys(bundle);
