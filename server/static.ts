@@ -93,7 +93,7 @@ async function policyOf(realRoot: string): Promise<string> {
  */
 const hashedAsset = /^\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
 
-export function cacheControlOf(urlPath: string): string {
+function cacheControlOf(urlPath: string): string {
   return hashedAsset.test(urlPath) ? "public, max-age=31536000, immutable" : "no-cache";
 }
 
