@@ -90,19 +90,22 @@ function write(path: string, db: Database, work: () => void): void {
 }
 
 /**
- * The answer to a request, with the file's generation as the request left it: taken at once, for
- * requests that waited for the engine together run one after another before any answer goes out.
+ * Answers a request, with the file's generation as the request left it, as soon as it is done:
+ * requests that waited for the engine together run one after another, and the page goes on with
+ * the first answers (the start's open and reads) while the worker makes the next.
  */
-async function handle(request: SqlRequest): Promise<SqlResponse> {
+async function answer(request: SqlRequest): Promise<void> {
   const started = await engine;
+  let response: SqlResponse;
   try {
-    const answer =
+    const result =
       request.kind === "moveAside" ? await moveAsideNow(started, request) : handleNow(started, request);
-    return { ...answer, id: request.id, generation: generationOf(request.path) };
+    response = { ...result, id: request.id, generation: generationOf(request.path) };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    return { id: request.id, ok: false, error: message, generation: generationOf(request.path) };
+    response = { id: request.id, ok: false, error: message, generation: generationOf(request.path) };
   }
+  self.postMessage(response);
 }
 
 async function moveAsideNow(
@@ -213,11 +216,7 @@ function toRow(row: Record<string, unknown>): SqlRow {
   return out;
 }
 
-// Requests are answered in the order they came: once the engine is up every step is synchronous.
-function answer(request: SqlRequest): void {
-  void handle(request).then((response) => self.postMessage(response));
-}
-
 // The page's head asks its first questions in the worker's name; they come before any message.
-for (const request of earlyQuestions(self.name)) answer(request);
-self.addEventListener("message", (event: MessageEvent<SqlRequest>) => answer(event.data));
+// They are answered in the order they came: once the engine is up every step is synchronous.
+for (const request of earlyQuestions(self.name)) void answer(request);
+self.addEventListener("message", (event: MessageEvent<SqlRequest>) => void answer(event.data));
