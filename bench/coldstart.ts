@@ -13,6 +13,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 import { startDemoServer } from "../server/app.ts";
+import { target } from "./targets.ts";
 import {
   AppDir,
   buildApp,
@@ -87,10 +88,18 @@ async function coldPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** The protocol requests each target's start sent before its screen was painted, as "TryToLogin×1". */
+const requestsBeforePaint: Partial<Record<Target, string>> = {};
+
 /** Milliseconds from navigation to the target's paint, as the page reports it on its console. */
 async function timeTo(context: BrowserContext, url: string, target: Target, loaded?: Set<string>) {
   const page = await coldPage(context);
   page.on("response", (response) => loaded?.add(new URL(response.url()).pathname));
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    if (!request.url().endsWith("/api-korvel")) return;
+    sent.push(/"ReqType":"(\w+)"/.exec(request.postData() ?? "")?.[1] ?? "?");
+  });
   const painted = new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(target + ": no paint reported")), PaintTimeoutMs);
     page.on("console", (message) => {
@@ -102,6 +111,9 @@ async function timeTo(context: BrowserContext, url: string, target: Target, load
   });
   await page.goto(url);
   const ms = await painted;
+  const counts = new Map<string, number>();
+  for (const type of sent) counts.set(type, (counts.get(type) ?? 0) + 1);
+  requestsBeforePaint[target] = [...counts].map(([type, n]) => `${type}×${n}`).join(" ") || "none";
   await page.close();
   return ms;
 }
@@ -200,12 +212,18 @@ export async function run(): Promise<void> {
           if (i > 0) results[network][target].push(ms);
           await context.close();
         };
-        await measure("blank", at.blank + "bench/blank/index.html", loadedAtBlank);
-        await measure("bare", at.floor + "bench/floor/index.html");
-        await measure("floor", at.floor + "bench/floor/index.html?requests");
-        app.control.reset();
-        await measure("login", at.app, loadedAtLogin);
-        await measure("orders", at.app);
+        const turns = [
+          () => measure("blank", at.blank + "bench/blank/index.html", loadedAtBlank),
+          () => measure("bare", at.floor + "bench/floor/index.html"),
+          () => measure("floor", at.floor + "bench/floor/index.html?requests"),
+          () => {
+            app.control.reset();
+            return measure("login", at.app, loadedAtLogin);
+          },
+          () => measure("orders", at.app),
+        ];
+        // each iteration starts with the next, so that none always follows the same neighbour
+        for (let turn = 0; turn < turns.length; turn++) await turns[(turn + i) % turns.length]();
       }
     }
   } finally {
@@ -257,9 +275,35 @@ export async function run(): Promise<void> {
     );
   };
   console.log(
+    `protocol requests before the screen: floor ${requestsBeforePaint.floor}, ` +
+      `login screen ${requestsBeforePaint.login}, orders route ${requestsBeforePaint.orders}`,
+  );
+  // a floor that sends other requests than the application's start is no floor for it
+  const sameRequests = requestsBeforePaint.floor === requestsBeforePaint.login;
+  if (!sameRequests)
+    console.log("  the floor's requests differ from the application's: its ratio counts as missed");
+  console.log(
     `coldstart: login ${ms(m("loopback", "login"))} ms, ${figures("loopback")}; ` +
       `answers held ${SlowAnswerMs} ms: login ${ms(m("slow", "login"))} ms, ${figures("slow")}`,
   );
+  for (const [network, label] of [
+    ["loopback", "loopback"],
+    ["slow", `answers held ${SlowAnswerMs} ms`],
+  ] as const) {
+    const login = m(network, "login");
+    const floorRatio = login / m(network, "floor");
+    target(`cold start, login screen ÷ floor, ${label}`, floorRatio, 1.1, {
+      unit: "×",
+      met: sameRequests && floorRatio <= 1.1,
+    });
+    target(`cold start, orders route ÷ login screen, ${label}`, m(network, "orders") / login, 1.3, {
+      unit: "×",
+    });
+  }
+  target("JS up to the login screen, gzip", loaded.js / 1024, LoginJsBudget / 1024, {
+    unit: " KB",
+    digits: 1,
+  });
 }
 
 if (import.meta.main) await run();

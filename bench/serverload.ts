@@ -85,7 +85,7 @@ function report(
   console.log(`  clock locks on the page: ${clockLocks}`);
   // the figure is met only when every type is what its triggers give
   const met = differing.length === 0 && clockLocks === 0;
-  target(`requests a minute, ${title}`, total / Minutes, wanted / Minutes, { digits: 1, met });
+  target(`requests a minute, ${title}`, total / Minutes, wanted / Minutes, { digits: 1, met, exact: true });
   if (differing.length > 0) console.log(`  differs from the triggers in: ${differing.join(", ")}`);
   clockLocks = 0;
 }

@@ -18,15 +18,17 @@ const figures: Figure[] = [];
 type Options = {
   unit?: string;
   digits?: number;
-  /** For a figure that must equal its target in more than its value: whether it does. */
+  /** Whether the figure meets its target, where more than its value decides. */
   met?: boolean;
+  /** The figure must equal its target, not merely stay under it. */
+  exact?: boolean;
 };
 
 /** Records a figure that should be at most `limit`; returns "meets the target L" or "misses …". */
 export function target(name: string, value: number, limit: number, options: Options = {}): string {
   const { unit = "", digits = 2 } = options;
   const met = options.met ?? value <= limit;
-  figures.push({ name, value, limit, unit, digits, met, exact: options.met !== undefined });
+  figures.push({ name, value, limit, unit, digits, met, exact: options.exact ?? false });
   return `${met ? "meets" : "misses"} the target ${limit}${unit}`;
 }
 
