@@ -65,9 +65,10 @@ function earlyStart(): Plugin {
 }
 
 /**
- * The SQLite worker's script and its engine, as the build names them. The page asks for both
- * before the worker does: the early script would otherwise ask for the worker's script only once
- * it runs, and the worker for the engine once its script runs, each a round trip after the other.
+ * The SQLite worker's script and its engine, as the build names them. Both are asked for before the
+ * worker does (the script by the page, the engine by the early script): the early script would
+ * otherwise ask for the worker's script only once it runs, and the worker for the engine once its
+ * script runs, each a round trip after the other.
  * The worker's own requests are then answered from the HTTP cache (the server sends the build's
  * hashed files as immutable).
  */

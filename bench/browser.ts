@@ -1,5 +1,5 @@
 // What the browser benchmarks share: a build of the application, Debian's chromium, a demo back-end.
-import { chromium, type Browser } from "@playwright/test";
+import { chromium, type Browser, type BrowserContext } from "@playwright/test";
 import { execFileSync } from "node:child_process";
 import { Agent, createServer, request as httpRequest } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
@@ -35,6 +35,14 @@ export function spread(values: number[]): string {
 export const PhoneViewport = { width: 412, height: 915 };
 export const Moscow = { latitude: 55.7558, longitude: 37.6173 };
 export const DemoCourier = { typed: "+79161234567", password: "demo", name: "Иван Петров" };
+
+/** A fresh phone of the screen's size, in Russian, that may know its position: in Moscow. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: PhoneViewport, locale: "ru-RU" });
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation(Moscow);
+  return context;
+}
 
 /**
  * A phone's network in front of a server: every answer, files and protocol answers alike, held

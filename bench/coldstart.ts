@@ -6,7 +6,7 @@
 // (the floor) and once with the network answered in the page too (the request-free floor). All of
 // it on loopback and again with every answer held 200 ms, as on a phone's network.
 import "./tempRoot.ts";
-import type { Browser, BrowserContext, Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -20,8 +20,7 @@ import {
   DemoCourier,
   launchChromium,
   median,
-  Moscow,
-  PhoneViewport,
+  phoneContext,
   slowNetwork,
   spread,
 } from "./browser.ts";
@@ -66,13 +65,6 @@ async function buildBaseline(name: "blank" | "floor"): Promise<string> {
     build: { outDir, emptyOutDir: true, rolldownOptions: { input: `bench/${name}/index.html` } },
   });
   return outDir;
-}
-
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: PhoneViewport, locale: "ru-RU" });
-  await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation(Moscow);
-  return context;
 }
 
 async function coldPage(context: BrowserContext): Promise<Page> {
@@ -203,7 +195,7 @@ export async function run(): Promise<void> {
       for (const network of ["loopback", "slow"] as const) {
         const at = servers[network];
         const measure = async (target: Target, url: string, loaded?: Set<string>) => {
-          const context = await newContext(browser);
+          const context = await phoneContext(browser);
           if (target === "orders") {
             app.control.reset();
             await logIn(context, url);

@@ -14,7 +14,7 @@ import {
   launchChromium,
   median,
   Moscow,
-  PhoneViewport,
+  phoneContext,
   spread,
 } from "./browser.ts";
 
@@ -98,9 +98,7 @@ export async function run(): Promise<void> {
   const first: Record<number, number[]> = { 1: [], 200: [] };
   const again: Record<number, number[]> = { 1: [], 200: [] };
   try {
-    const context = await browser.newContext({ viewport: PhoneViewport, locale: "ru-RU" });
-    await context.grantPermissions(["geolocation"]);
-    await context.setGeolocation(Moscow);
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(server.url);

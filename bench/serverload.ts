@@ -5,7 +5,7 @@
 import "./tempRoot.ts";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { startDemoServer, type DemoServer } from "../server/app.ts";
-import { AppDir, buildApp, DemoCourier, launchChromium, Moscow, PhoneViewport } from "./browser.ts";
+import { AppDir, buildApp, DemoCourier, launchChromium, phoneContext } from "./browser.ts";
 import { target } from "./targets.ts";
 
 const Minutes = 5;
@@ -104,20 +104,13 @@ async function newPage(context: BrowserContext, server: DemoServer): Promise<Pag
   return page;
 }
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: PhoneViewport, locale: "ru-RU" });
-  await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation(Moscow);
-  return context;
-}
-
 export async function run(): Promise<void> {
   await buildApp();
   const server = await startDemoServer({ port: 0, staticDir: AppDir, testControl: true });
   const browser = await launchChromium();
   try {
     await atLogin(server, browser);
-    const context = await newContext(browser);
+    const context = await phoneContext(browser);
     const page = await newPage(context, server);
     await page.getByPlaceholder("Телефон").fill(DemoCourier.typed);
     await page.getByPlaceholder("Пароль").fill(DemoCourier.password);
@@ -156,7 +149,7 @@ export async function run(): Promise<void> {
  */
 async function atLogin(server: DemoServer, browser: Browser): Promise<void> {
   server.control.reset();
-  const context = await newContext(browser);
+  const context = await phoneContext(browser);
   const page = await newPage(context, server);
   await page.getByPlaceholder("Телефон").waitFor();
   await page.waitForTimeout(SettleMs);
