@@ -203,7 +203,7 @@ function refusedFields(
 function readAnswer<T>(
   text: string,
   read: (obj: JsonObject) => T,
-): { value: T; obj: JsonObject } | { faults: FieldFault[] } {
+): { value: T; obj: JsonObject } | { faults: FieldFault[]; mended?: JsonObject } {
   let obj: JsonObject;
   try {
     obj = parseAnswerObject(text);
@@ -219,7 +219,15 @@ function readAnswer<T>(
   try {
     return { value: read(obj), obj };
   } catch {
-    return { faults: refusedFields(obj, read, "").faults };
+    return refusedFields(obj, read, "");
+  }
+}
+
+function readOrUndefined<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
   }
 }
 
@@ -428,6 +436,14 @@ export async function checkServer(options: CheckOptions, print: (line: string) =
     const read = readAnswer(reply.text, TCurierCommonData.fromJson);
     if ("faults" in read) {
       unreadable(report, read.faults, reply.status);
+      // What else it lacks, once the refused values are set aside: each field is named at once.
+      const mended = read.mended;
+      const data = mended && readOrUndefined(() => TCurierCommonData.fromJson(mended));
+      if (mended && data) {
+        const named = new Set(read.faults.map((fault) => fault.field));
+        const rest = stateMismatches(data, mended, Date.now());
+        report.mismatches.push(...rest.filter((m) => !named.has(m.field)));
+      }
       return undefined;
     }
     const phoneMs = Date.now();
