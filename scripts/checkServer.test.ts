@@ -152,7 +152,7 @@ describe("check:server against the demo back-end", () => {
       [
         "FAIL  CurierGetSalaryStat",
         "KM: missing where an amount is required",
-        "the statistics screen shows its load-error message",
+        'the statistics screen shows "Ошибка загрузки данных."',
       ],
     ],
   ])("fails on %s, naming it", async (_name, drift, expected) => {

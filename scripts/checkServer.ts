@@ -233,6 +233,10 @@ function readOrUndefined<T>(read: () => T): T | undefined {
 
 const NoLogin = "Ошибка сервера: вход не выполнен. Попробуйте ещё раз позже.";
 const NoConnection = "Нет связи с сервером";
+const PayNoAnswer = "Оплата не изменена: сервер не ответил. Проверьте связь и попробуйте ещё раз.";
+const QrNoAnswer =
+  "Оплата не проверена: сервер не ответил. Проверьте связь и нажмите «Оплатить по QR коду» ещё раз.";
+const StatsLoadError = "Ошибка загрузки данных.";
 
 /** What the application does when it cannot take an operation's answer at all. */
 const Refused: Record<string, { noAnswer: string; unreadable: string }> = {
@@ -247,12 +251,12 @@ const Refused: Record<string, { noAnswer: string; unreadable: string }> = {
       `track state stay as they were, and a login does not complete ("${NoLogin}")`,
   },
   CurierChangeOrderPayType: {
-    noAnswer: "taken as no connection: the card keeps the old payment kind",
-    unreadable: "the answer is refused: the card keeps the old payment kind",
+    noAnswer: `the card keeps the old payment kind and the courier is told "${PayNoAnswer}"`,
+    unreadable: `the card keeps the old payment kind and the courier is told "${PayNoAnswer}"`,
   },
   CurierCheckQRPay: {
-    noAnswer: "taken as no connection: the card keeps the old payment state",
-    unreadable: "the answer is refused: the card keeps the old payment state",
+    noAnswer: `the card keeps the old payment state and the courier is told "${QrNoAnswer}"`,
+    unreadable: `the card keeps the old payment state and the courier is told "${QrNoAnswer}"`,
   },
   CurierTracking: {
     noAnswer: "taken as no connection: the positions are kept and sent again",
@@ -260,15 +264,17 @@ const Refused: Record<string, { noAnswer: string; unreadable: string }> = {
   },
   CurierDeliverOrder: {
     noAnswer: "taken as no connection: the delivery stays queued and is sent again",
-    unreadable: "the answer is refused: the delivery stays queued and is sent again, without end",
+    unreadable:
+      'the delivery is not taken: it goes behind the others ("Сервер пока не принял доставку, ' +
+      'пробуем снова...") and is sent again',
   },
   CurierGetSalaryStat: {
-    noAnswer: "the statistics screen shows its load-error message",
-    unreadable: "the statistics screen shows its load-error message",
+    noAnswer: `the statistics screen shows "${StatsLoadError}"`,
+    unreadable: `the statistics screen shows "${StatsLoadError}"`,
   },
   CurierGetSalaryPeriodStat: {
-    noAnswer: "the statistics screen shows its load-error message",
-    unreadable: "the statistics screen shows its load-error message",
+    noAnswer: `the statistics screen shows "${StatsLoadError}"`,
+    unreadable: `the statistics screen shows "${StatsLoadError}"`,
   },
 };
 
@@ -560,7 +566,8 @@ export async function checkServer(options: CheckOptions, print: (line: string) =
           done.report.mismatches.push({
             field: `OrderList (order ${orderId}).PayType`,
             problem: `${done.order.PayType} after the change to ${payType}`,
-            effect: "the card shows the old payment kind, and the courier is told the change failed",
+            effect:
+              'the card shows the old payment kind and the courier is told "Сервер не сменил оплату заказа. Позвоните диспетчеру."',
           });
         }
         done.report.notes.push(`to ${payType}`);
