@@ -285,8 +285,8 @@ const StateFields: Record<string, string> = {
   GoodRadius: "taken as 0 m: every delivery asks for a confirmation",
   BadRadius: "taken as 0 m: every delivery is refused unless AcceptOrderAnyPlace",
   ServerTime:
-    "the answer is refused after its orders were taken: the clock lock and the track state stay " +
-    `as they were, and a login does not complete ("${NoLogin}")`,
+    "the answer cannot be used: the clock lock and the track state stay as they were, and a " +
+    `login does not complete ("${NoLogin}")`,
   OrderList: "read as no current orders: the courier sees none and the tracking stops",
   FutureOrderList: "read as no later orders: the courier sees none",
 };
@@ -434,7 +434,11 @@ export async function checkServer(options: CheckOptions, print: (line: string) =
   const finish = (report: OperationReport) => {
     const notes = report.notes.length > 0 ? ` (${report.notes.join("; ")})` : "";
     print(`${report.mismatches.length === 0 ? "ok  " : "FAIL"}  ${report.operation}${notes}`);
-    for (const m of report.mismatches) print(`      ${m.field}: ${m.problem}\n        → ${m.effect}`);
+    // an effect shared by the fields before it is said once, after the last of them
+    report.mismatches.forEach((m, i) => {
+      print(`      ${m.field}: ${m.problem}`);
+      if (report.mismatches[i + 1]?.effect !== m.effect) print(`        → ${m.effect}`);
+    });
   };
 
   /** A state answer: read, then looked at as the application uses it. */
