@@ -109,6 +109,8 @@ export interface OperationReport {
   operation: string;
   mismatches: Mismatch[];
   notes: string[];
+  /** The HTTP status of the answer, once one came. */
+  status?: number;
 }
 
 type Reply =
@@ -404,6 +406,7 @@ export async function checkServer(options: CheckOptions, print: (line: string) =
       anyCompressed = true;
       report.notes.push("compressed");
     }
+    report.status = reply.status;
     if (reply.kind === "undecodable") {
       report.mismatches.push({
         field: "answer",
@@ -432,6 +435,11 @@ export async function checkServer(options: CheckOptions, print: (line: string) =
   };
 
   const finish = (report: OperationReport) => {
+    const { status } = report;
+    const whole = report.mismatches.some((m) => m.field === "answer");
+    if (status && (status < 200 || status > 299) && !whole && report.operation !== "CurierTracking") {
+      report.notes.push(`HTTP ${status}, which the application does not look at`);
+    }
     const notes = report.notes.length > 0 ? ` (${report.notes.join("; ")})` : "";
     print(`${report.mismatches.length === 0 ? "ok  " : "FAIL"}  ${report.operation}${notes}`);
     // an effect shared by the fields before it is said once, after the last of them
