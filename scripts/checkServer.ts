@@ -303,7 +303,7 @@ const OrderFields: Record<string, string> = {
   AddressLa: "the order has no place: no marker on the map, and a delivery lies beyond every radius",
   AddressLo: "the order has no place: no marker on the map, and a delivery lies beyond every radius",
   OrderSum: "the card shows no sum",
-  IsCashe: "taken as not paid in cash: the payment change offers the terminal no more",
+  IsCashe: "taken as not paid in cash: a change to the card terminal is never sent",
   IsToTime: "taken as not due at an agreed time: the title is not marked",
   IsDelivered: "shown as not delivered, with its delivery button",
   DeliverTo: "no time by which it must arrive is shown",
