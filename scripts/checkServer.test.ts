@@ -99,7 +99,7 @@ describe("check:server against the demo back-end", () => {
     expect(code).toBe(1);
   });
 
-  it.each<[string, Drift, string[]]>([
+  it.each<[string, Drift, string[], Partial<CheckOptions>?]>([
     [
       "order ids as text",
       onState((text) => text.replace(/"OrderId":(\d+)/g, '"OrderId":"$1"')),
@@ -155,10 +155,29 @@ describe("check:server against the demo back-end", () => {
         'the statistics screen shows "Ошибка загрузки данных."',
       ],
     ],
-  ])("fails on %s, naming it", async (_name, drift, expected) => {
+    [
+      "a track answer that asks for a new login",
+      (reqType) => (reqType === "CurierTracking" ? "session unknown: relogin oki" : undefined),
+      ["FAIL  CurierTracking", 'answer: holds "oki"', "logs in again and sends the positions again"],
+      { writeOrder: 50101 },
+    ],
+    [
+      "a delivery answered with the order undelivered",
+      (reqType, text) =>
+        reqType === "CurierDeliverOrder"
+          ? text.replaceAll('"IsDelivered":true', '"IsDelivered":false')
+          : undefined,
+      [
+        "FAIL  CurierDeliverOrder",
+        "OrderList (order 50101).IsDelivered: not true after the delivery",
+        "the card shows the order undelivered",
+      ],
+      { writeOrder: 50101 },
+    ],
+  ])("fails on %s, naming it", async (_name, drift, expected, more) => {
     const server = await driftedServer(demo, drift);
     try {
-      const { code, output } = await check(server.url);
+      const { code, output } = await check(server.url, more);
       for (const text of expected) expect(output).toContain(text);
       expect(code).toBe(1);
     } finally {
