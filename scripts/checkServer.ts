@@ -27,7 +27,8 @@ Checks the firm's server at URL (its base URL, as VITE_SERVER_URL: the protocol 
 followed by "api-korvel") against what the courier's application sends and reads.
 
 Use it with a test courier only: it logs in as that courier, and its login replaces the push id the
-server holds for him (his phone gets no push messages until it logs in again). It then asks for the
+server holds for him (his phone gets no push messages until it sends its own again, with its next
+login or state load). It then asks for the
 courier's state and his day and period statistics, and says for each answer whether the application
 can read it: every field it reads present and of the kind it needs, the server's clock within a day of
 this computer's, compressed answers readable. Each mismatch names the operation and the field, and what
