@@ -247,8 +247,12 @@ const offlineFiles = VitePWA({
 
 export default defineConfig({
   plugins: [settingsCheck(), react(), cspMetaTag(), earlyStart(), inlineStyles(), start, offlineFiles],
-  // What the head's script has the database worker make on a new phone (src/app/early.ts).
-  define: { __KORVEL_NEW_FILE__: JSON.stringify(newFileStatements()) },
+  // What the head's script has the database worker make on a new phone (src/app/early.ts), and
+  // whether the Android plugins come into the build (src/platform/index.ts).
+  define: {
+    __KORVEL_NEW_FILE__: JSON.stringify(newFileStatements()),
+    __KORVEL_PHONE_BUILD__: JSON.stringify(phoneBuild),
+  },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
   build: {

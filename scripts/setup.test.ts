@@ -81,6 +81,24 @@ describe("the set-up", () => {
   });
 });
 
+describe("the dependencies", () => {
+  const read = (file: string) => JSON.parse(readFileSync(file, "utf8"));
+
+  it("are pinned exactly, as the lockfile installs them, with Capacitor's web and Android parts alike", () => {
+    const { dependencies, devDependencies } = read("package.json");
+    const pins: Record<string, string> = { ...dependencies, ...devDependencies };
+    const { packages } = read("package-lock.json");
+    const unlike = Object.entries(pins).filter(
+      ([name, pin]) =>
+        !/^\d+\.\d+\.\d+(-[\w.]+)?$/.test(pin) || packages[`node_modules/${name}`]?.version !== pin,
+    );
+    expect(unlike).toEqual([]);
+    // The bridge's JavaScript and Java halves speak one version's messages.
+    expect(pins["@capacitor/core"]).toBe(pins["@capacitor/android"]);
+    expect(pins["@capacitor/cli"]).toBe(pins["@capacitor/android"]);
+  });
+});
+
 describe("the build's settings check", () => {
   it.each([
     [{ VITE_CLIENT_SECRET: "Xy12Z" }, "VITE_CLIENT_SECRET must be 8 characters long"],
