@@ -4,6 +4,7 @@ import type { Plugin, Rolldown } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy } from "./server/csp.ts";
 import { newFileStatements } from "./src/store/NewFile.ts";
+import { settingsProblem } from "./src/config/Settings.ts";
 
 /** `npm run build:android`: the phone's build, which loads its files from the APK. */
 const phoneBuild = process.env.KORVEL_PHONE_BUILD === "1";
@@ -115,6 +116,29 @@ function inlineStyles(): Plugin {
   };
 }
 
+/**
+ * A build with settings that cannot work stops before it starts, with one line that names the
+ * setting (a thrown error would come wrapped in the bundler's stack).
+ */
+function settingsCheck(): Plugin {
+  return {
+    name: "korvel-settings-check",
+    apply: "build",
+    enforce: "pre",
+    configResolved(config) {
+      let problem = settingsProblem(config.env);
+      try {
+        contentSecurityPolicy(config.env);
+      } catch (error) {
+        problem ??= (error as Error).message;
+      }
+      if (!problem) return;
+      console.error(`Build stopped: ${problem}.`);
+      process.exit(1);
+    },
+  };
+}
+
 /** The built page carries its Content Security Policy (not the dev server's page, whose scripts are inline). */
 function cspMetaTag(): Plugin {
   let policy = "";
@@ -222,9 +246,13 @@ const offlineFiles = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), cspMetaTag(), earlyStart(), inlineStyles(), start, offlineFiles],
-  // What the head's script has the database worker make on a new phone (src/app/early.ts).
-  define: { __KORVEL_NEW_FILE__: JSON.stringify(newFileStatements()) },
+  plugins: [settingsCheck(), react(), cspMetaTag(), earlyStart(), inlineStyles(), start, offlineFiles],
+  // What the head's script has the database worker make on a new phone (src/app/early.ts), and
+  // whether the Android plugins come into the build (src/platform/index.ts).
+  define: {
+    __KORVEL_NEW_FILE__: JSON.stringify(newFileStatements()),
+    __KORVEL_PHONE_BUILD__: JSON.stringify(phoneBuild),
+  },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
   build: {

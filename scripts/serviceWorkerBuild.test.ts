@@ -21,6 +21,15 @@ async function buildInto(phone: boolean): Promise<string> {
   return outDir;
 }
 
+/** The text of every script the build wrote. */
+function scripts(outDir: string): string {
+  const assets = readdirSync(join(outDir, "assets")).filter((name) => name.endsWith(".js"));
+  return assets.map((name) => readFileSync(join(outDir, "assets", name), "utf8")).join("\n");
+}
+
+/** The phone's plugins (the application's own and the SQLite plugin), and the SQLite plugin's browser parts. */
+const PhonePlugins = /\bRawHttp\b|\bDatabaseFiles\b|CapacitorSQLite|jeep-sqlite|sql-wasm|initWebStore/;
+
 /** The files the worker keeps, as its script lists them. */
 function precached(outDir: string): string[] {
   const script = readFileSync(join(outDir, "sw.js"), "utf8");
@@ -57,6 +66,8 @@ describe("the build's service worker", () => {
     // Only a page that asks could hurry it, and none does.
     expect(script.match(/skipWaiting\(\)/g)).toHaveLength(1);
     expect(script).toMatch(/"SKIP_WAITING"===\w+\.data\.type&&self\.skipWaiting\(\)/);
+    // The browser has its own SQLite in the worker: nothing of the phone's plugins comes with it.
+    expect(scripts(outDir)).not.toMatch(PhonePlugins);
   }, 120_000);
 
   it("is left out of the phone build", async () => {
@@ -65,5 +76,6 @@ describe("the build's service worker", () => {
     expect(readdirSync(outDir).filter((name) => /^(sw|workbox-.*)\.js$/.test(name))).toEqual([]);
     // Nor does its page fetch the browser's database worker: the phone has native SQLite.
     expect(readFileSync(join(outDir, "index.html"), "utf8")).not.toMatch(/rel="preload"|data-engine/);
+    expect(scripts(outDir)).toMatch(PhonePlugins);
   }, 120_000);
 });

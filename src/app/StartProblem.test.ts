@@ -22,9 +22,9 @@ describe("start problems", () => {
   });
 
   it("tells the courier to update the WebView instead of misreading answers", () => {
-    const problem = startProblem(phoneEnv, true, { ...(globalThis as PlatformGlobals), JSON: oldJson });
+    const problem = startProblem(phoneEnv, true, true, { ...(globalThis as PlatformGlobals), JSON: oldJson });
     expect(problem?.text).toContain("Android System WebView версии 114");
-    const browser = startProblem({}, false, { ...(globalThis as PlatformGlobals), JSON: oldJson });
+    const browser = startProblem({}, false, false, { ...(globalThis as PlatformGlobals), JSON: oldJson });
     expect(browser?.text).toContain("браузер");
   });
 
@@ -35,17 +35,23 @@ describe("start problems", () => {
     ["a shared text of 5 characters", { ...phoneEnv, VITE_CLIENT_SECRET: "Xy12Z" }, /8 characters/],
     ["a shared text of 9 characters", { ...phoneEnv, VITE_CLIENT_SECRET: "Xy12Zw345" }, /8 characters/],
   ])("stops a phone build with %s", (_name, env, log) => {
-    const problem = startProblem(env, true, globalThis as PlatformGlobals);
+    const problem = startProblem(env, true, true, globalThis as PlatformGlobals);
     expect(problem?.log).toMatch(log);
     expect(problem?.text).toContain("не настроена");
     expect(problem?.log).not.toContain("Xy12Zw34");
   });
 
+  it("stops a browser's build in the Android shell, whose start would look for the phone's plugins in vain", () => {
+    const problem = startProblem(phoneEnv, true, false, globalThis as PlatformGlobals);
+    expect(problem?.log).toMatch(/npm run build:android/);
+    expect(problem?.text).toContain("не настроена");
+  });
+
   it("lets a browser build use its defaults, and a phone build its settings", () => {
-    expect(startProblem({}, false, globalThis as PlatformGlobals)).toBeUndefined();
-    expect(startProblem(phoneEnv, true, globalThis as PlatformGlobals)).toBeUndefined();
+    expect(startProblem({}, false, false, globalThis as PlatformGlobals)).toBeUndefined();
+    expect(startProblem(phoneEnv, true, true, globalThis as PlatformGlobals)).toBeUndefined();
     const demo = { ...phoneEnv, VITE_SERVER_URL: "http://192.168.1.20:8080/" };
-    expect(startProblem(demo, true, globalThis as PlatformGlobals)).toBeUndefined();
+    expect(startProblem(demo, true, true, globalThis as PlatformGlobals)).toBeUndefined();
   });
 });
 

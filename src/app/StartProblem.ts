@@ -28,9 +28,14 @@ export function missingFeatures(g: PlatformGlobals): string[] {
   return missing;
 }
 
+/**
+ * What keeps this start from going on. `phoneBuild`: the build carries the Android plugins; a
+ * browser's build copied into the APK would run without them.
+ */
 export function startProblem(
   env: BuildEnv,
   nativeShell: boolean,
+  phoneBuild: boolean,
   g: PlatformGlobals,
 ): StartProblem | undefined {
   const missing = missingFeatures(g);
@@ -43,7 +48,10 @@ export function startProblem(
         : "Этот браузер слишком старый для программы. Откройте её в свежей версии Chrome или Firefox.",
     };
   }
-  const build = nativeShell ? phoneBuildProblem(env) : undefined;
+  let build: string | undefined;
+  if (nativeShell && !phoneBuild)
+    build = "a browser's build in the Android shell: make the APK's with npm run build:android";
+  else if (nativeShell) build = phoneBuildProblem(env);
   if (build) {
     return {
       log: build,

@@ -1,7 +1,7 @@
 import { version } from "../../package.json";
 import { startInPage } from "./MyApp.tsx";
 import { showStartProblem, startProblem, type PlatformGlobals } from "./StartProblem.ts";
-import { choosePlatform, isNativeShell } from "../platform/index.ts";
+import { choosePlatform, isNativeShell, PhoneBuild } from "../platform/index.ts";
 import { appSettings, type BuildEnv } from "../config/Settings.ts";
 import { firstPicture } from "../ui/page/whenDrawn.ts";
 
@@ -9,7 +9,7 @@ import { firstPicture } from "../ui/page/whenDrawn.ts";
 const FirstPictureWaitMs = 5000;
 
 const env = import.meta.env as BuildEnv;
-const problem = startProblem(env, isNativeShell(), globalThis as PlatformGlobals);
+const problem = startProblem(env, isNativeShell(), PhoneBuild, globalThis as PlatformGlobals);
 
 if (problem) showStartProblem(document.getElementById("root")!, problem);
 else {

@@ -2,7 +2,7 @@
 // so its origin and shared text are sound defaults; inside the Android shell the page's origin is the
 // WebView's own, and a request there reaches no server.
 
-import type { BuildEnv } from "./Settings.ts";
+import { settingsProblem, type BuildEnv } from "./Settings.ts";
 
 /** Hosts of a demo back-end on the developer's machine or network, the only ones reached over http. */
 export function isLocalHost(hostname: string): boolean {
@@ -20,14 +20,9 @@ export function isLocalHost(hostname: string): boolean {
 export function phoneBuildProblem(env: BuildEnv): string | undefined {
   const missing = (["VITE_SERVER_URL", "VITE_CLIENT_SECRET"] as const).filter((name) => !env[name]);
   if (missing.length > 0) return `a phone build needs ${missing.join(" and ")} (see the README)`;
-  // The server knows its client by exactly this many characters.
-  if ([...env.VITE_CLIENT_SECRET!].length !== 8) return "VITE_CLIENT_SECRET must be 8 characters long";
-  let url: URL;
-  try {
-    url = new URL(env.VITE_SERVER_URL!);
-  } catch {
-    return "VITE_SERVER_URL is no URL";
-  }
+  const problem = settingsProblem(env);
+  if (problem) return problem;
+  const url = new URL(env.VITE_SERVER_URL!);
   if (url.protocol === "https:") return undefined;
   if (url.protocol === "http:" && isLocalHost(url.hostname)) return undefined;
   return "VITE_SERVER_URL must be an https URL (http only for a demo back-end on a local address)";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { appSettings } from "./Settings.ts";
+import { appSettings, settingsProblem } from "./Settings.ts";
 
 describe("the build's settings", () => {
   it.each([
@@ -22,5 +22,22 @@ describe("the build's settings", () => {
     ],
   ])("%j", (env, expected) => {
     expect(appSettings(env, "http://127.0.0.1:8080")).toMatchObject(expected);
+  });
+});
+
+describe("the build's settings check", () => {
+  it.each([
+    [{}, undefined],
+    [{ VITE_CLIENT_SECRET: "", VITE_SERVER_URL: "" }, undefined],
+    [{ VITE_CLIENT_SECRET: "Abcd123" }, "VITE_CLIENT_SECRET must be 8 characters long"],
+    [{ VITE_CLIENT_SECRET: "Abcd1234" }, undefined],
+    [{ VITE_CLIENT_SECRET: "Пароль12" }, undefined],
+    [{ VITE_CLIENT_SECRET: "Abcd12345" }, "VITE_CLIENT_SECRET must be 8 characters long"],
+    [{ VITE_SERVER_URL: "http://192.168.1.20:8080/" }, undefined],
+    [{ VITE_SERVER_URL: "https://courier.example.com/" }, undefined],
+    [{ VITE_SERVER_URL: "ftp://courier.example.com/" }, "VITE_SERVER_URL must be an http or https URL"],
+    [{ VITE_SERVER_URL: "courier.example.com/" }, "VITE_SERVER_URL is no URL"],
+  ])("%j", (env, problem) => {
+    expect(settingsProblem(env)).toBe(problem);
   });
 });

@@ -3,6 +3,13 @@ import type { AppSettings, Platform } from "./types.ts";
 import { createWebPlatform } from "./web/index.ts";
 import { registerServiceWorker } from "./web/serviceWorker.ts";
 
+/**
+ * Set by the build: only the phone's build (`npm run build:android`) carries the Android plugins,
+ * so that none of them, nor their browser parts (the SQLite plugin's among them), reach a browser.
+ */
+declare const __KORVEL_PHONE_BUILD__: boolean;
+export const PhoneBuild: boolean = __KORVEL_PHONE_BUILD__;
+
 /** True inside the Android shell, where the page's origin is the WebView's own. */
 export function isNativeShell(): boolean {
   return Capacitor.isNativePlatform();
@@ -11,7 +18,8 @@ export function isNativeShell(): boolean {
 /**
  * The platform of this run, chosen once at start: the phone's plugins inside the Android shell,
  * the browser's services everywhere else. The browser's come with the main script (a separate
- * chunk would cost the start a round trip); Android's plugins load only on the phone. Only a built
+ * chunk would cost the start a round trip); Android's plugins load only on the phone, and are
+ * only in its build. Only a built
  * page in a browser registers the service worker that keeps its files (the phone's are in the APK).
  * The browser's push stream and the worker's fetching of every file wait for `drawn`, the first
  * picture: the browser's few connections to the server go to the start's own requests first.
@@ -21,7 +29,7 @@ export async function choosePlatform(
   version: string,
   drawn: Promise<void>,
 ): Promise<Platform> {
-  if (Capacitor.getPlatform() === "android") {
+  if (__KORVEL_PHONE_BUILD__ && Capacitor.getPlatform() === "android") {
     const { createAndroidPlatform } = await import("./android/index.ts");
     return createAndroidPlatform();
   }
