@@ -7,7 +7,7 @@ import { eventually } from "../testing/eventually.ts";
 import { MailCourier, PhoneCourier, withDemoServer } from "../testing/demoWorker.ts";
 import { newHome, saveLogin } from "../testing/homePage.ts";
 import { LoadingText } from "./HomeView.ts";
-import { loadScreens } from "./ScreenCode.ts";
+import { loadScreens } from "./Screens.ts";
 import { offlineNotice } from "./KeptTrip.ts";
 
 const server = withDemoServer();

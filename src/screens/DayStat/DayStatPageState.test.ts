@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { eventually } from "../../testing/eventually.ts";
 import { dayKey } from "../../../server/seed.ts";
-import { loadScreens } from "../../app/ScreenCode.ts";
+import { loadScreens } from "../../app/Screens.ts";
 import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
 import { newHome, newMainWorker, saveLogin } from "../../testing/homePage.ts";
 import {
@@ -84,7 +84,7 @@ describe("the day statistics screen", () => {
     const drawn: { page?: string; waiting?: boolean }[] = [];
     t.home.subscribe(() => {
       if (t.home.View?.page === "DayStatPage" && opened === 0) opened = Date.now();
-      drawn.push({ page: t.home.View?.page, waiting: t.home.DayStatPage?.View?.waiting });
+      drawn.push({ page: t.home.View?.page, waiting: t.home.BodyOf("DayStatPage")?.View?.waiting });
     });
     t.home.redraw();
 
@@ -97,7 +97,7 @@ describe("the day statistics screen", () => {
       }),
     );
     expect(drawn.filter((d) => d.page === "DayStatPage" && d.waiting === undefined)).toEqual([]);
-    const screen = t.home.DayStatPage!;
+    const screen = t.home.BodyOf("DayStatPage")!;
     expect(WaitingText).toBe("Загрузка данных, подождите...");
     const curDate = t.worker.GlobalVals.GetFormValue("CurDate")!;
     expect(Math.abs(curDate.getTime() - opened)).toBeLessThan(1000);
@@ -154,16 +154,16 @@ describe("the day statistics screen", () => {
     await loadScreens();
     t.worker.GlobalVals.SetFormValue("RouteID", 1);
     t.home.redraw();
-    const first = t.home.DayStatPage!;
+    const first = t.home.BodyOf("DayStatPage")!;
     await first.LoadSalary();
     t.home.redraw();
-    expect(t.home.DayStatPage).toBe(first);
+    expect(t.home.BodyOf("DayStatPage")).toBe(first);
     expect(first.View?.waiting).toBe(false);
 
     t.home.UpdatePath(0);
-    expect(t.home.DayStatPage).toBeUndefined();
+    expect(t.home.BodyOf("DayStatPage")).toBeUndefined();
     t.home.UpdatePath(1);
-    const again = t.home.DayStatPage!;
+    const again = t.home.BodyOf("DayStatPage")!;
     expect(again).not.toBe(first);
     expect(again.View?.waiting).toBe(true);
     expect(Math.abs(t.worker.GlobalVals.GetFormValue("CurDate")!.getTime() - Date.now())).toBeLessThan(1000);
