@@ -1,17 +1,14 @@
+import { createElement } from "react";
 import { describe, expect, it } from "vitest";
 import { eventually } from "../../testing/eventually.ts";
 import { dayKey } from "../../../server/seed.ts";
 import { loadScreens } from "../../app/Screens.ts";
 import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
 import { newHome, newMainWorker, saveLogin } from "../../testing/homePage.ts";
-import {
-  DayStatPageState,
-  figuresText,
-  LoadErrorText,
-  WaitingText,
-  type ChosenRange,
-} from "./DayStatPageState.ts";
+import { DayStatPageState, figuresText, LoadErrorText, type ChosenRange } from "./DayStatPageState.ts";
 import { ShowFloat } from "./ShowFloat.ts";
+import { DayStatPage } from "./DayStat.tsx";
+import { renderedTexts } from "../../testing/rendered.ts";
 
 // The phone and the firm in one time zone, as the couriers are: the process's own here.
 const server = withDemoServer({ timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone });
@@ -82,9 +79,14 @@ describe("the day statistics screen", () => {
     // The screen opens with the drawing that shows it, once its code is here.
     let opened = 0;
     const drawn: { page?: string; waiting?: boolean }[] = [];
+    // What the courier reads while the screen waits.
+    let waitingTexts: string[] | undefined;
     t.home.subscribe(() => {
       if (t.home.View?.page === "DayStatPage" && opened === 0) opened = Date.now();
-      drawn.push({ page: t.home.View?.page, waiting: t.home.BodyOf("DayStatPage")?.View?.waiting });
+      const body = t.home.BodyOf("DayStatPage");
+      drawn.push({ page: t.home.View?.page, waiting: body?.View?.waiting });
+      if (body?.View?.waiting)
+        waitingTexts ??= renderedTexts(t.worker, createElement(DayStatPage, { state: body }));
     });
     t.home.redraw();
 
@@ -98,7 +100,7 @@ describe("the day statistics screen", () => {
     );
     expect(drawn.filter((d) => d.page === "DayStatPage" && d.waiting === undefined)).toEqual([]);
     const screen = t.home.BodyOf("DayStatPage")!;
-    expect(WaitingText).toBe("Загрузка данных, подождите...");
+    expect(waitingTexts).toEqual(["Загрузка данных, подождите..."]);
     const curDate = t.worker.GlobalVals.GetFormValue("CurDate")!;
     expect(Math.abs(curDate.getTime() - opened)).toBeLessThan(1000);
     await eventually(() => expect(screen.View?.waiting).toBe(false));
