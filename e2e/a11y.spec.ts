@@ -1,7 +1,7 @@
 // An accessibility audit of every screen and dialog a courier meets, by day and by night, at the
 // usual text size and at 200 %: no violation of impact serious or critical, contrast included.
 import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { Courier, menuEntries, menuIsOpen, openApp, title, keepToThisMachine } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
 import { useTextSize } from "./looks.ts";
@@ -17,6 +17,25 @@ async function serious(page: Page): Promise<string[]> {
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} — ${n.failureSummary ?? ""}`));
+}
+
+/** Settles once a dialog of the toolkit has been presented, its opening animation over; call before the tap. */
+function dialogPresented(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener("ionModalDidPresent", () => resolve(), { once: true }),
+      ),
+  );
+}
+
+/** Waits for every animation that ends, in the page and in the element's own shadow tree, to end. */
+async function animationsEnded(element: Locator): Promise<void> {
+  await element.evaluate(async (host) => {
+    const running = [...document.getAnimations(), ...(host.shadowRoot?.getAnimations() ?? [])];
+    const ending = running.filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished));
+  });
 }
 
 async function logIn(page: Page): Promise<void> {
@@ -100,8 +119,15 @@ for (const [look, size] of [
       await expect(page.getByRole("table", { name: "Статистика" })).toBeVisible();
       expect(await serious(page), "statistics").toEqual([]);
       await page.screenshot({ path: test.info().outputPath("statistics.png") });
+      const presented = dialogPresented(page);
       await page.getByRole("button", { name: /^Выбрать день или период/ }).tap();
       await expect(page.getByRole("dialog", { name: "Выбор дня или периода" })).toBeVisible();
+      // The picker's code comes as the dialog opens: audited once both are there and still.
+      const picker = page.locator("ion-modal .date-range-dialog");
+      await expect(picker.getByText("Выберите день или период")).toBeVisible();
+      await expect(picker.getByRole("button", { name: "Отмена" })).toBeVisible();
+      await presented;
+      await animationsEnded(page.locator("ion-modal"));
       expect(await serious(page), "date picker").toEqual([]);
     });
 

@@ -1,13 +1,11 @@
 import type { BackButtonEvent } from "@ionic/core";
 import { location } from "ionicons/icons";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { AccessDenyPage } from "../screens/AccessDeny/AccessDeny.tsx";
-import { LoginPage } from "../screens/Login/Login.tsx";
 import { RouteOrders } from "../routing/Routing.ts";
 import { LocationOff } from "./Icons.ts";
 import { LoadingText, type HomeView } from "./HomeView.ts";
 import type { MyHomePageState } from "./MyHomePageState.ts";
-import { controlsCode, dayStatCode, mapsCode, ordersCode } from "./ScreenCode.ts";
+import { controlsCode } from "./ScreenCode.ts";
 import { usePageState } from "../ui/page/usePageState.ts";
 import { useAfterDrawn, usePaintReport } from "../ui/page/whenDrawn.ts";
 import { Buttons, Content, Header, Icon, Page, Title, Toolbar } from "../ui/widgets/Toolkit.tsx";
@@ -70,27 +68,6 @@ function Notices({ view }: { view: HomeView }) {
   );
 }
 
-/** The body of the route. */
-function Body({ state, view }: { state: MyHomePageState; view: HomeView }) {
-  const orders = ordersCode.loaded;
-  if (view.page === "CommonPage" && state.CommonPage && orders) {
-    return <orders.CommonPage key={view.bodyKey} state={state.CommonPage} />;
-  }
-  if (view.page === "LoginPage" && state.LoginPage)
-    return <LoginPage key={view.bodyKey} state={state.LoginPage} />;
-  if (view.page === "AccessDenyPage" && state.AccessPage) {
-    return <AccessDenyPage key={view.bodyKey} state={state.AccessPage} />;
-  }
-  const dayStat = dayStatCode.loaded;
-  if (view.page === "DayStatPage" && state.DayStatPage && dayStat)
-    return <dayStat.DayStatPage key={view.bodyKey} state={state.DayStatPage} />;
-  // The map screens hold their own state from opening to closing, drawn with each drawing here.
-  const maps = mapsCode.loaded;
-  if (view.page === "DrawerMap" && maps) return <maps.DrawerMap drawn={state.Redraws} />;
-  if (view.page === "OrderDetailsPage" && maps) return <maps.OrderDetailsPage drawn={state.Redraws} />;
-  return null;
-}
-
 /** The one screen frame; its state decides at every drawing what the courier may see. */
 export function MyHomePage({ state }: { state: MyHomePageState }) {
   useLayoutEffect(() => {
@@ -129,7 +106,7 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
                 <div className="refresh-bar" role="progressbar" aria-label="Обновление данных" />
               )}
               <Notices view={view} />
-              <Body state={state} view={view} />
+              {state.Body?.element(view.bodyKey)}
             </>
           )}
         </Content>

@@ -1,3 +1,4 @@
+import { createElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { newDocumentsDirectory, testSettings } from "../platform/fake.ts";
 import { WorkerGlobals } from "../worker/WorkerGlobals.ts";
@@ -6,8 +7,9 @@ import { KeptTripMaxAgeMs } from "../store/KeptTrips.ts";
 import { eventually } from "../testing/eventually.ts";
 import { MailCourier, PhoneCourier, withDemoServer } from "../testing/demoWorker.ts";
 import { newHome, saveLogin } from "../testing/homePage.ts";
-import { LoadingText } from "./HomeView.ts";
-import { loadScreens } from "./ScreenCode.ts";
+import { renderedTexts } from "../testing/rendered.ts";
+import { MyHomePage } from "./HomePage.tsx";
+import { loadScreens } from "./Screens.ts";
 import { offlineNotice } from "./KeptTrip.ts";
 
 const server = withDemoServer();
@@ -102,7 +104,10 @@ describe("the courier's trip kept for a start without signal", () => {
     await eventually(() => expect(t.phone.logs).toContain("Нет связи с сервером"));
     await eventually(() => expect(t.home.View?.loading).toBe(true));
     expect(t.home.View?.offlineNotice).toBeUndefined();
-    expect(LoadingText).toBe("Инициализация, попытка обратиться к серверу...");
+    expect(renderedTexts(t.worker, createElement(MyHomePage, { state: t.home }))).toEqual([
+      "Корвель курьер.",
+      "Инициализация, попытка обратиться к серверу...",
+    ]);
   });
 
   it("goes at logout", async () => {

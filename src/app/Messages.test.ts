@@ -1,9 +1,20 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { eventually } from "../testing/eventually.ts";
 import { createFakePhone, testSettings, type FakePhone } from "../platform/fake.ts";
 import type { PushMessage } from "../platform/types.ts";
 import { WorkerGlobals } from "../worker/WorkerGlobals.ts";
 import { onForegroundPush, setupPorts, setupPush } from "./Messages.ts";
+import { main } from "./StartUp.ts";
+
+/** The drawables of the Android application, by name. */
+const AndroidDrawables = new Set(
+  readdirSync(new URL("../../android/app/src/main/res/", import.meta.url), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && entry.name.startsWith("drawable"))
+    .flatMap((folder) => readdirSync(join(folder.parentPath, folder.name)))
+    .map((file) => file.replace(/\..*$/, "")),
+);
 
 // Nothing here reaches the server.
 const settings = testSettings("http://127.0.0.1:9/");
@@ -62,47 +73,28 @@ describe("a push in the foreground", () => {
     notification: { title: "Новый заказ", body: "Заказ А-104 добавлен", android: {} },
   };
 
-  it("with a notification part shows one notification on the high-importance channel and reloads", async () => {
-    const { phone, worker, loads } = mainWorker();
+  it("with a notification part shows one notification on the channel the start made, and reloads", async () => {
+    const phone = createFakePhone();
+    await main(phone.platform, settings, { initToolkit: () => {}, show: () => {} });
+    const { worker, loads } = mainWorker(phone);
     await onForegroundPush(worker, withNotification);
 
     expect(loads).toEqual([1]);
     expect(phone.logs).toEqual(expect.arrayContaining(["Пука пришла ", "PushPort LoadCurierData"]));
     expect(phone.notifications).toHaveLength(1);
     const [shown] = phone.notifications;
+    // A notification on a channel the phone does not know is never shown.
+    const [channel] = phone.channels;
     expect(shown).toMatchObject({
       title: "Новый заказ",
       body: "Заказ А-104 добавлен",
       payload: "",
-      channelId: "high_importance_channel",
-      android: {
-        channelName: "High Importance Notifications",
-        channelDescription: "This channel is used for important notifications.",
-        smallIcon: "icoshka",
-        largeIcon: "nindza",
-        importance: 5,
-        priority: 1,
-        playSound: true,
-        enableVibration: true,
-        enableLights: true,
-        ledColor: 0xffff0000,
-        ledOnMs: 1000,
-        ledOffMs: 500,
-        color: 0xffff0000,
-        channelShowBadge: true,
-        autoCancel: true,
-        ongoing: false,
-        onlyAlertOnce: false,
-        showWhen: false,
-        usesChronometer: false,
-        showProgress: false,
-        fullScreenIntent: false,
-        groupKey: undefined,
-        groupAlertBehavior: "all",
-        htmlFormatTitle: false,
-        htmlFormatBody: false,
-      },
+      channelId: channel.id,
+      android: { channelName: channel.name, channelDescription: channel.description },
     });
+    // Nor is one whose icons the application lacks.
+    const icons = [shown.android!.smallIcon, shown.android!.largeIcon];
+    expect(icons.filter((icon) => !AndroidDrawables.has(icon))).toEqual([]);
 
     await onForegroundPush(worker, { ...withNotification, messageId: "m-2" });
     expect(phone.notifications[1].id).not.toBe(shown.id);

@@ -14,7 +14,7 @@ import { PhoneCourier, withDemoServer } from "../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../testing/homePage.ts";
 import type { HomeView } from "./HomeView.ts";
 import { ExitNotice } from "./BackKey.ts";
-import { loadScreens } from "./ScreenCode.ts";
+import { loadScreens } from "./Screens.ts";
 import { logoutNotice } from "./Logout.ts";
 import { RefreshNoAnswerText, RefreshServerErrorText } from "./MyHomePageState.ts";
 import type { FaultSpec } from "../../server/faults.ts";
@@ -210,6 +210,38 @@ describe("a drawing decides what the courier may see", () => {
     expect(t.home.View).toMatchObject(expected);
     if (log) expect(t.phone.logs).toContain(log);
     expect(t.worker.GlobalVals.GetFormValue("GotoNewPath")).toBe(t.home.UpdatePath);
+    // The body is the page's own screen; the loading view has none.
+    const { loading, page } = t.home.View!;
+    expect(t.home.Body?.state).toBe(loading ? undefined : t.home.BodyOf(page));
+    if (!loading) expect(t.home.Body).toBeDefined();
+  });
+
+  it("keeps a screen's state while it stays the body and closes it as it goes, the maps' timers too", async () => {
+    const t = newHome(server, { live: false });
+    await readyHome(t);
+    t.worker.CurierCommonData = named;
+    t.worker.GlobalVals.SetFormValue("OpenOrderNo", 0);
+    t.worker.GlobalVals.SetFormValue("RouteID", 2);
+    t.home.redraw();
+    const map = t.home.BodyOf("DrawerMap")!;
+    expect(map.RefreshTimer).toBeDefined();
+    t.home.redraw();
+    expect(t.home.BodyOf("DrawerMap")).toBe(map);
+
+    t.home.UpdatePath(3);
+    const details = t.home.BodyOf("OrderDetailsPage")!;
+    expect(details.RefreshTimer).toBeDefined();
+    expect(map.RefreshTimer).toBeUndefined();
+
+    // The loading view closes the body; the route's screen comes back as a new one.
+    t.worker.SetupReader.TableCashed = false;
+    t.home.redraw();
+    expect([t.home.Body, details.RefreshTimer]).toEqual([undefined, undefined]);
+    await t.worker.SetupReader.CasheTable();
+    t.home.redraw();
+    expect(t.home.BodyOf("OrderDetailsPage")).not.toBe(details);
+    expect(t.home.BodyOf("OrderDetailsPage")?.RefreshTimer).toBeDefined();
+    t.home.UpdatePath(0);
   });
 
   it("lists the menu entries by the courier's name and highlights the route's", async () => {
@@ -248,7 +280,7 @@ describe("route changes", () => {
       expect(t.home.View).toMatchObject({ route: 4, page: "LoginPage", sideMenu: false }),
     );
     expect(t.phone.logs).toContain("Сейчас логин ");
-    expect(t.home.LoginPage).toBeDefined();
+    expect(t.home.BodyOf("LoginPage")).toBeDefined();
   });
 
   it("with a saved login and everything in order: from the access screen to the orders without a tap", async () => {
@@ -260,7 +292,7 @@ describe("route changes", () => {
     );
     expect(t.phone.logs).toContain("11221");
     expect(t.phone.logs).toContain("LoadCurierData res = 0");
-    expect(t.home.AccessPage).toBeUndefined();
+    expect(t.home.BodyOf("AccessDenyPage")).toBeUndefined();
   });
 
   describe("a start as the root screen makes it: the page created, then drawn", () => {

@@ -1,17 +1,21 @@
-import {
-  RouteAccess,
-  RouteDayStat,
-  RouteLogin,
-  RouteOrderDetails,
-  RouteOrders,
-  routeInfo,
-} from "../routing/Routing.ts";
+import { RouteAccess, RouteLogin, RouteOrders } from "../routing/Routing.ts";
 import type { MainWorker } from "../worker/MainWorker.ts";
 import { initPlatformState, setupPorts, setupPush } from "./Messages.ts";
 import { PageState, type DrawEffects } from "../ui/page/PageState.ts";
 import { checkCurier } from "./PeriodicCheck.ts";
-import { CodeWait, drawnBodyCode, loadOrdersScreen } from "./ScreenCode.ts";
-import { ScreenBodies } from "./ScreenBodies.ts";
+import { CodeWait } from "./ScreenCode.ts";
+import {
+  backKeyOf,
+  decidedCode,
+  decideRoute,
+  loadOrdersScreen,
+  ScreenBody,
+  type BodyState,
+  type Page,
+  type RouteDecision,
+  type Shown,
+  type StateOf,
+} from "./Screens.ts";
 import { offlineNotice, takeKeptTrip } from "./KeptTrip.ts";
 import { LogoutTitle, logOut } from "./Logout.ts";
 import { ExitPresses } from "./BackKey.ts";
@@ -44,7 +48,7 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
   readonly worker: MainWorker;
   readonly #version: AppVersion;
   readonly #exit: ExitPresses;
-  readonly #bodies: ScreenBodies;
+  readonly #body: ScreenBody;
   readonly #codeWait = new CodeWait();
   #created = false;
   /** The check of access made at creation; the load's drawing waits for its answer. */
@@ -63,7 +67,7 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
     this.worker = worker;
     this.#version = new AppVersion(worker.platform);
     this.#exit = new ExitPresses(worker.platform, (operation) => this.start(operation));
-    this.#bodies = new ScreenBodies(worker);
+    this.#body = new ScreenBody(worker);
   }
 
   /** A first back press was made less than 2 seconds ago. */
@@ -76,18 +80,14 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
     return this.#version.text;
   }
 
-  /** The body's own state while it is the access, login, orders or statistics screen. */
-  get AccessPage() {
-    return this.#bodies.AccessPage;
+  /** The body's screen: its state and component, while there is one. */
+  get Body(): Shown<BodyState> | undefined {
+    return this.#body.shown;
   }
-  get LoginPage() {
-    return this.#bodies.LoginPage;
-  }
-  get CommonPage() {
-    return this.#bodies.CommonPage;
-  }
-  get DayStatPage() {
-    return this.#bodies.DayStatPage;
+
+  /** The body's own state while it is this page's screen. */
+  BodyOf<P extends Page>(page: P): StateOf<P> | undefined {
+    return this.#body.stateOf(page);
   }
 
   get #route(): number | undefined {
@@ -122,29 +122,40 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
    * would have been: the same steps in the same order, only later.
    */
   protected override ReadyToDraw(): boolean {
-    const code = drawnBodyCode(this.worker, this.IsGPSGranted, this.#route);
-    return this.#codeWait.ready(code, this.log, this.redraw);
+    return this.#codeWait.ready(decidedCode(this.#decideRoute()), this.log, this.redraw);
+  }
+
+  #decideRoute(): RouteDecision {
+    const { TimeManager, SetupReader } = this.worker;
+    return decideRoute({
+      route: this.#route,
+      locked: TimeManager.ProgramLockedCosTimeDelta,
+      settingsRead: SetupReader.IsTableCashed(),
+      gpsGranted: this.IsGPSGranted,
+      savedLogin: SetupReader.GetValueFromCashe("Login"),
+    });
   }
 
   protected Draw(effects: DrawEffects): HomeView {
     const worker = this.worker;
-    const { GlobalVals, TimeManager, SetupReader, platform } = worker;
+    const { GlobalVals, TimeManager, platform } = worker;
+    const decision = this.#decideRoute();
     GlobalVals.SetFormValue("GotoNewPath", this.UpdatePath);
     effects.set("lockPortrait", () => platform.app.lockPortrait());
-    if (TimeManager.ProgramLockedCosTimeDelta) {
+    if (decision.locked) {
       this.log("!!!!TimeManager.ProgramLockedCosTimeDelta");
       this.#setRoute(RouteAccess);
     }
     const gpsRightNow = GlobalVals.GetFormValue("GPSRightNow") === true;
-    if (!SetupReader.IsTableCashed()) {
+    if (decision.loading) {
       this.log("!SetupReader.IsTableCashed(), loading");
       effects.set("LoadCurierData", () => this.LoadCurierData());
-      this.#bodies.draw(undefined, effects);
+      this.#body.draw(undefined, effects);
       return loadingView({
         route: this.#route,
         menuMounted: this.#menuMounted,
         gpsRightNow,
-        bodyKey: this.#bodies.opened,
+        bodyKey: this.#body.opened,
       });
     }
     // A kept trip stands in for the server's: the tries to reach it go on.
@@ -154,18 +165,18 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
     // alarm's check reach it often enough, and an outage must not cost it more requests.
     if (this.KeptTripAt === undefined) effects.set("checkCurier", () => checkCurier(worker));
     effects.set("SendOrdersToServer", () => TimeManager.SendOrdersToServer());
-    if (!this.IsGPSGranted) {
+    if (decision.gpsDenied) {
       this.log("!!!!IsGPSGranted == false");
       this.#setRoute(RouteAccess);
     }
     if (this.AppVersion === undefined) effects.set("Startvoid", () => this.Startvoid());
 
     let menu: MenuEntry[] = [];
-    if (this.#route !== RouteAccess) {
+    if (decision.built !== RouteAccess) {
       this.log("_checkGps прошли");
-      this.log("BuildPage " + this.#route);
-      menu = menuEntries(this.DrawerItems, this.#route, worker.CurierCommonData.curierName);
-      if (SetupReader.GetValueFromCashe("Login") === "") {
+      this.log("BuildPage " + decision.built);
+      menu = menuEntries(this.DrawerItems, decision.built, worker.CurierCommonData.curierName);
+      if (decision.noLogin) {
         this.log("No login. Set to login page");
         this.#setRoute(RouteLogin);
       } else if (worker.CurierCommonData.curierName === "") {
@@ -174,20 +185,19 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
       }
     }
 
-    const route = this.#route;
-    const { info, known } = routeInfo(route ?? -1);
+    const { info, known } = decision;
     if (!known) this.log("access deny for user!");
     const data = worker.CurierCommonData;
-    this.#bodies.draw(info.page, effects);
+    this.#body.draw(info.page, effects);
     // Only once it can open: an unused menu costs the first screens a drawing of its own.
     this.#menuMounted ||= info.sideMenu;
     return routeView(worker, info, data, {
-      route,
+      route: decision.route,
       menuMounted: this.#menuMounted,
       menu,
       appVersion: this.AppVersion ?? "",
       gpsRightNow,
-      bodyKey: this.#bodies.opened,
+      bodyKey: this.#body.opened,
       offlineNotice: this.KeptTripAt === undefined ? undefined : offlineNotice(this.KeptTripAt),
       refreshing: this.#refreshing,
     });
@@ -302,8 +312,7 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
 
   /** The back key while the side menu is closed and the page is not the loading view. */
   BackPressed(): void {
-    const route = this.#route;
-    if (route === RouteOrderDetails || route === RouteDayStat) {
+    if (backKeyOf(this.#route) === "orders") {
       this.#setRoute(RouteOrders);
       this.redraw();
     } else {

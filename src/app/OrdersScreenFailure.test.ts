@@ -22,12 +22,12 @@ describe("the orders screen's code that cannot be fetched", () => {
     t.home.redraw();
     await eventually(() => expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name }));
     expect(t.phone.logs.some((l) => l.startsWith("Orders screen not loaded: "))).toBe(true);
-    expect(t.home.CommonPage).toBeUndefined();
+    expect(t.home.BodyOf("CommonPage")).toBeUndefined();
 
     fetches.failing = false;
     const tried = fetches.tried;
     t.home.redraw();
-    await eventually(() => expect(t.home.CommonPage).toBeDefined());
+    await eventually(() => expect(t.home.BodyOf("CommonPage")).toBeDefined());
     expect(fetches.tried).toBeGreaterThan(tried);
     expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name });
   });

@@ -5,14 +5,14 @@ import { eventually } from "../testing/eventually.ts";
 import { PhoneCourier, withDemoServer } from "../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../testing/homePage.ts";
 import type { HomeView } from "./HomeView.ts";
-import { ordersCode } from "./ScreenCode.ts";
+import { Screens } from "./Screens.ts";
 
 const server = withDemoServer();
 
 /** Every drawing of the page, with whether the orders' body was in place at it. */
 function watchDrawings(t: TestHome): { view: HomeView; body: boolean }[] {
   const drawn: { view: HomeView; body: boolean }[] = [];
-  t.home.subscribe(() => drawn.push({ view: t.home.View!, body: t.home.CommonPage !== undefined }));
+  t.home.subscribe(() => drawn.push({ view: t.home.View!, body: t.home.BodyOf("CommonPage") !== undefined }));
   return drawn;
 }
 
@@ -28,9 +28,9 @@ describe("the orders screen's code", () => {
     t.home.redraw();
     await eventually(() => expect(t.home.View?.page).toBe("LoginPage"));
     await eventually(() => expect(t.phone.logs).toContain("res   granted"));
-    expect(ordersCode.loaded).toBeUndefined();
+    expect(Screens.CommonPage.code.loaded).toBeUndefined();
 
-    const login = t.home.LoginPage!;
+    const login = t.home.BodyOf("LoginPage")!;
     login.PhoneChanged(PhoneCourier.login);
     login.PasswordChanged(PhoneCourier.password);
     await login.SaveAndLogin();

@@ -1,5 +1,3 @@
-import { routeInfo, type RouteInfo } from "../routing/Routing.ts";
-import type { MainWorker } from "../worker/MainWorker.ts";
 import type { LogLine } from "../platform/types.ts";
 
 /**
@@ -26,9 +24,6 @@ export class ScreenCode<T> {
   }
 }
 
-export type OrdersScreen = typeof import("../screens/Orders/OrdersScreen.ts");
-export type DayStatScreen = typeof import("../screens/DayStat/DayStatScreen.ts");
-export type MapScreens = typeof import("./MapScreens.ts");
 export type RouteControls = typeof import("./RouteControls.tsx");
 
 export const controlsCode = new ScreenCode<RouteControls>(
@@ -36,58 +31,9 @@ export const controlsCode = new ScreenCode<RouteControls>(
   () => import("./RouteControls.tsx"),
 );
 
-/** A screen of the routes after the login comes with their menu, tabs and floating button. */
-function withControls<T>(fetch: () => Promise<T>): () => Promise<T> {
-  return async () => (await Promise.all([fetch(), controlsCode.load()]))[0];
-}
-
-export const ordersCode = new ScreenCode<OrdersScreen>(
-  "Orders",
-  withControls(() => import("../screens/Orders/OrdersScreen.ts")),
-);
-export const dayStatCode = new ScreenCode<DayStatScreen>(
-  "Day statistics",
-  withControls(() => import("../screens/DayStat/DayStatScreen.ts")),
-);
-export const mapsCode = new ScreenCode<MapScreens>(
-  "Map",
-  withControls(() => import("./MapScreens.ts")),
-);
-
-/** The code each body needs beyond the main script. */
-export const BodyCode: Partial<Record<RouteInfo["page"], ScreenCode<unknown>>> = {
-  CommonPage: ordersCode,
-  DayStatPage: dayStatCode,
-  DrawerMap: mapsCode,
-  OrderDetailsPage: mapsCode,
-};
-
-/**
- * The code of the body a home page's drawing now ends on: the same conditions as that drawing's,
- * in its order.
- */
-export function drawnBodyCode(
-  worker: MainWorker,
-  gpsGranted: boolean,
-  route: number | undefined,
-): ScreenCode<unknown> | undefined {
-  const { TimeManager, SetupReader } = worker;
-  const drawsRoute =
-    !TimeManager.ProgramLockedCosTimeDelta &&
-    SetupReader.IsTableCashed() &&
-    gpsGranted &&
-    SetupReader.GetValueFromCashe("Login") !== "";
-  return drawsRoute ? BodyCode[routeInfo(route ?? -1).info.page] : undefined;
-}
-
-/** The orders screen's code; a failed fetch is tried again at the next call. */
-export function loadOrdersScreen(): Promise<OrdersScreen> {
-  return ordersCode.load();
-}
-
-/** Every screen's code, for callers that draw any route at once. */
-export async function loadScreens(): Promise<void> {
-  await Promise.all([ordersCode.load(), dayStatCode.load(), mapsCode.load()]);
+/** The code of a screen of the routes after the login: it comes with their menu, tabs and floating button. */
+export function afterLoginCode<T>(name: string, fetch: () => Promise<T>): ScreenCode<T> {
+  return new ScreenCode(name, async () => (await Promise.all([fetch(), controlsCode.load()]))[0]);
 }
 
 /**

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from "vitest";
 import { CTimeManager } from "../background/TimeManager.ts";
 import { createFakePhone, newDocumentsDirectory, testSettings } from "../platform/fake.ts";
 import type { MainWorker } from "../worker/MainWorker.ts";
-import { MinuteAlarm } from "./PeriodicCheck.ts";
 import { main } from "./StartUp.ts";
 
 describe("start-up", () => {
@@ -74,7 +73,12 @@ describe("start-up", () => {
     const [{ key, options }] = phone.activations;
     expect(key).toBe("test-key");
     expect(Object.values(options)).toEqual([true]);
-    expect(phone.alarms.map((a) => a.settings)).toEqual([MinuteAlarm]);
+    // The alarm registered is the minute's, and its runs are the courier check.
+    expect(phone.alarms).toHaveLength(1);
+    const [alarm] = phone.alarms;
+    expect(alarm.settings).toMatchObject({ periodMs: 60_000, firstRunDelayMs: 60_000 });
+    await alarm.callback();
+    expect(phone.logs).toContain("checkCurier");
   });
 
   it("goes on to the root screen when a service fails to come up", async () => {

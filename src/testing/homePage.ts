@@ -34,11 +34,10 @@ export function newHome(server: DemoServer, options: FakePhoneOptions & { live?:
     const watched = new WeakSet<PageState<unknown>>();
     const commit = () => {
       home.RunDrawingEffects();
-      for (const body of [home.LoginPage, home.AccessPage, home.CommonPage, home.DayStatPage]) {
-        if (!body || watched.has(body)) continue;
-        watched.add(body);
-        body.subscribe(() => body.RunDrawingEffects());
-      }
+      const body = home.Body?.state;
+      if (!body || watched.has(body)) return;
+      watched.add(body);
+      body.subscribe(() => body.RunDrawingEffects());
     };
     home.subscribe(commit);
   }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { eventually } from "../../testing/eventually.ts";
 import type { LocationPermission, PermissionStatus } from "../../platform/types.ts";
-import { loadOrdersScreen } from "../../app/ScreenCode.ts";
+import { loadOrdersScreen } from "../../app/Screens.ts";
 import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../../testing/homePage.ts";
 import type { FaultSpec } from "../../../server/faults.ts";
@@ -115,7 +115,7 @@ describe("the access screen", () => {
   async function accessScreen(t: TestHome) {
     if (!t.worker.SetupReader.IsTableCashed()) await t.worker.SetupReader.CasheTable();
     t.home.redraw();
-    const access = t.home.AccessPage;
+    const access = t.home.BodyOf("AccessDenyPage");
     if (!access) throw new Error("no access screen");
     return access;
   }
@@ -278,7 +278,7 @@ describe("a check the courier taps ends in what he sees", () => {
     expect(t.worker.TimeManager.ProgramLockedCosTimeDelta).toBe(true);
     t.home.IsGPSGranted = true;
     t.home.redraw();
-    return t.home.AccessPage!;
+    return t.home.BodyOf("AccessDenyPage")!;
   }
 
   const state = { reqType: "GetCurierCommonData" };
@@ -356,7 +356,7 @@ describe("a check the courier taps ends in what he sees", () => {
     phoneState(t.phone);
     await t.worker.SetupReader.CasheTable();
     t.home.redraw();
-    const access: AccessDenyPageState = t.home.AccessPage!;
+    const access: AccessDenyPageState = t.home.BodyOf("AccessDenyPage")!;
     await access[press]();
     await eventually(() => expect(toldTexts(t.phone)).toEqual([told]));
     expect(t.home.View?.route).toBe(5);

@@ -1,17 +1,14 @@
+import { createElement } from "react";
 import { describe, expect, it } from "vitest";
 import { eventually } from "../../testing/eventually.ts";
 import { dayKey } from "../../../server/seed.ts";
-import { loadScreens } from "../../app/ScreenCode.ts";
+import { loadScreens } from "../../app/Screens.ts";
 import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
 import { newHome, newMainWorker, saveLogin } from "../../testing/homePage.ts";
-import {
-  DayStatPageState,
-  figuresText,
-  LoadErrorText,
-  WaitingText,
-  type ChosenRange,
-} from "./DayStatPageState.ts";
+import { DayStatPageState, figuresText, LoadErrorText, type ChosenRange } from "./DayStatPageState.ts";
 import { ShowFloat } from "./ShowFloat.ts";
+import { DayStatPage } from "./DayStat.tsx";
+import { renderedTexts } from "../../testing/rendered.ts";
 
 // The phone and the firm in one time zone, as the couriers are: the process's own here.
 const server = withDemoServer({ timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone });
@@ -82,9 +79,14 @@ describe("the day statistics screen", () => {
     // The screen opens with the drawing that shows it, once its code is here.
     let opened = 0;
     const drawn: { page?: string; waiting?: boolean }[] = [];
+    // What the courier reads while the screen waits.
+    let waitingTexts: string[] | undefined;
     t.home.subscribe(() => {
       if (t.home.View?.page === "DayStatPage" && opened === 0) opened = Date.now();
-      drawn.push({ page: t.home.View?.page, waiting: t.home.DayStatPage?.View?.waiting });
+      const body = t.home.BodyOf("DayStatPage");
+      drawn.push({ page: t.home.View?.page, waiting: body?.View?.waiting });
+      if (body?.View?.waiting)
+        waitingTexts ??= renderedTexts(t.worker, createElement(DayStatPage, { state: body }));
     });
     t.home.redraw();
 
@@ -97,8 +99,8 @@ describe("the day statistics screen", () => {
       }),
     );
     expect(drawn.filter((d) => d.page === "DayStatPage" && d.waiting === undefined)).toEqual([]);
-    const screen = t.home.DayStatPage!;
-    expect(WaitingText).toBe("Загрузка данных, подождите...");
+    const screen = t.home.BodyOf("DayStatPage")!;
+    expect(waitingTexts).toEqual(["Загрузка данных, подождите..."]);
     const curDate = t.worker.GlobalVals.GetFormValue("CurDate")!;
     expect(Math.abs(curDate.getTime() - opened)).toBeLessThan(1000);
     await eventually(() => expect(screen.View?.waiting).toBe(false));
@@ -154,16 +156,16 @@ describe("the day statistics screen", () => {
     await loadScreens();
     t.worker.GlobalVals.SetFormValue("RouteID", 1);
     t.home.redraw();
-    const first = t.home.DayStatPage!;
+    const first = t.home.BodyOf("DayStatPage")!;
     await first.LoadSalary();
     t.home.redraw();
-    expect(t.home.DayStatPage).toBe(first);
+    expect(t.home.BodyOf("DayStatPage")).toBe(first);
     expect(first.View?.waiting).toBe(false);
 
     t.home.UpdatePath(0);
-    expect(t.home.DayStatPage).toBeUndefined();
+    expect(t.home.BodyOf("DayStatPage")).toBeUndefined();
     t.home.UpdatePath(1);
-    const again = t.home.DayStatPage!;
+    const again = t.home.BodyOf("DayStatPage")!;
     expect(again).not.toBe(first);
     expect(again.View?.waiting).toBe(true);
     expect(Math.abs(t.worker.GlobalVals.GetFormValue("CurDate")!.getTime() - Date.now())).toBeLessThan(1000);

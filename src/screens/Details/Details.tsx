@@ -1,15 +1,11 @@
 import "../../ui/map/maps.css";
-import { MapBox, useMapScreen } from "../../ui/map/MapBox.tsx";
-import { LinesHeader, NoOrderText, OrderDetailsPageState } from "./OrderDetailsPageState.ts";
+import { MapBox } from "../../ui/map/MapBox.tsx";
+import { LinesHeader, NoOrderText, type OrderDetailsPageState } from "./OrderDetailsPageState.ts";
 import { usePageState } from "../../ui/page/usePageState.ts";
 import { MainTableHelper } from "../../ui/widgets/CustomWidgets.tsx";
 
-const newState = (...args: ConstructorParameters<typeof OrderDetailsPageState>) =>
-  new OrderDetailsPageState(...args);
-
 /** The order details screen: the order's place beside the courier's, its client, payment and lines. */
-export function OrderDetailsPage({ drawn }: { drawn: number }) {
-  const state = useMapScreen(newState, drawn);
+export function OrderDetailsPage({ state }: { state: OrderDetailsPageState }) {
   const view = usePageState(state);
   if (!view) return null;
   const { order } = view;

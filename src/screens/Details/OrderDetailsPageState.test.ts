@@ -1,11 +1,12 @@
+import { createElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { courierData, openMapScreen, orderJson, settle, type OrderJson } from "../../testing/mapScreens.ts";
+import { renderedTexts } from "../../testing/rendered.ts";
+import { OrderDetailsPage } from "./Details.tsx";
 import {
   EmptyLinesText,
-  LinesHeader,
   lineShade,
   NoLinesText,
-  NoOrderText,
   NoPlaceText,
   OrderDetailsPageState,
   type OrderDetailsView,
@@ -69,14 +70,9 @@ describe("order details", () => {
       ["Морс", "2", "140", false, 25],
     ]);
     expect(order.linesNote).toBeUndefined();
-    expect(LinesHeader).toEqual({
-      GreyShade: 400,
-      RowHeight: 40,
-      Cell1: "Нименование",
-      Cell2: "К-во",
-      Cell3: "Цена",
-      IsHeader: true,
-    });
+    // The table as the courier reads it: the header above the lines.
+    const texts = renderedTexts(t.worker, createElement(OrderDetailsPage, { state: t.state }));
+    expect(texts.join("|")).toContain("Нименование|К-во|Цена|Пицца|1|690|Морс|2|140");
     expect(t.state.Markers.get("1")).toEqual({
       id: "1",
       latitude: 55.7647,
@@ -128,7 +124,9 @@ describe("order details", () => {
     await settle();
     expect(t.view().order).toBeUndefined();
     expect(t.state.Markers.has("1")).toBe(false);
-    expect(NoOrderText).toBe("Заказ не найден. Вернитесь к списку заказов.");
+    expect(renderedTexts(t.worker, createElement(OrderDetailsPage, { state: t.state }))).toEqual([
+      "Заказ не найден. Вернитесь к списку заказов.",
+    ]);
   });
 
   it.each<[string, Record<string, number | null>]>([

@@ -1,13 +1,10 @@
 import "../../ui/map/maps.css";
-import { MapBox, useMapScreen } from "../../ui/map/MapBox.tsx";
-import { DrawerMapState } from "./DrawerMapState.ts";
+import { MapBox } from "../../ui/map/MapBox.tsx";
+import type { DrawerMapState } from "./DrawerMapState.ts";
 import { usePageState } from "../../ui/page/usePageState.ts";
 
-const newState = (...args: ConstructorParameters<typeof DrawerMapState>) => new DrawerMapState(...args);
-
 /** The orders map: every order of the list shown at its address, and the courier among them. */
-export function DrawerMap({ drawn }: { drawn: number }) {
-  const state = useMapScreen(newState, drawn);
+export function DrawerMap({ state }: { state: DrawerMapState }) {
   const view = usePageState(state);
   if (!view) return null;
   return (

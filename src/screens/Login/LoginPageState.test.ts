@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { eventually } from "../../testing/eventually.ts";
 import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../../testing/homePage.ts";
-import { loadScreens } from "../../app/ScreenCode.ts";
+import { loadScreens } from "../../app/Screens.ts";
 import { LoginServerErrorText } from "./LoginPageState.ts";
 
 const server = withDemoServer();
@@ -16,7 +16,7 @@ async function loginScreen(t: TestHome, saved?: { login: string; password: strin
   t.home.IsGPSGranted = true;
   t.worker.GlobalVals.SetFormValue("RouteID", 4);
   t.home.redraw();
-  const login = t.home.LoginPage;
+  const login = t.home.BodyOf("LoginPage");
   if (!login) throw new Error("no login screen");
   // What opening the screen starts (the live pages start it themselves as well).
   await login.Startvoid();
@@ -32,7 +32,7 @@ describe("the login screen", () => {
     t.home.IsGPSGranted = true;
     t.worker.GlobalVals.SetFormValue("RouteID", 4);
     t.home.redraw();
-    const login = t.home.LoginPage!;
+    const login = t.home.BodyOf("LoginPage")!;
     expect([login.PhoneText, login.PasswordText]).toEqual(["", ""]);
     expect(login.View?.version).toBe("-");
     await login.Startvoid();
@@ -74,7 +74,7 @@ describe("the login screen", () => {
     login.PasswordChanged(" wrong ");
     await login.SaveAndLogin();
     expect(t.phone.toasts).toEqual([{ text: "Не верные имя пользователя или пароль", duration: "long" }]);
-    expect(t.home.LoginPage).toBe(login);
+    expect(t.home.BodyOf("LoginPage")).toBe(login);
     expect(login.PasswordText).toBe(" wrong ");
     await t.worker.SetupReader.CasheTable();
     expect(t.worker.SetupReader.GetValueFromCashe("Pin")).toBe(" wrong ");
@@ -92,7 +92,7 @@ describe("the login screen", () => {
     server.control.injectFault(fault);
     await login.SaveAndLogin();
     expect(t.phone.toasts.map((toast) => toast.text)).toEqual([told]);
-    expect(t.home.LoginPage).toBe(login);
+    expect(t.home.BodyOf("LoginPage")).toBe(login);
   });
 
   it("keeps the inner spaces and brackets of a typed phone number", async () => {
@@ -116,7 +116,7 @@ describe("the login screen", () => {
     await eventually(() => expect(t.home.View?.route).toBe(0));
 
     await t.home.DoLogout();
-    const again = t.home.LoginPage!;
+    const again = t.home.BodyOf("LoginPage")!;
     await eventually(() => expect(t.worker.CurrentPassword).toBe(""));
     again.PhoneChanged(PhoneCourier.login);
     again.PasswordChanged("wrong");
@@ -132,8 +132,8 @@ describe("a login under way", () => {
     await loadScreens();
     server.control.injectFault({ kind: "delay", ms: 300, reqType: "TryToLogin" });
     t.home.redraw();
-    await eventually(() => expect(t.home.LoginPage).toBeDefined());
-    const login = t.home.LoginPage!;
+    await eventually(() => expect(t.home.BodyOf("LoginPage")).toBeDefined());
+    const login = t.home.BodyOf("LoginPage")!;
     login.PhoneChanged("+79161234567");
     login.PasswordChanged(PhoneCourier.password);
     login.LoginPressed();

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { eventually } from "../../testing/eventually.ts";
 import { TCurierCommonData, TCurierOrderToDeliver } from "../../Protocol/Types.ts";
 import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
-import { loadScreens } from "../../app/ScreenCode.ts";
+import { loadScreens } from "../../app/Screens.ts";
 import { newHome, saveLogin } from "../../testing/homePage.ts";
 import { loggedInOrdersScreen, ordersScreen } from "../../testing/ordersScreen.ts";
 import { COrderToSend } from "../../background/TimeManager.ts";
@@ -134,19 +134,19 @@ describe("on the home page", () => {
     await t.worker.SendToServer.TryToLoginAndGetUserData();
     await loadScreens();
     t.home.redraw();
-    const first = t.home.CommonPage;
+    const first = t.home.BodyOf("CommonPage");
     expect(first).toBeDefined();
     t.home.redraw();
-    expect(t.home.CommonPage).toBe(first);
+    expect(t.home.BodyOf("CommonPage")).toBe(first);
     await eventually(() => expect(first!.InstalledMaps).toBeDefined());
     const entered = () =>
       t.phone.logs.filter((l) => l === "ReloadCurrentState from CommonPageState()").length;
     expect(entered()).toBe(1);
 
     t.home.onSelectItem(1);
-    expect(t.home.CommonPage).toBeUndefined();
+    expect(t.home.BodyOf("CommonPage")).toBeUndefined();
     t.home.onSelectItem(0);
-    expect(t.home.CommonPage).not.toBe(first);
+    expect(t.home.BodyOf("CommonPage")).not.toBe(first);
     expect(entered()).toBe(2);
     await eventually(() =>
       expect(

@@ -8,6 +8,7 @@ import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
 import { loggedInOrdersScreen, ordersScreen, type OrdersScreen } from "../../testing/ordersScreen.ts";
 import { COrderToSend } from "../../background/TimeManager.ts";
 import type { CardView } from "./OrderCommonInfoHelperState.ts";
+import type { FrameColor } from "./OrderTexts.ts";
 import {
   ChangingPayText,
   CopiedText,
@@ -195,35 +196,62 @@ describe("the card's texts and colours", () => {
   });
 });
 
-/** A position due north of the address whose measured distance is at least, and just about, meters. */
-function northOf(meters: number) {
-  let latitude = Address.AddressLa + ((meters / EarthRadiusMeters) * 180) / Math.PI;
-  const measured = () => distanceBetween(latitude, Address.AddressLo, Address.AddressLa, Address.AddressLo);
-  while (measured() < meters) latitude += 1e-12;
-  expect(measured()).toBeCloseTo(meters, 6);
-  return { latitude, longitude: Address.AddressLo, timestamp: Now };
+/** The first x of [low, high] at which the rising measure reaches target. */
+function firstReaching(measure: (x: number) => number, low: number, high: number, target: number): number {
+  for (;;) {
+    const mid = (low + high) / 2;
+    if (mid === low || mid === high) return high;
+    if (measure(mid) < target) low = mid;
+    else high = mid;
+  }
+}
+
+/**
+ * A position whose distance from the address, as the application measures it, is meters: due north
+ * to just short of it, then east until the measure reaches it (at nearly a right angle, a step east
+ * adds far less than one of the latitude). Not every distance is exactly measurable; the first one
+ * reached is taken, and the rows at a radius check that it is the radius itself.
+ */
+function atDistance(meters: number) {
+  const { AddressLa, AddressLo } = Address;
+  const measure = (latitude: number, longitude: number) =>
+    distanceBetween(latitude, longitude, AddressLa, AddressLo);
+  const north = AddressLa + ((meters / EarthRadiusMeters) * 180) / Math.PI;
+  const short = firstReaching((lat) => measure(lat, AddressLo), north - 1e-6, north + 1e-6, meters) - 1e-13;
+  const longitude = firstReaching((lon) => measure(short, lon), AddressLo, AddressLo + 1e-5, meters);
+  return { position: { latitude: short, longitude, timestamp: Now }, distance: measure(short, longitude) };
 }
 
 describe("the delivered button's zones", () => {
   type Outcome = "queued" | "dialog" | "refused";
-  const cases: [number, boolean, Outcome][] = [
-    [149, false, "queued"],
-    [150, false, "dialog"],
-    [499, false, "dialog"],
-    [500, false, "refused"],
-    [5000, false, "refused"],
-    [149, true, "queued"],
-    [150, true, "dialog"],
-    [499, true, "dialog"],
-    [500, true, "queued"],
-    [5000, true, "queued"],
+  // Exactly at each radius and a metre to either side: GoodRadius 150, BadRadius 500.
+  const cases: [number, boolean, Outcome, FrameColor][] = [
+    [149, false, "queued", "green"],
+    [150, false, "dialog", "yellow"],
+    [151, false, "dialog", "yellow"],
+    [499, false, "dialog", "yellow"],
+    [500, false, "refused", "red"],
+    [501, false, "refused", "red"],
+    [5000, false, "refused", "red"],
+    [149, true, "queued", "green"],
+    [150, true, "dialog", "yellow"],
+    [151, true, "dialog", "yellow"],
+    [499, true, "dialog", "yellow"],
+    [500, true, "queued", "red"],
+    [501, true, "queued", "red"],
+    [5000, true, "queued", "red"],
   ];
-  it.each(cases)("%s m, AcceptOrderAnyPlace %s: %s", async (meters, anyPlace, outcome) => {
+  it.each(cases)("%s m, AcceptOrderAnyPlace %s: %s, %s", async (meters, anyPlace, outcome, frame) => {
+    const { position, distance } = atDistance(meters);
+    if (meters === 150 || meters === 500) expect(distance).toBe(meters);
+    else expect(distance).toBeCloseTo(meters, 9);
     const s = ordersScreen();
     s.worker.CurierCommonData = trip([order()], { AcceptOrderAnyPlace: anyPlace });
     s.worker.GlobalVals.SetFormValue("CurrentList", "Current");
-    s.phone.location.position = northOf(meters);
+    s.phone.location.position = position;
     s.page.redraw();
+    await s.settle();
+    expect(s.card(0).View!.frameColor).toBe(frame);
     const redraws = s.page.Redraws;
     const delivering = s.card(0).SendDelivered();
     await s.settle();
@@ -234,7 +262,7 @@ describe("the delivered button's zones", () => {
       toasts: s.phone.toasts.map((t) => t.text),
       redrawn: s.page.Redraws > redraws,
     }).toEqual({
-      queued: outcome === "queued" ? [[7, s.phone.location.position!.latitude, Address.AddressLo]] : [],
+      queued: outcome === "queued" ? [[7, position.latitude, position.longitude]] : [],
       dialog: outcome === "dialog" ? "delivered" : undefined,
       toasts: outcome === "refused" ? [TooFarText] : [],
       redrawn: outcome === "queued",
@@ -250,7 +278,7 @@ describe("the delivered button's zones", () => {
     const s = ordersScreen();
     s.worker.CurierCommonData = trip([order()]);
     s.worker.GlobalVals.SetFormValue("CurrentList", "Current");
-    s.phone.location.position = northOf(300);
+    s.phone.location.position = atDistance(300).position;
     s.page.redraw();
     const first = s.card(0).SendDelivered();
     await s.settle();
@@ -311,7 +339,7 @@ describe("the delivered button's zones", () => {
     const s = ordersScreen();
     s.worker.CurierCommonData = trip([order(place)]);
     s.worker.GlobalVals.SetFormValue("CurrentList", "Current");
-    s.phone.location.position = northOf(1);
+    s.phone.location.position = atDistance(1).position;
     s.page.redraw();
     await s.card(0).SendDelivered();
     expect(s.phone.toasts.map((t) => t.text)).toEqual([TooFarText]);
@@ -323,7 +351,7 @@ describe("the delivered button's zones", () => {
     const s = ordersScreen();
     s.worker.CurierCommonData = trip([order()], { GoodRadius: undefined, BadRadius: undefined });
     s.worker.GlobalVals.SetFormValue("CurrentList", "Current");
-    s.phone.location.position = northOf(1);
+    s.phone.location.position = atDistance(1).position;
     s.page.redraw();
     await s.card(0).SendDelivered();
     expect(s.phone.toasts.map((t) => t.text)).toEqual([TooFarText]);

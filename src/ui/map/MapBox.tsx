@@ -1,5 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from "react";
-import type { MainWorker } from "../../worker/MainWorker.ts";
+import { lazy, Suspense, useCallback, type ReactNode } from "react";
 import { useMainWorker } from "../../worker/WorkerContext.ts";
 import type { MapBlockState, MapContent } from "./MapBlock.ts";
 
@@ -7,24 +6,6 @@ import type { MapBlockState, MapContent } from "./MapBlock.ts";
 const MapView = lazy(() => import("./MapView.tsx"));
 
 export const MapLoadingText = "Загрузка карты...";
-
-/**
- * A map screen's state for as long as the screen is shown: opened with it, closed with it, and
- * drawn again at each drawing of the home page around it (`drawn` counts those).
- */
-export function useMapScreen<S extends MapBlockState<unknown>>(
-  make: (worker: MainWorker) => S,
-  drawn: number,
-): S {
-  const worker = useMainWorker();
-  const [state] = useState(() => make(worker));
-  useEffect(() => {
-    state.Open();
-    return () => state.Close();
-  }, [state]);
-  useEffect(() => state.redraw(), [state, drawn]);
-  return state;
-}
 
 /** The map in a box of the screen's size, with a short text over it when there is something to say. */
 export function MapBox({

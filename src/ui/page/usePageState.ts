@@ -6,7 +6,9 @@ import type { PageState } from "./PageState.ts";
  * what it recorded. A render that no drawing asked for starts nothing.
  */
 export function usePageState<View>(state: PageState<View>): View | undefined {
-  const redraws = useSyncExternalStore(state.subscribe, () => state.Redraws);
+  const drawn = () => state.Redraws;
+  // A render to text (the screens' texts checked in Node) draws the state as it stands.
+  const redraws = useSyncExternalStore(state.subscribe, drawn, drawn);
   useEffect(() => state.RunDrawingEffects(), [state, redraws]);
   return state.View;
 }
