@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import type { Plugin, Rolldown } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { contentSecurityPolicy } from "./server/csp.ts";
+import { BuildSettingsFile, contentSecurityPolicy } from "./server/csp.ts";
 import { newFileStatements } from "./src/store/NewFile.ts";
 
 /** `npm run build:android`: the phone's build, which loads its files from the APK. */
@@ -115,14 +115,26 @@ function inlineStyles(): Plugin {
   };
 }
 
-/** The built page carries its Content Security Policy (not the dev server's page, whose scripts are inline). */
+/**
+ * The built page carries its Content Security Policy (not the dev server's page, whose scripts are
+ * inline); the build's tile setting goes beside it for the dispatcher's page of the demo back-end.
+ */
 function cspMetaTag(): Plugin {
   let policy = "";
+  let tiles = "";
   return {
     name: "korvel-csp-meta",
     apply: "build",
     configResolved(config) {
       policy = contentSecurityPolicy(config.env);
+      tiles = config.env.VITE_MAP_TILES ?? "";
+    },
+    generateBundle() {
+      this.emitFile({
+        type: "asset",
+        fileName: BuildSettingsFile,
+        source: JSON.stringify({ VITE_MAP_TILES: tiles }),
+      });
     },
     transformIndexHtml: () => [
       {

@@ -49,14 +49,11 @@ function eventText(event, timeZone) {
       event.distanceMeters === null
         ? "адрес заказа без координат"
         : "в " + event.distanceMeters + " м от адреса";
-    return (
-      "доставлен заказ " +
-      orderName(event) +
-      ", " +
-      where +
-      ", отмечен в " +
-      clock(event.deliveredAt * 1000, timeZone)
-    );
+    // A phone time more than a day off is not believed: the arrival's time is shown instead.
+    const when = event.offClock
+      ? ", время телефона неверное, показано время прихода"
+      : ", отмечен в " + clock(event.deliveredAt * 1000, timeZone);
+    return "доставлен заказ " + orderName(event) + ", " + where + when;
   }
   if (event.kind === "payment") {
     return "смена оплаты заказа " + orderName(event) + ": " + (event.payType === 1 ? "наличные" : "терминал");
@@ -84,6 +81,15 @@ function drawCouriers(state) {
       name,
       element("div", "age" + (stale ? " stale" : ""), ageText(courier.lastPositionAgeSeconds)),
     );
+    if (courier.offClockPositions > 0) {
+      item.append(
+        element(
+          "div",
+          "age stale",
+          "С неверным временем телефона: " + courier.offClockPositions + " (показаны по времени прихода)",
+        ),
+      );
+    }
     item.append(element("div", "trip", "Рейс № " + courier.tripNo + ", заказов: " + courier.orders.length));
     const orders = element("ul", "orders");
     for (const order of courier.orders) {
@@ -143,7 +149,7 @@ function drawEvents(state) {
   list.replaceChildren();
   document.getElementById("no-events").hidden = state.events.length > 0;
   for (const event of [...state.events].reverse()) {
-    const far = event.kind === "delivery" && event.distanceMeters !== null && event.distanceMeters > 500;
+    const far = event.kind === "delivery" && event.far === true;
     const item = element("li", "event event-" + event.kind + (far ? " far" : ""));
     const time = element("time", "", clock(event.at, state.timeZone));
     time.dateTime = new Date(event.at).toISOString();
