@@ -24,6 +24,7 @@ import { DispatchJournal } from "./dispatch.ts";
 import { createDispatcher, isDispatcherPath } from "./dispatcher.ts";
 import { mergeFleet, readFleet } from "./fleet.ts";
 import { DefaultGuardLimits, GuessGuard, type GuardLimits } from "./guard.ts";
+import { verifyPasswordNow } from "./passwords.ts";
 import { clientAddress } from "./peer.ts";
 import { defaultSeed, type SeedSource } from "./seed.ts";
 import { DefaultSessionLimits, DemoState, type Envelope, type RequestRecord } from "./state.ts";
@@ -125,10 +126,11 @@ export function demoCouriers(seed?: SeedSource): DemoCourierInfo[] {
 /** Lines to print at start: the address and the couriers' logins and passwords. */
 export function startupBanner(server: Pick<DemoServer, "url" | "control">, testControl = false): string {
   const lines = [`Korvel demo back-end at ${server.url}`, `  protocol endpoint: ${server.url}api-korvel`];
-  lines.push("  demo couriers:");
+  lines.push("  couriers:");
   for (const c of server.control.couriers()) {
     const shown = c.displayLogin !== c.login ? `${c.displayLogin} (or ${c.login})` : c.login;
-    lines.push(`    login ${shown}  password ${c.password}  — ${c.name}`);
+    const password = c.password || "as in the fleet file (kept hashed)";
+    lines.push(`    login ${shown}  password ${password}  — ${c.name}`);
   }
   if (testControl) lines.push(`  test control: ${server.url}__control/`);
   return lines.join("\n");
@@ -253,8 +255,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   };
   // A data file that holds a fleet is taken as it is; a new one, like no file, starts from the demo
   // fleet, unless the firm's own fleet is given.
-  if (store && !store.isNew) core.state.restore();
-  else if (!fleet) core.state.load(buildSeed(core, core.defaultSeed), false);
+  if (store && !store.isNew) {
+    core.state.restore();
+    // The demo couriers' passwords are known: shown at start as without a data file.
+    for (const demo of buildSeed(core, core.defaultSeed).couriers) {
+      const c = core.state.courier(demo.login);
+      if (c?.passwordHash && verifyPasswordNow(c.passwordHash, demo.password)) c.password = demo.password;
+    }
+  } else if (!fleet) core.state.load(buildSeed(core, core.defaultSeed), false);
   if (fleet) mergeFleet(core.state, fleet);
   const control = createControl(core);
   const dispatcher = createDispatcher({
@@ -378,8 +386,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const text = decodeUtf8(body);
     const env = target === "api" && text !== null ? parseEnvelope(text) : undefined;
     const fault = core.faults.takeAfterBody(target, env?.ReqType, env?.AdditionalData);
-    const answer = async () =>
-      target === "api" ? apiAnswer(req, text, env) : clientErrorAnswer(req, text);
+    const answer = async () => (target === "api" ? apiAnswer(req, text, env) : clientErrorAnswer(req, text));
     const respond = (a: ApiAnswer, status = a.status) => {
       const { bytes, compressed } =
         target === "api" ? encode(a) : { bytes: Buffer.from(a.text, "utf8"), compressed: false };

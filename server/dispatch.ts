@@ -175,7 +175,8 @@ export class DispatchJournal {
     track.times.add(p.OnTime);
     if (offClock) track.offClock++;
     if (track.points.length > MaxTrackPoints) {
-      for (const gone of track.points.splice(0, track.points.length - MaxTrackPoints)) track.times.delete(gone.OnTime);
+      for (const gone of track.points.splice(0, track.points.length - MaxTrackPoints))
+        track.times.delete(gone.OnTime);
     }
     track.lastAt = Math.max(track.lastAt ?? p.receivedAt, p.receivedAt);
     return true;
@@ -226,7 +227,8 @@ export class DispatchJournal {
         login: c.displayLogin,
         name: c.name,
         tripNo: c.tripNo,
-        lastPositionAgeSeconds: lastAt === -Infinity ? null : Math.max(0, Math.round((nowMs - lastAt) / 1000)),
+        lastPositionAgeSeconds:
+          lastAt === -Infinity ? null : Math.max(0, Math.round((nowMs - lastAt) / 1000)),
         offClockPositions: current?.offClock ?? 0,
         orders: c.orders.map(dispatchOrder),
         later: c.futureOrders.map(dispatchOrder),

@@ -19,17 +19,20 @@ const isText = (v: unknown): v is string => typeof v === "string" && v !== "";
 /** What is wrong with a fleet, in one line; undefined when nothing. */
 function fleetProblem(fleet: unknown): string | undefined {
   const couriers = (fleet as Fleet | null)?.couriers;
-  if (!Array.isArray(couriers)) return "it needs a list \"couriers\"";
+  if (!Array.isArray(couriers)) return 'it needs a list "couriers"';
   const logins = new Set<string>();
   for (const [i, c] of couriers.entries()) {
     const who = `courier ${i + 1}${isText(c?.login) ? ` (${c.login})` : ""}`;
-    if (!isText(c?.login) || !isText(c.password) || !isText(c.name)) return `${who} needs login, password and name`;
+    if (!isText(c?.login) || !isText(c.password) || !isText(c.name))
+      return `${who} needs login, password and name`;
     if (logins.has(c.login)) return `${who} is named twice`;
     logins.add(c.login);
-    if (typeof c.acceptOrderAnyPlace !== "boolean") return `${who}: acceptOrderAnyPlace must be true or false`;
+    if (typeof c.acceptOrderAnyPlace !== "boolean")
+      return `${who}: acceptOrderAnyPlace must be true or false`;
     if (!Number.isSafeInteger(c.tripNo)) return `${who}: tripNo must be a whole number`;
     for (const key of ["goodRadius", "badRadius"] as const) {
-      if (c[key] !== undefined && !(Number.isFinite(c[key]) && c[key] >= 0)) return `${who}: ${key} must be metres`;
+      if (c[key] !== undefined && !(Number.isFinite(c[key]) && c[key] >= 0))
+        return `${who}: ${key} must be metres`;
     }
     const ids = new Set<number>();
     for (const key of ["orders", "futureOrders"] as const) {

@@ -47,7 +47,10 @@ export class GuessGuard {
     const now = Date.now();
     const count = Math.max(0, ...keys.map((k) => this.count(k, now)));
     if (count < this.limits.freeTries) return Promise.resolve();
-    const ms = Math.min(this.limits.longestWaitMs, this.limits.firstWaitMs * 2 ** (count - this.limits.freeTries));
+    const ms = Math.min(
+      this.limits.longestWaitMs,
+      this.limits.firstWaitMs * 2 ** (count - this.limits.freeTries),
+    );
     return new Promise((resolve) => {
       const hold = {
         timer: setTimeout(() => hold.release(), ms),

@@ -411,7 +411,8 @@ export class DemoState {
     store.atomically(() => {
       store.clearCouriers();
       for (const c of this.couriers.values()) this.save(c);
-      for (const [sid, key] of this.sessions) store.putSession({ sid, loginKey: key, usedAt: this.sessionUse.get(sid) ?? 0 });
+      for (const [sid, key] of this.sessions)
+        store.putSession({ sid, loginKey: key, usedAt: this.sessionUse.get(sid) ?? 0 });
     });
   }
 

@@ -109,7 +109,9 @@ export class Store {
 
   putCourier(loginKey: string, data: unknown): void {
     this.#db
-      .prepare("INSERT INTO couriers (login_key, data) VALUES (?, ?) ON CONFLICT DO UPDATE SET data = excluded.data")
+      .prepare(
+        "INSERT INTO couriers (login_key, data) VALUES (?, ?) ON CONFLICT DO UPDATE SET data = excluded.data",
+      )
       .run(loginKey, JSON.stringify(data));
   }
 
@@ -137,7 +139,13 @@ export class Store {
     this.#db.prepare("DELETE FROM sessions WHERE sid = ?").run(sid);
   }
 
-  addReceived(kind: ReceivedKind, loginKey: string, orderId: number, receivedAt: number, data: unknown): void {
+  addReceived(
+    kind: ReceivedKind,
+    loginKey: string,
+    orderId: number,
+    receivedAt: number,
+    data: unknown,
+  ): void {
     this.#db
       .prepare("INSERT INTO received (kind, login_key, order_id, received_at, data) VALUES (?, ?, ?, ?, ?)")
       .run(kind, loginKey, orderId, receivedAt, JSON.stringify(data));
@@ -148,9 +156,7 @@ export class Store {
     const insert = this.#db.prepare(
       "INSERT OR IGNORE INTO positions (login_key, on_time, lat, lon, received_at) VALUES (?, ?, ?, ?, ?)",
     );
-    return positions.filter(
-      (p) => insert.run(loginKey, p.OnTime, p.Lat, p.Lon, p.receivedAt).changes === 1,
-    );
+    return positions.filter((p) => insert.run(loginKey, p.OnTime, p.Lat, p.Lon, p.receivedAt).changes === 1);
   }
 
   /** Positions received since the given time (server clock, ms), oldest first. */

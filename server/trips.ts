@@ -114,6 +114,11 @@ export class TripDesk {
     // A push with a notification part makes the application in the foreground load its state again.
     const message = { notification: { title: "Рейс изменён", body } };
     const result = this.push.send(message, c.pushToken);
-    this.state.record("pushes", { token: c.pushToken, message, delivered: result.delivered, sentAt: this.now() });
+    this.state.record("pushes", {
+      token: c.pushToken,
+      message,
+      delivered: result.delivered,
+      sentAt: this.now(),
+    });
   }
 }
