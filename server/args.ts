@@ -9,11 +9,12 @@ export const Usage = `Korvel demo back-end: npm run server -- [OPTIONS]  (npm st
 
   --port N                     port to listen on (default: PORT, else 8080; 0 = any free port)
   --host ADDRESS               address to listen on (default 127.0.0.1; 0.0.0.0 for phones on the network)
-  --static DIR                 serve the built application from DIR (npm run server: dist)
+  --static DIR                 serve the built application from DIR (default: none, the protocol only;
+                               npm run server: dist)
   --data FILE                  keep couriers, sessions, trips, deliveries, tracks and events in this SQLite
                                file, written before each answer (default: nothing kept past a restart)
   --fleet FILE                 merge the firm's couriers, trips and orders from this JSON file at start
-                               (README: "The firm's own fleet")
+                               (README: "The firm's own fleet"; default: none, the demo couriers)
   --secret S                   the application's shared text, 8 characters (default: KORVEL_CLIENT_SECRET,
                                else KrvDemo8)
   --dispatcher-password P      the dispatcher's page asks for P (default: KORVEL_DISPATCHER_PASSWORD; without
@@ -29,11 +30,11 @@ export const Usage = `Korvel demo back-end: npm run server -- [OPTIONS]  (npm st
   --push-streams-per-address N push streams of one client address at most (default 32)
   --compress-threshold N       answers longer than N bytes are zlib-compressed (default 1024)
   --cors-origin ORIGIN ...     web origins whose pages may call the protocol (default none)
-  --test-control               the tests' control interface under /__control/ (loopback only)
+  --test-control               the tests' control interface under /__control/, loopback only (default off)
   --help, -h                   this text
 
-Environment: PORT (default 8080), KORVEL_CLIENT_SECRET (default KrvDemo8), KORVEL_DISPATCHER_PASSWORD
-(default none), VITE_MAP_TILES (the dispatcher's map tiles when the served build names none; default none).`;
+Environment: PORT (default 8080), KORVEL_CLIENT_SECRET (default KrvDemo8),
+KORVEL_DISPATCHER_PASSWORD (default none), VITE_MAP_TILES (default none: the dispatcher's map tiles when the served build names none).`;
 
 /** The shared text's length, as the application requires it. */
 const SecretLength = 8;

@@ -54,7 +54,7 @@ export function readFleet(file: string): Fleet {
   try {
     fleet = JSON.parse(readFileSync(file, "utf8"));
   } catch (err) {
-    throw new Error(`--fleet ${file}: ${err instanceof Error ? err.message : String(err)}`);
+    throw new Error(`--fleet ${file}: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
   }
   const problem = fleetProblem(fleet);
   if (problem) throw new Error(`--fleet ${file}: ${problem}`);
