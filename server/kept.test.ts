@@ -273,3 +273,105 @@ describe("repeats", () => {
     expect(server.control.log().deliveries.map((d) => d.repeat)).toEqual([false, true, true, true, true]);
   });
 });
+
+describe("the dispatcher's changes to a trip", () => {
+  const post = async (url: string, route: string, body: unknown, type = "application/json") => {
+    const res = await fetch(url + "dispatcher/orders" + route, {
+      method: "POST",
+      headers: { "Content-Type": type },
+      body: JSON.stringify(body),
+    });
+    return {
+      status: res.status,
+      body: (await res.json()) as { ok?: true; orderId?: number; error?: string },
+    };
+  };
+  const order = {
+    ClientAddress: "Москва, ул. Мясницкая, д. 7",
+    AddressLa: 55.76,
+    AddressLo: 37.63,
+    ClientName: "Ирина Котова",
+    ClientPhone: "9161239876",
+    OrderSum: 990,
+    PayType: 2,
+    DeliverTo: 1_800_000_000,
+  };
+
+  it("adds, moves and takes off orders, keeps them, and tells the courier's application", async () => {
+    const file = path.join(await folder(), "desk.db");
+    const server = await demo({ dataFile: file, testControl: true });
+    await api(server.url, { ReqType: "TryToLogin", Passw: "demo", AdditionalData: "phone-token" });
+    const added = await post(server.url, "", { login: PHONE, list: "futureOrders", order });
+    expect(added).toEqual({ status: 200, body: { ok: true, orderId: 60204 } });
+    expect((await post(server.url, "/60204/move", { login: PHONE, list: "orders" })).status).toBe(200);
+    expect((await post(server.url, "/50102/remove", { login: PHONE })).status).toBe(200);
+    const pushes = server.control
+      .log()
+      .pushes.map((p) => [p.token, (p.message as { notification: { body: string } }).notification.body]);
+    expect(pushes).toEqual([
+      ["phone-token", "Новый заказ № 60204: Москва, ул. Мясницкая, д. 7"],
+      ["phone-token", "Заказ № 60204 перенесён в текущий рейс"],
+      ["phone-token", "Заказ № А-102 снят"],
+    ]);
+    await server.close();
+    const again = await demo({ dataFile: file });
+    const { SID } = await login(again.url);
+    const state = JSON.parse(await api(again.url, { SID }));
+    const ids = (list: { OrderId: number }[]) => list.map((o) => o.OrderId);
+    expect([ids(state.OrderList), ids(state.FutureOrderList)]).toEqual([
+      [50101, 50103, 60204],
+      [50104, 50105],
+    ]);
+    expect(state.OrderList[2]).toMatchObject({
+      ...order,
+      OrderNo: "60204",
+      IsCashe: false,
+      IsDelivered: false,
+    });
+  });
+
+  it("refuses what it cannot take, in the dispatcher's words", async () => {
+    const server = await demo({});
+    const cases: [unknown, string, number, string][] = [
+      [{ login: PHONE, list: "orders", order }, "text/plain", 415, "Тело запроса — JSON."],
+      [{ login: "nobody", list: "orders", order }, "application/json", 404, "Нет такого курьера."],
+      [
+        { login: PHONE, list: "elsewhere", order },
+        "application/json",
+        400,
+        "Нужен список: текущий рейс или на потом.",
+      ],
+      [
+        { login: PHONE, list: "orders", order: { ...order, ClientAddress: " " } },
+        "application/json",
+        400,
+        "Нужен адрес.",
+      ],
+      [
+        { login: PHONE, list: "orders", order: { ...order, AddressLa: 91 } },
+        "application/json",
+        400,
+        "Нужно место на карте или координаты.",
+      ],
+      [
+        { login: PHONE, list: "orders", order: { ...order, OrderSum: 9.5 } },
+        "application/json",
+        400,
+        "Сумма — целое число рублей.",
+      ],
+      [
+        { login: PHONE, list: "orders", order: { ...order, PayType: 5 } },
+        "application/json",
+        400,
+        "Нужен способ оплаты.",
+      ],
+    ];
+    for (const [body, type, status, error] of cases) {
+      expect(await post(server.url, "", body, type), error).toEqual({ status, body: { error } });
+    }
+    expect(await post(server.url, "/1/remove", { login: PHONE })).toEqual({
+      status: 404,
+      body: { error: "Нет такого заказа у курьера." },
+    });
+  });
+});
