@@ -16,12 +16,15 @@ function lastOf(header: string | string[] | undefined): string | undefined {
   return last || undefined;
 }
 
-/** The address a proxy gives: the last hop it added, which is the one it saw itself. */
+/**
+ * The address a proxy gives: the last of X-Forwarded-For, which it added itself (what the client wrote
+ * before it counts for nothing), else X-Real-IP, else Forwarded.
+ */
 function proxiedAddress(req: IncomingMessage): string | undefined {
-  const real = lastOf(req.headers["x-real-ip"]);
-  if (real) return real;
   const forwardedFor = lastOf(req.headers["x-forwarded-for"]);
   if (forwardedFor) return forwardedFor;
+  const real = lastOf(req.headers["x-real-ip"]);
+  if (real) return real;
   const forwarded = lastOf(req.headers.forwarded);
   const m = forwarded && /(?:^|;)\s*for="?\[?([^\]";]+)\]?(?::\d+)?"?/i.exec(forwarded);
   return m ? m[1] : undefined;
