@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { DEFAULT_CLIENT_SECRET, startDemoServer, type DemoServer, type DemoServerOptions } from "./app.ts";
 import { parseArgs } from "./args.ts";
 import { controlRefusal } from "./control.ts";
+import { BuildSettingsFile } from "./csp.ts";
 import { PhoneBuildMarker } from "./static.ts";
 
 const PHONE = "9161234567";
@@ -211,6 +212,29 @@ describe("the dispatcher's page", () => {
     ]);
     expect(await state(server, basic("wrong"))).toBe(401);
     expect(await state(server, { ...basic("s3cret-длинный"), Host: "dispatch.example.org" })).toBe(200);
+  });
+
+  it("draws its map with the tiles of the build it serves, not of the server's environment", async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), "korvel-built-"));
+    onTestFinished(() => rm(dir, { recursive: true }));
+    await writeFile(path.join(dir, "index.html"), "<title>app</title>");
+    const template = "https://{s}.tiles.example.org/{z}/{x}/{y}.png";
+    await writeFile(
+      path.join(dir, BuildSettingsFile),
+      JSON.stringify({ VITE_MAP_TILES: template + " © Пример" }),
+    );
+    const before = process.env.VITE_MAP_TILES;
+    process.env.VITE_MAP_TILES = "https://other.example.com/{z}/{x}/{y}.png";
+    onTestFinished(() => {
+      if (before === undefined) delete process.env.VITE_MAP_TILES;
+      else process.env.VITE_MAP_TILES = before;
+    });
+    const server = await demo({ staticDir: dir });
+    const answer = await fetch(server.url + "dispatcher/state");
+    expect((await answer.json()).tiles).toEqual({ template, attribution: "© Пример" });
+    expect(answer.headers.get("content-security-policy")).toContain(
+      "img-src 'self' data: https://*.tiles.example.org;",
+    );
   });
 
   it("takes its password from the environment too", () => {
