@@ -104,6 +104,10 @@ test.describe("the dispatcher's changes to a trip", () => {
     const desk = await browser.newContext({ viewport: { width: 1366, height: 900 } });
     await keepToThisMachine(desk, demo.url);
     const dispatcher = await desk.newPage();
+    const violations: string[] = [];
+    dispatcher.on("console", (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
     await dispatcher.goto(demo.url + "dispatcher");
     const form = dispatcher.getByRole("form", { name: "Новый заказ" });
     await expect(form.getByLabel("Курьер")).toHaveValue(Courier.login);
@@ -133,6 +137,7 @@ test.describe("the dispatcher's changes to a trip", () => {
     await expect(courier).not.toContainText("№ Д-7");
     await expect(added).toHaveCount(0);
     await expect(orderCard(page, "А-101")).toBeVisible();
+    expect(violations).toEqual([]);
     await desk.close();
   });
 });
