@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import type { Plugin, Rolldown } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { contentSecurityPolicy } from "./server/csp.ts";
+import { BuildSettingsFile, contentSecurityPolicy } from "./server/csp.ts";
 import { newFileStatements } from "./src/store/NewFile.ts";
 import { settingsProblem } from "./src/config/Settings.ts";
 
@@ -139,14 +139,26 @@ function settingsCheck(): Plugin {
   };
 }
 
-/** The built page carries its Content Security Policy (not the dev server's page, whose scripts are inline). */
+/**
+ * The built page carries its Content Security Policy (not the dev server's page, whose scripts are
+ * inline); the build's tile setting goes beside it for the dispatcher's page of the demo back-end.
+ */
 function cspMetaTag(): Plugin {
   let policy = "";
+  let tiles = "";
   return {
     name: "korvel-csp-meta",
     apply: "build",
     configResolved(config) {
       policy = contentSecurityPolicy(config.env);
+      tiles = config.env.VITE_MAP_TILES ?? "";
+    },
+    generateBundle() {
+      this.emitFile({
+        type: "asset",
+        fileName: BuildSettingsFile,
+        source: JSON.stringify({ VITE_MAP_TILES: tiles }),
+      });
     },
     transformIndexHtml: () => [
       {
