@@ -9,6 +9,13 @@ import { settingsProblem } from "./src/config/Settings.ts";
 /** `npm run build:android`: the phone's build, which loads its files from the APK. */
 const phoneBuild = process.env.KORVEL_PHONE_BUILD === "1";
 
+/**
+ * The benchmarks' build (bench/browser.ts): the SQLite worker stretches its own work by this factor,
+ * as Chromium slows the page's thread and cannot slow a worker's. 1 for every other build.
+ */
+const workerSlowdown = Number(process.env.KORVEL_WORKER_SLOWDOWN ?? 1);
+if (!(workerSlowdown >= 1)) throw new Error("KORVEL_WORKER_SLOWDOWN must be a number of at least 1");
+
 // The demo back-end answers on this port in development (`npm run dev` proxies to it).
 const backend = process.env.KORVEL_BACKEND ?? "http://127.0.0.1:8080";
 
@@ -259,11 +266,13 @@ const offlineFiles = VitePWA({
 
 export default defineConfig({
   plugins: [settingsCheck(), react(), cspMetaTag(), earlyStart(), inlineStyles(), start, offlineFiles],
-  // What the head's script has the database worker make on a new phone (src/app/early.ts), and
-  // whether the Android plugins come into the build (src/platform/index.ts).
+  // What the head's script has the database worker make on a new phone (src/app/early.ts),
+  // whether the Android plugins come into the build (src/platform/index.ts), and the benchmarks'
+  // slowing of the database worker (src/platform/sql/sqliteWorker.ts).
   define: {
     __KORVEL_NEW_FILE__: JSON.stringify(newFileStatements()),
     __KORVEL_PHONE_BUILD__: JSON.stringify(phoneBuild),
+    __KORVEL_WORKER_SLOWDOWN__: JSON.stringify(workerSlowdown),
   },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },

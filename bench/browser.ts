@@ -7,8 +7,27 @@ import { build } from "vite";
 
 export const AppDir = "dist";
 
+/** How much slower than this machine the phone is: the page's throttling, the SQLite worker's own. */
+export const CpuSlowdown = 4;
+
+/**
+ * The application as the benchmarks measure it: its SQLite worker stretches its own work as the
+ * page's thread is slowed (Chromium throttles pages only).
+ */
 export async function buildApp(): Promise<void> {
-  await build({ configFile: "vite.config.ts", logLevel: "error" });
+  await slowedBuild(() => build({ configFile: "vite.config.ts", logLevel: "error" }));
+}
+
+/** A build whose SQLite worker, where it has one, runs CpuSlowdown times slower. */
+export async function slowedBuild<T>(run: () => Promise<T>): Promise<T> {
+  const before = process.env.KORVEL_WORKER_SLOWDOWN;
+  process.env.KORVEL_WORKER_SLOWDOWN = String(CpuSlowdown);
+  try {
+    return await run();
+  } finally {
+    if (before === undefined) delete process.env.KORVEL_WORKER_SLOWDOWN;
+    else process.env.KORVEL_WORKER_SLOWDOWN = before;
+  }
 }
 
 function chromiumPath(): string {

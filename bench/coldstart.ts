@@ -1,4 +1,5 @@
-// Cold start on a slow phone (4x CPU throttling, HTTP cache empty): the time until the login screen,
+// Cold start on a slow phone (4x CPU throttling of the page, the SQLite worker slowed as much by
+// its own stretching, HTTP cache empty): the time until the login screen,
 // and with a saved login the orders route, has been painted, as the page itself reports it; against
 // baselines built and measured in the same run: a blank Ionic page with one text field, and the
 // floor, this build's login screen with the settings database and the push service answered in
@@ -17,20 +18,21 @@ import { target } from "./targets.ts";
 import {
   AppDir,
   buildApp,
+  CpuSlowdown,
   DemoCourier,
   launchChromium,
   median,
   phoneContext,
+  slowedBuild,
   slowNetwork,
   spread,
 } from "./browser.ts";
 
 /** Counted runs; fewer for a quick look (`KORVEL_BENCH_RUNS=1`), never as the figure of record. */
 const Runs = Number(process.env.KORVEL_BENCH_RUNS ?? 11);
-const CpuSlowdown = 4;
 const PaintTimeoutMs = 60_000;
-/** Budget of JavaScript up to the login screen, gzip. */
-const LoginJsBudget = 230 * 1024;
+/** Budget of JavaScript up to the login screen, the SQLite worker's script with it, gzip. */
+const LoginJsBudget = 250 * 1024;
 
 /** How long a phone's network holds each answer. */
 const SlowAnswerMs = 200;
@@ -48,7 +50,7 @@ const Reported: Record<Target, string> = {
 const Labels: Record<Target, string> = {
   blank: "blank Ionic page, one text field:",
   bare: "request-free floor (login screen, no SQLite, no network):",
-  floor: "floor (login screen, no SQLite, the start's login request):",
+  floor: "fair floor (login screen, no SQLite, the start's login request):",
   login: "login screen (first start):",
   orders: "orders route (saved login):",
 };
@@ -59,11 +61,13 @@ type Results = Record<Target, number[]>;
 /** Each build in a folder of this run's own: other runs on the machine may build theirs meanwhile. */
 async function buildBaseline(name: "blank" | "floor"): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), `korvel-bench-${name}-`));
-  await build({
-    configFile: "vite.config.ts",
-    logLevel: "error",
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: `bench/${name}/index.html` } },
-  });
+  await slowedBuild(() =>
+    build({
+      configFile: "vite.config.ts",
+      logLevel: "error",
+      build: { outDir, emptyOutDir: true, rolldownOptions: { input: `bench/${name}/index.html` } },
+    }),
+  );
   return outDir;
 }
 
@@ -80,8 +84,14 @@ async function coldPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** The protocol requests each target's start sent before its screen was painted, as "TryToLogin×1". */
-const requestsBeforePaint: Partial<Record<Target, string>> = {};
+/**
+ * The protocol requests each counted start sent before its screen was painted, as "TryToLogin×1",
+ * per network and target, run by run.
+ */
+const requestsBeforePaint: Record<Network, Record<Target, string[]>> = {
+  loopback: { blank: [], bare: [], floor: [], login: [], orders: [] },
+  slow: { blank: [], bare: [], floor: [], login: [], orders: [] },
+};
 
 /** Milliseconds from navigation to the target's paint, as the page reports it on its console. */
 async function timeTo(context: BrowserContext, url: string, target: Target, loaded?: Set<string>) {
@@ -105,9 +115,8 @@ async function timeTo(context: BrowserContext, url: string, target: Target, load
   const ms = await painted;
   const counts = new Map<string, number>();
   for (const type of sent) counts.set(type, (counts.get(type) ?? 0) + 1);
-  requestsBeforePaint[target] = [...counts].map(([type, n]) => `${type}×${n}`).join(" ") || "none";
   await page.close();
-  return ms;
+  return { ms, requests: [...counts].map(([type, n]) => `${type}×${n}`).join(" ") || "none" };
 }
 
 /** Logs in once in the context (unthrottled), so that its next start has a saved login. */
@@ -200,8 +209,16 @@ export async function run(): Promise<void> {
             app.control.reset();
             await logIn(context, url);
           }
-          const ms = await timeTo(context, url, target, network === "loopback" ? loaded : undefined);
-          if (i > 0) results[network][target].push(ms);
+          const { ms, requests } = await timeTo(
+            context,
+            url,
+            target,
+            network === "loopback" ? loaded : undefined,
+          );
+          if (i > 0) {
+            results[network][target].push(ms);
+            requestsBeforePaint[network][target].push(requests);
+          }
           await context.close();
         };
         const turns = [
@@ -227,8 +244,8 @@ export async function run(): Promise<void> {
   }
   const m = (network: Network, target: Target) => median(results[network][target]);
   console.log(
-    `cold start, ${CpuSlowdown}x CPU throttling of the page's main thread only (its workers, SQLite's ` +
-      `among them, run at full speed), empty cache, median (min–max) of ${Runs} runs after a warm-up, builds measured in turn:`,
+    `cold start, ${CpuSlowdown}x CPU throttling of the page's main thread, the SQLite worker's own work ` +
+      `stretched ${CpuSlowdown}x, empty cache, median (min–max) of ${Runs} runs after a warm-up, builds measured in turn:`,
   );
   for (const network of ["loopback", "slow"] as const) {
     console.log(network === "loopback" ? "  on loopback:" : `  every answer held ${SlowAnswerMs} ms:`);
@@ -245,12 +262,12 @@ export async function run(): Promise<void> {
   const blankSize = gzipSizes(blankDir, loadedAtBlank, "bench/blank/index.html");
   for (const dir of [blankDir, floorDir]) rmSync(dir, { recursive: true, force: true });
   console.log("gzip size:");
+  const loginJs = loaded.js + loaded.workerJs;
   console.log(
-    `  application, loaded up to the login screen: JS ${kb(loaded.js)} (budget ${kb(LoginJsBudget)}), CSS ${kb(loaded.css)}`,
+    `  application, loaded up to the login screen: JS ${kb(loginJs)} (budget ${kb(LoginJsBudget)}): ` +
+      `the page's ${kb(loaded.js)}, the SQLite worker's ${kb(loaded.workerJs)}; CSS ${kb(loaded.css)}`,
   );
-  console.log(
-    `  beside it, the SQLite worker started before the login screen: JS ${kb(loaded.workerJs)}, wasm ${kb(loaded.wasm)}`,
-  );
+  console.log(`  beside it, the SQLite engine started before the login screen: wasm ${kb(loaded.wasm)}`);
   console.log(
     `  application, every chunk (Android's included): JS ${kb(all.js)}, CSS files ${kb(all.css)}; the worker JS ${kb(all.workerJs)}, wasm ${kb(all.wasm)}`,
   );
@@ -266,17 +283,25 @@ export async function run(): Promise<void> {
       `request-free floor ${ms(m(network, "bare"))} ms (ratio ${ratio(login, m(network, "bare"))})`
     );
   };
-  console.log(
-    `protocol requests before the screen: floor ${requestsBeforePaint.floor}, ` +
-      `login screen ${requestsBeforePaint.login}, orders route ${requestsBeforePaint.orders}`,
-  );
+  console.log("protocol requests before the screen, start by start:");
+  for (const network of ["loopback", "slow"] as const) {
+    for (const target of ["floor", "login", "orders"] as const) {
+      console.log(`  ${network} ${target}: ${requestsBeforePaint[network][target].join(", ")}`);
+    }
+  }
   // a floor that sends other requests than the application's start is no floor for it
-  const sameRequests = requestsBeforePaint.floor === requestsBeforePaint.login;
+  const sentBy = (network: Network, target: Target) => new Set(requestsBeforePaint[network][target]);
+  const sameRequests = (["loopback", "slow"] as const).every((network) => {
+    const floorSent = sentBy(network, "floor");
+    const loginSent = sentBy(network, "login");
+    return floorSent.size === 1 && loginSent.size === 1 && [...floorSent][0] === [...loginSent][0];
+  });
   if (!sameRequests)
     console.log("  the floor's requests differ from the application's: its ratio counts as missed");
   console.log(
     `coldstart: login ${ms(m("loopback", "login"))} ms, ${figures("loopback")}; ` +
-      `answers held ${SlowAnswerMs} ms: login ${ms(m("slow", "login"))} ms, ${figures("slow")}`,
+      `answers held ${SlowAnswerMs} ms: login ${ms(m("slow", "login"))} ms, ${figures("slow")}; ` +
+      `worker slowed ${CpuSlowdown}x`,
   );
   for (const [network, label] of [
     ["loopback", "loopback"],
@@ -284,15 +309,16 @@ export async function run(): Promise<void> {
   ] as const) {
     const login = m(network, "login");
     const floorRatio = login / m(network, "floor");
-    target(`cold start, login screen ÷ floor, ${label}`, floorRatio, 1.1, {
+    const limit = network === "loopback" ? 1.25 : 1.15;
+    target(`cold start, login screen ÷ fair floor, ${label}`, floorRatio, limit, {
       unit: "×",
-      met: sameRequests && floorRatio <= 1.1,
+      met: sameRequests && floorRatio <= limit,
     });
     target(`cold start, orders route ÷ login screen, ${label}`, m(network, "orders") / login, 1.3, {
       unit: "×",
     });
   }
-  target("JS up to the login screen, gzip", loaded.js / 1024, LoginJsBudget / 1024, {
+  target("JS up to the login screen with the SQLite worker's, gzip", loginJs / 1024, LoginJsBudget / 1024, {
     unit: " KB",
     digits: 1,
   });

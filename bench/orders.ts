@@ -13,6 +13,7 @@ import type { SeedOrder } from "../server/seed.ts";
 import {
   AppDir,
   buildApp,
+  CpuSlowdown,
   DemoCourier,
   launchChromium,
   median,
@@ -24,7 +25,6 @@ import { target } from "./targets.ts";
 
 const Orders = 200;
 const Runs = 11;
-const CpuSlowdown = 4;
 const CourierLogin = "9161234567";
 
 function trip(nowSeconds: number): SeedOrder[] {

@@ -10,6 +10,7 @@ import { target } from "./targets.ts";
 import {
   AppDir,
   buildApp,
+  CpuSlowdown,
   DemoCourier,
   launchChromium,
   median,
@@ -19,7 +20,6 @@ import {
 } from "./browser.ts";
 
 const Runs = 5;
-const CpuSlowdown = 4;
 const Login = "9161234567";
 const Sizes = [1, 200] as const;
 

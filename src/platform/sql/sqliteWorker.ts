@@ -7,6 +7,45 @@ import { earlyQuestions, type SqlRequest, type SqlResponse } from "./messages.ts
 
 type Answer = Omit<Extract<SqlResponse, { ok: true }>, "id" | "generation">;
 
+/**
+ * The benchmark's build only (vite.config.ts): how many times slower this worker's own work runs,
+ * as Chromium slows the page's thread, which it cannot do for a worker; 1 everywhere else.
+ */
+declare const __KORVEL_WORKER_SLOWDOWN__: number;
+const Slowdown = __KORVEL_WORKER_SLOWDOWN__;
+
+/** Stretches work that kept this thread busy for busyMs to Slowdown times as long. */
+function stretch(busyMs: number): void {
+  if (Slowdown <= 1) return;
+  const until = performance.now() + busyMs * (Slowdown - 1);
+  while (performance.now() < until);
+}
+
+/**
+ * The time this thread was busy while work ran that also waits (for the file system, for the
+ * engine's fetch): a chain of messages to itself, each gap beyond a message's own cost being work.
+ */
+async function busyWhile<T>(work: Promise<T>): Promise<{ value: T; busyMs: number }> {
+  if (Slowdown <= 1) return { value: await work, busyMs: 0 };
+  let busyMs = 0;
+  let done = false;
+  const channel = new MessageChannel();
+  let last = performance.now();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    if (now - last > 1) busyMs += now - last;
+    last = now;
+    if (!done) channel.port2.postMessage(null);
+  };
+  channel.port2.postMessage(null);
+  try {
+    return { value: await work, busyMs: busyMs + (performance.now() - last) };
+  } finally {
+    done = true;
+    channel.port1.close();
+  }
+}
+
 interface Engine {
   sqlite3: Sqlite3Static;
   /** undefined when OPFS cannot be had here: files are then kept in memory. */
@@ -55,12 +94,18 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 }
 
 async function startEngine(): Promise<Engine> {
-  const sqlite3 = await sqlite3InitModule();
-  try {
-    return { sqlite3, pool: await installPool(sqlite3), poolError: "" };
-  } catch (error) {
-    return { sqlite3, pool: undefined, poolError: String(error) };
-  }
+  const { value, busyMs } = await busyWhile(
+    (async () => {
+      const sqlite3 = await sqlite3InitModule();
+      try {
+        return { sqlite3, pool: await installPool(sqlite3), poolError: "" };
+      } catch (error) {
+        return { sqlite3, pool: undefined, poolError: String(error) };
+      }
+    })(),
+  );
+  stretch(busyMs);
+  return value;
 }
 
 const engine = startEngine();
@@ -97,14 +142,21 @@ function write(path: string, db: Database, work: () => void): void {
 async function answer(request: SqlRequest): Promise<void> {
   const started = await engine;
   let response: SqlResponse;
+  const begun = performance.now();
+  let busyMs: number | undefined;
   try {
-    const result =
-      request.kind === "moveAside" ? await moveAsideNow(started, request) : handleNow(started, request);
+    let result: Answer;
+    if (request.kind === "moveAside") {
+      ({ value: result, busyMs } = await busyWhile(moveAsideNow(started, request)));
+    } else {
+      result = handleNow(started, request);
+    }
     response = { ...result, id: request.id, generation: generationOf(request.path) };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     response = { id: request.id, ok: false, error: message, generation: generationOf(request.path) };
   }
+  stretch(busyMs ?? performance.now() - begun);
   self.postMessage(response);
 }
 
