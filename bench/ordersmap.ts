@@ -19,7 +19,7 @@ import {
   spread,
 } from "./browser.ts";
 
-const Runs = 5;
+const Runs = 11;
 const Login = "9161234567";
 const Sizes = [1, 200] as const;
 

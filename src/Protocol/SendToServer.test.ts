@@ -104,6 +104,41 @@ describe("login and state load", () => {
   });
 });
 
+describe("state loads in flight at once", () => {
+  it.each([
+    { between: "nothing", sent: ["GetCurierCommonData"], shared: 1 },
+    { between: "a push", sent: ["GetCurierCommonData", "GetCurierCommonData"], shared: 0 },
+  ])("share one answer when $between came between them", async ({ between, sent, shared }) => {
+    const { worker, phone } = await loggedInWorker(server);
+    server.control.injectFault({ kind: "delay", ms: 300, reqType: "GetCurierCommonData" });
+    const first = worker.SendToServer.UpdateCurrentState();
+    await eventually(() => expect(sentTypes()).toEqual(["GetCurierCommonData"]));
+    if (between === "a push") worker.SendToServer.StateChanged();
+    // the courier check's load, with a session: the state request alone
+    const second = worker.SendToServer.TryToLoginAndGetUserData();
+    expect(await Promise.all([first, second])).toEqual([0, 0]);
+    expect(sentTypes()).toEqual(sent);
+    expect(phone.logs.filter((l) => l === "GetCurierCommonData shared with the load in flight")).toHaveLength(
+      shared,
+    );
+    // one load after the other asks again
+    await worker.SendToServer.UpdateCurrentState();
+    expect(sentTypes()).toHaveLength(sent.length + 1);
+  });
+
+  it("never give a delivery's reload an answer asked before the delivery was sent", async () => {
+    const { worker } = await loggedInWorker(server);
+    const order = worker.CurierCommonData.OrderList![0];
+    server.control.injectFault({ kind: "delay", ms: 300, reqType: "GetCurierCommonData" });
+    const before = worker.SendToServer.UpdateCurrentState();
+    await eventually(() => expect(sentTypes()).toEqual(["GetCurierCommonData"]));
+    const delivered = worker.SendToServer.SendOrderDelivered(order.OrderId!, new Date(), 55.75, 37.61);
+    expect(await Promise.all([before, delivered])).toEqual([0, 0]);
+    expect(sentTypes()).toEqual(["GetCurierCommonData", "CurierDeliverOrder", "GetCurierCommonData"]);
+    expect(worker.CurierCommonData.OrderList![0].IsDelivered).toBe(true);
+  });
+});
+
 describe("a session the server no longer knows", () => {
   const relogin = ["TryToLogin", "GetCurierCommonData"];
   const cases: {

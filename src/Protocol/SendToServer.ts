@@ -125,6 +125,13 @@ export class CMainSync {
   #sidLogin = "";
   /** The new login of a session the server forgot, while it runs: operations that meet it meanwhile join it. */
   #relogging: Promise<number> | undefined;
+  /**
+   * The state load under way and what it was asked with: another load asked meanwhile with the same
+   * session, login and push token, and with nothing sent or pushed since, takes its answer.
+   */
+  #stateLoad: { key: string; loading: Promise<number> } | undefined;
+  /** Grows with every request that may change the courier's data, and with every push. */
+  #changes = 0;
 
   constructor(worker: SyncWorker) {
     this.#worker = worker;
@@ -226,6 +233,7 @@ export class CMainSync {
       return undefined;
     }
     op.beforePost?.();
+    if (op.reqType !== "GetCurierCommonData") this.#changes++;
     const session = this.SID;
     try {
       const reply = await this.#exchangeWithStatus(request, op.answered);
@@ -300,7 +308,31 @@ export class CMainSync {
     return this.#loadState(mayRelogin);
   }
 
-  async #loadState(mayRelogin: boolean): Promise<number> {
+  /** The server says the courier's data changed: no load under way stands for a later one. */
+  StateChanged(): void {
+    this.#changes++;
+  }
+
+  /**
+   * Two loads of the state in flight at once ask the server once: the later takes the answer of the
+   * one under way, unless something was sent or pushed since that one was asked.
+   */
+  #loadState(mayRelogin: boolean): Promise<number> {
+    const login = this.#worker.SetupReader.GetValueFromCashe("Login");
+    const key = [this.SID, login, this.PushID, this.#changes, mayRelogin].join("\u0000");
+    const under = this.#stateLoad;
+    if (under?.key === key) {
+      this.#log("GetCurierCommonData shared with the load in flight");
+      return under.loading;
+    }
+    const loading = this.#loadStateNow(mayRelogin).finally(() => {
+      if (this.#stateLoad?.loading === loading) this.#stateLoad = undefined;
+    });
+    this.#stateLoad = { key, loading };
+    return loading;
+  }
+
+  async #loadStateNow(mayRelogin: boolean): Promise<number> {
     const session = this.SID;
     const courier = this.#worker.SetupReader.GetValueFromCashe("Login");
     const reply = await this.#serverGetter("GetCurierCommonData");

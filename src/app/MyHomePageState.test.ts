@@ -10,7 +10,7 @@ import type { SqlService } from "../platform/types.ts";
 import { TCurierCommonData, TCurierOrderToDeliver } from "../Protocol/Types.ts";
 import { AppTitle } from "../routing/Routing.ts";
 import { defaultSeed } from "../../server/app.ts";
-import { PhoneCourier, withDemoServer } from "../testing/demoWorker.ts";
+import { MailCourier, PhoneCourier, withDemoServer } from "../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../testing/homePage.ts";
 import type { HomeView } from "./HomeView.ts";
 import { ExitNotice } from "./BackKey.ts";
@@ -295,6 +295,29 @@ describe("route changes", () => {
     expect(t.home.BodyOf("AccessDenyPage")).toBeUndefined();
   });
 
+  it("a start with a saved login asks the state for the load and the orders screen; the courier check shares one", async () => {
+    const t = newHome(server);
+    // a courier of its own: what the tests before left running is not counted
+    await saveLogin(t.worker, MailCourier.login, MailCourier.password);
+    // answers slow enough that the loads of the first drawing are in flight together
+    server.control.injectFault({ kind: "delay", ms: 300, reqType: "GetCurierCommonData", count: 5 });
+    t.home.Create();
+    t.home.redraw();
+    await eventually(() => expect(t.phone.logs).toContain("global LoadCurierData res = 0"));
+    await eventually(() => expect(t.phone.logs).toContain("res   granted"));
+    await realDelay(400);
+    // the load (Сейчас логин), the orders screen's entering, and the first drawing's courier check
+    const sent = server.control.log().envelopes.filter((e) => e.Login === MailCourier.login);
+    expect(sent.map((e) => e.ReqType)).toEqual(["TryToLogin", "GetCurierCommonData", "GetCurierCommonData"]);
+    expect(t.phone.logs.filter((l) => l === "ReloadCurrentState from CommonPageState()")).toHaveLength(1);
+    expect(
+      t.phone.logs.filter((l) => l === "GetCurierCommonData shared with the load in flight"),
+    ).toHaveLength(1);
+    // one drawing after the load: the live-GPS symbol that came after it needs none
+    expect(t.phone.logs.filter((l) => l.startsWith("BuildPage"))).toHaveLength(1);
+    expect(t.home.View).toMatchObject({ route: 0, title: MailCourier.name, gpsRightNow: true });
+  });
+
   describe("a start as the root screen makes it: the page created, then drawn", () => {
     type Case = {
       name: string;
@@ -573,6 +596,23 @@ describe("a push", () => {
     );
     await realDelay(100);
     expect(sentTypes().filter((type) => type === "GetCurierCommonData")).toHaveLength(2);
+  });
+});
+
+describe("a push while another part's state load is in flight", () => {
+  it("brings a load of its own: the answer asked before the push may not hold the change", async () => {
+    const t = newHome(server, { live: false });
+    await saveLogin(t.worker, PhoneCourier.login, PhoneCourier.password);
+    t.home.Create();
+    await t.home.LoadCurierData();
+    server.control.clearLog();
+    server.control.injectFault({ kind: "delay", ms: 300, reqType: "GetCurierCommonData" });
+    // the orders screen's reload, under way as the push comes
+    const reload = t.worker.SendToServer.UpdateCurrentState();
+    await eventually(() => expect(sentTypes()).toEqual(["GetCurierCommonData"]));
+    t.phone.platform.ports.lookup("isolatePush")!.post("14");
+    await reload;
+    await eventually(() => expect(sentTypes()).toEqual(["GetCurierCommonData", "GetCurierCommonData"]));
   });
 });
 

@@ -220,6 +220,7 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
 
   /** A push says the courier's data changed on the server: a load under way is followed by one more. */
   LoadAfterPush(): Promise<void> {
+    this.worker.SendToServer.StateChanged();
     return this.#loads.loadAfterPush();
   }
 
@@ -394,7 +395,9 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
 
   async CheckGPSRightNow(): Promise<void> {
     const changed = await checkPositionNow(this.worker, this.log, (operation) => this.start(operation));
-    // A start that passes no access screen has no later drawing to show the symbol's change.
-    if (changed) this.redraw();
+    // A start that passes no access screen has no later drawing to show the symbol's change. Only
+    // the symbol is shown anew: a drawing would start the courier check and its state load again.
+    const live = this.worker.GlobalVals.GetFormValue("GPSRightNow") === true;
+    if (changed) this.Repaint((view) => ({ ...view, gpsRightNow: live }));
   }
 }

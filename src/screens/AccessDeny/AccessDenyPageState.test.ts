@@ -76,6 +76,8 @@ describe("checkGps acts on the background permission's status", () => {
     const now = t.phone.clock.now();
     const position = (ageMs: number) => ({ latitude: 55.75, longitude: 37.61, timestamp: now - ageMs });
     const live = () => t.worker.GlobalVals.GetFormValue("GPSRightNow");
+    t.home.redraw();
+    const drawings = t.home.Redraws;
     const redraws: boolean[] = [];
     t.home.subscribe(() => redraws.push(t.home.View!.gpsRightNow));
 
@@ -91,8 +93,13 @@ describe("checkGps acts on the background permission's status", () => {
       expect(live(), `a position ${ageMs} ms old`).toBe(expected);
     }
 
-    // The title bar is drawn again only when the symbol changes.
+    // The title bar is shown again only when the symbol changes, and the page is not drawn anew
+    // for it: a drawing would start the courier check again.
     expect(redraws).toEqual([true, false, true, false]);
+    expect(t.home.Redraws - drawings).toBe(4);
+    expect(
+      t.phone.logs.filter((l) => l.startsWith("BuildPage") || l.startsWith("!SetupReader")),
+    ).toHaveLength(1);
 
     t.phone.location.enabled = false;
     await t.home.CheckGPSRightNow();

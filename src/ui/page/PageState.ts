@@ -37,6 +37,17 @@ export abstract class PageState<View> {
   };
 
   /**
+   * Shows the view changed in place, without a drawing: nothing is decided anew, nothing started.
+   * For what only shows a value that changed, where a drawing would start its work again.
+   */
+  protected Repaint(change: (view: View) => View): void {
+    if (this.View === undefined) return;
+    this.View = change(this.View);
+    this.Redraws++;
+    for (const listener of this.#listeners) listener();
+  }
+
+  /**
    * False when the drawing cannot be made yet (a screen's code is still being fetched); the page
    * then draws by itself once it can.
    */
