@@ -132,6 +132,9 @@ export class CMainSync {
   #stateLoad: { key: string; loading: Promise<number> } | undefined;
   /** Grows with every request that may change the courier's data, and with every push. */
   #changes = 0;
+  /** Resolves once a login request of this worker has been handed to the network. */
+  #loginWasPosted: () => void = () => {};
+  readonly #loginPosted = new Promise<void>((resolve) => (this.#loginWasPosted = resolve));
 
   constructor(worker: SyncWorker) {
     this.#worker = worker;
@@ -269,6 +272,8 @@ export class CMainSync {
       noSessionLog: "SID == ''" + "!".repeat(68),
       beforePost: () => {
         if (this.PushID === "") this.#log("Push ID amty on login" + "!".repeat(106));
+        // resolved now, its waiters run once the post below has been made
+        if (reqType === "TryToLogin") this.#loginWasPosted();
       },
       answer: ({ text }, login) => ({ text, login }),
       failure: (error) => "Faild post ServerGetter: " + String(error),
@@ -306,6 +311,14 @@ export class CMainSync {
       mayRelogin = false;
     }
     return this.#loadState(mayRelogin);
+  }
+
+  /**
+   * Resolves once this worker's first login request is on its way: what the start reads beside the
+   * settings waits for it, so that the phone's database bridge carries nothing before it.
+   */
+  LoginPosted(): Promise<void> {
+    return this.#loginPosted;
   }
 
   /** The server says the courier's data changed: no load under way stands for a later one. */

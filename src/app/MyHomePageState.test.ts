@@ -630,6 +630,22 @@ describe("an unusable settings database", () => {
     bytes.fill(7, 4096 + 8, 8192);
     return bytes;
   }
+  /** A file whose settings are sound and whose saved queue's page is damaged. */
+  function damagedQueuePage(): Uint8Array {
+    const dir = newDocumentsDirectory();
+    const db = new DatabaseSync(join(dir, "Main.db"));
+    db.exec("PRAGMA page_size = 4096; PRAGMA journal_mode = DELETE; PRAGMA user_version = 1");
+    db.exec("CREATE TABLE Setup (key TEXT,val TEXT)");
+    db.prepare("INSERT INTO Setup (key,val) VALUES (?,?)").run("Login", PhoneCourier.login);
+    db.prepare("INSERT INTO Setup (key,val) VALUES (?,?)").run("Pin", PhoneCourier.password);
+    db.exec("CREATE TABLE OrdersToSend (seq INTEGER PRIMARY KEY, key TEXT, Login TEXT)");
+    db.prepare("INSERT INTO OrdersToSend (key, Login) VALUES (?,?)").run("k1", PhoneCourier.login);
+    db.close();
+    const bytes = new Uint8Array(readFileSync(join(dir, "Main.db")));
+    // page 3, the queue's; the settings' page 2 stays as it was
+    bytes.fill(7, 2 * 4096 + 8, 3 * 4096);
+    return bytes;
+  }
   it.each([
     {
       name: "bytes that are no database",
@@ -646,21 +662,33 @@ describe("an unusable settings database", () => {
       bytes: damagedSettingsPage(),
       error: "database disk image is malformed",
     },
-  ])("$name: kept aside, reported, and a fresh one leads to the login screen", async ({ bytes, error }) => {
-    const dir = newDocumentsDirectory();
-    writeFileSync(join(dir, "Main.db"), bytes);
-    const t = newHome(server, { documentsDirectory: dir });
-    t.home.redraw();
-    await eventually(() => expect(t.home.View).toMatchObject({ route: 4, page: "LoginPage" }));
+    {
+      name: "a damaged page past the settings, found after the login request",
+      bytes: damagedQueuePage(),
+      error: "database disk image is malformed",
+      loginSent: true,
+    },
+  ])(
+    "$name: kept aside, reported, and a fresh one leads to the login screen",
+    async ({ bytes, error, loginSent }) => {
+      const dir = newDocumentsDirectory();
+      writeFileSync(join(dir, "Main.db"), bytes);
+      const t = newHome(server, { documentsDirectory: dir });
+      t.home.redraw();
+      await eventually(() => expect(t.home.View).toMatchObject({ route: 4, page: "LoginPage" }));
 
-    const aside = readdirSync(dir).filter((name) => name.startsWith("Main.db.unreadable-"));
-    expect(aside).toHaveLength(1);
-    expect(new Uint8Array(readFileSync(join(dir, aside[0])))).toEqual(bytes);
-    await eventually(() => expect(server.control.log().errorReports).toHaveLength(1));
-    const report = server.control.log().errorReports[0].errorText;
-    expect(report?.startsWith("crush on initDB Error: " + error)).toBe(true);
-    expect(report).toMatch(/ path .*Main\.db \|\|Tech: dev:/);
-  });
+      const aside = readdirSync(dir).filter((name) => name.startsWith("Main.db.unreadable-"));
+      expect(aside).toHaveLength(1);
+      expect(new Uint8Array(readFileSync(join(dir, aside[0])))).toEqual(bytes);
+      await eventually(() => expect(server.control.log().errorReports).toHaveLength(1));
+      const report = server.control.log().errorReports[0].errorText;
+      expect(report?.startsWith("crush on initDB Error: " + error)).toBe(true);
+      expect(report).toMatch(/ path .*Main\.db \|\|Tech: dev:/);
+      const logins = server.control.log().envelopes.filter((e) => e.ReqType === "TryToLogin");
+      expect(logins.map((e) => e.Login)).toEqual(loginSent ? [PhoneCourier.login] : [""]);
+      expect(t.worker.SetupReader.GetValueFromCashe("Login")).toBe("");
+    },
+  );
 
   it("a failed open is tried again 10 seconds later", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });

@@ -21,6 +21,7 @@ import { LogoutTitle, logOut } from "./Logout.ts";
 import { ExitPresses } from "./BackKey.ts";
 import { AppVersion } from "./AppVersion.ts";
 import { LoadRuns } from "./LoadRuns.ts";
+import { checkSettingsFile } from "../store/Database.ts";
 import { checkPositionNow, locationAlwaysOn } from "./GpsChecks.ts";
 import {
   loadingView,
@@ -58,6 +59,8 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
     () => this.redraw(),
   );
   #menuMounted = false;
+  /** The first load has taken the result of the settings file's check. */
+  #fileCheckTaken = false;
   #refreshing = false;
   /** When the trip on screen was received, while it is a kept one shown for want of the server. */
   KeptTripAt: number | undefined;
@@ -237,7 +240,19 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
     this.log("Сейчас логин " + SetupReader.GetValueFromCashe("Login"));
     // A saved login leads to the orders: their code comes meanwhile, beside the login request.
     if (SetupReader.GetValueFromCashe("Login") !== "") loadOrdersScreen().catch(() => undefined);
-    const res = await SendToServer.TryToLoginAndGetUserData();
+    const loading = SendToServer.TryToLoginAndGetUserData();
+    // The file's check follows the start's login request, before anything is written; a file it
+    // finds damaged goes as one found so at the opening: a new file, nobody logged in.
+    const replaced = this.#fileCheckTaken
+      ? undefined
+      : SendToServer.LoginPosted().then(() => checkSettingsFile(this.worker).catch(() => false));
+    this.#fileCheckTaken = true;
+    const res = await loading;
+    if (await replaced) {
+      await SetupReader.CasheTable();
+      this.redraw();
+      return false;
+    }
     if (res === -1) {
       this.log("Нет связи с сервером");
       if (await this.#showKeptTrip()) return true;

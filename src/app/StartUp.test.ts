@@ -3,6 +3,7 @@ import { CTimeManager } from "../background/TimeManager.ts";
 import { createFakePhone, newDocumentsDirectory, testSettings } from "../platform/fake.ts";
 import type { MainWorker } from "../worker/MainWorker.ts";
 import { main } from "./StartUp.ts";
+import { eventually } from "../testing/eventually.ts";
 
 describe("start-up", () => {
   it("brings the services up in their order, then shows the root screen and registers the minute alarm", async () => {
@@ -131,8 +132,13 @@ describe("a restart", () => {
 
     const restore = vi.spyOn(CTimeManager.prototype, "RestoreQueue");
     const second = await main(createFakePhone({ documentsDirectory }).platform, settings, root);
-    expect(restore).toHaveBeenCalledTimes(1);
+    await second.SetupReader.CasheTable();
+    // Their reads follow the start's login request (the home page's load makes it).
+    expect(restore).not.toHaveBeenCalled();
+    const load = second.SendToServer.TryToLoginAndGetUserData();
+    await eventually(() => expect(restore).toHaveBeenCalledTimes(1));
     await restore.mock.results[0].value;
+    expect(await load).toBe(-1);
     expect(second.TimeManager.OrdersToSend.map((o) => o.OrderId)).toEqual([50101]);
     expect(second.TimeManager.Positions).toHaveLength(1);
   });

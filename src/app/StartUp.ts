@@ -5,6 +5,7 @@ import { MainWorker } from "../worker/MainWorker.ts";
 import { NotificationChannelId } from "./Messages.ts";
 import { firebaseMessagingBackgroundHandler, startMinuteAlarm } from "./PeriodicCheck.ts";
 import { startTask } from "../ui/page/Task.ts";
+import { checkSettingsFile } from "../store/Database.ts";
 
 export const HighImportanceChannel: NotificationChannel = {
   id: NotificationChannelId,
@@ -20,6 +21,16 @@ export const HighImportanceChannel: NotificationChannel = {
 /** AppMetrica's activation: crash reports on, every other option at the service's default. */
 export const AnalyticsActivationOptions: Record<string, boolean> = { crashReporting: true };
 
+/**
+ * What the start reads beside the settings follows its login request, which waits only for the
+ * settings: the check of the file's pages, then the queue and buffer an earlier run left.
+ */
+async function afterStartLogin(worker: MainWorker): Promise<void> {
+  await worker.SendToServer.LoginPosted();
+  await checkSettingsFile(worker).catch((error: unknown) => worker.platform.log(String(error)));
+  await worker.TimeManager.RestoreQueue();
+}
+
 /** The UI toolkit as start-up needs it: its binding to the platform, and the root screen. */
 export interface RootScreen {
   initToolkit(): void;
@@ -34,7 +45,7 @@ export interface RootScreen {
 export async function main(platform: Platform, settings: AppSettings, root: RootScreen): Promise<MainWorker> {
   const worker = new MainWorker(platform, settings);
   // Deliveries and positions an earlier run left unsent go out again at this run's triggers.
-  startTask(platform.log, worker.TimeManager.RestoreQueue());
+  startTask(platform.log, afterStartLogin(worker));
   const bringUp = (service: Promise<void>) => service.catch((error: unknown) => platform.log(String(error)));
   // The phone's text size is read while the other services come up, and set before the first
   // picture, so that the screen is not laid out twice.

@@ -57,7 +57,8 @@ function startSqlite(shell: EarlyShell): void {
     answered.get(event.data.id)?.(event.data),
   );
   worker.addEventListener("error", (event) => {
-    for (const [id, answer] of answered) answer({ id, ok: false, error: event.message, generation: 0 });
+    // no generation: the page's SQLite service asks these again of a new worker
+    for (const [id, answer] of answered) answer({ id, ok: false, error: event.message, generation: -1 });
   });
   const ahead = requests.map(({ id, ...question }) => ({
     question,

@@ -1,5 +1,5 @@
-import type { Platform, SqlDatabase, SqlStatement } from "../platform/types.ts";
-import { SCHEMA_VERSION } from "./NewFile.ts";
+import type { Platform, SqlDatabase, SqlRow, SqlStatement } from "../platform/types.ts";
+import { SCHEMA_VERSION, SettingsWithVersion } from "./NewFile.ts";
 
 /**
  * What the settings store takes from the worker it serves: the phone's SQL and the services the
@@ -9,6 +9,10 @@ export interface StoreContext {
   readonly platform: Pick<Platform, "sql" | "log" | "clock" | "secureStorage" | "secretSeal">;
   /** The worker's one database handle, opened on first use and never closed. */
   databaseHandle: Promise<SqlDatabase> | undefined;
+  /** The settings' rows as the file's opening read them, for the cache's first reading to take. */
+  SettingsReadAtOpen: SqlRow[] | undefined;
+  /** The check of the file's pages that its opening left for later: true once it replaced the file. */
+  FileCheck: { path: string; done?: Promise<boolean> } | undefined;
   /** The saved lists' tables that the settings file's creation made in this run. */
   readonly TablesMadeWithFile: Set<string>;
   /** What a new settings file holds beside the settings table. */
@@ -54,7 +58,11 @@ export class DBHelper {
   }
 }
 
-/** Opens the file at path and brings its stored schema version (PRAGMA user_version) to version. */
+/**
+ * Opens the file at path and brings its stored schema version (PRAGMA user_version) to version. A
+ * file of this version is opened with one read, its settings with its version; the check of its
+ * pages is left for `checkSettingsFile`, after the start's login request.
+ */
 export async function openSettingsDatabase(
   worker: StoreContext,
   path: string,
@@ -65,18 +73,23 @@ export async function openSettingsDatabase(
   let db = await sql.open(path);
   let stored: number;
   try {
+    const rows = await db.query(SettingsWithVersion).catch((error: unknown) => {
+      if (isUnreadableFile(error)) throw error;
+      // no settings table: a new file, or one the steps below mend
+      return [];
+    });
+    if (Number(rows[0]?.version) === version) {
+      worker.SettingsReadAtOpen = rows.filter((row) => row.key !== null && row.key !== undefined);
+      worker.FileCheck = { path };
+      return db;
+    }
     stored = await storedVersion(db);
     // Damage past the header only shows when a page is read: checked here, at the start, rather
     // than left to fail every read of the settings after it.
     if (stored !== 0) await checkPages(db);
   } catch (error) {
     if (!isUnreadableFile(error)) throw error;
-    // The courier would stay locked out for good: the file is kept aside for the firm to look at,
-    // and a new one lets him log in again.
-    const aside = path + ".unreadable-" + worker.platform.clock.now();
-    await sql.moveAside(path, aside);
-    log("Unreadable database moved aside to " + aside + ": " + String(error));
-    worker.ReportError("crush on initDB " + String(error) + " path " + path);
+    await putUnreadableFileAside(worker, path, error);
     db = await sql.open(path);
     stored = await storedVersion(db);
   }
@@ -108,6 +121,47 @@ export async function openSettingsDatabase(
   }
   if (stored !== version && !versionWritten) await db.execute(`PRAGMA user_version = ${version}`);
   return db;
+}
+
+/**
+ * The courier would stay locked out for good: the file is kept aside for the firm to look at, and a
+ * new one (the caller's) lets him log in again.
+ */
+async function putUnreadableFileAside(worker: StoreContext, path: string, error: unknown): Promise<void> {
+  const aside = path + ".unreadable-" + worker.platform.clock.now();
+  await worker.platform.sql.moveAside(path, aside);
+  worker.platform.log("Unreadable database moved aside to " + aside + ": " + String(error));
+  worker.ReportError("crush on initDB " + String(error) + " path " + path);
+}
+
+/**
+ * The check of the file's pages that its opening left for later, once: a damaged file goes as it
+ * goes at the opening (kept aside, reported, a new one made), and the worker's handle is the new
+ * file's. True when the file was replaced so; false when it was sound, or checked at its opening.
+ */
+export function checkSettingsFile(worker: StoreContext): Promise<boolean> {
+  const check = worker.FileCheck;
+  if (!check) return Promise.resolve(false);
+  check.done ??= (async () => {
+    const db = await new DBHelper(worker).database;
+    try {
+      await checkPages(db);
+      return false;
+    } catch (error) {
+      if (!isUnreadableFile(error)) throw error;
+      worker.SettingsReadAtOpen = undefined;
+      const reopened = putUnreadableFileAside(worker, check.path, error).then(() =>
+        openSettingsDatabase(worker, check.path, SCHEMA_VERSION),
+      );
+      worker.databaseHandle = reopened;
+      reopened.catch(() => {
+        if (worker.databaseHandle === reopened) worker.databaseHandle = undefined;
+      });
+      await reopened;
+      return true;
+    }
+  })();
+  return check.done;
 }
 
 /** SQLite's own check of every page; a damaged file fails it as unreadable. */

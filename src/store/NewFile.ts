@@ -6,6 +6,13 @@ import type { SqlStatement } from "../platform/types.ts";
 /** The schema version of the settings database. Raising it re-creates the settings table on phones. */
 export const SCHEMA_VERSION = 1;
 
+/**
+ * The settings with the file's stored schema version beside each row (one row with no key where
+ * the table is empty): a file of this version is opened with this one read.
+ */
+export const SettingsWithVersion =
+  "SELECT v.user_version AS version, s.key, s.val FROM pragma_user_version AS v LEFT JOIN Setup AS s";
+
 /** The password's key, in the settings table and in the protected credential storage. */
 export const PIN_KEY = "Pin";
 

@@ -71,7 +71,10 @@ export class CSetupBaseHelper {
     // A failed read keeps what the cache held: the courier at work stays the owner of the
     // deliveries and positions that come meanwhile.
     const db = await new DBHelper(this.#worker).database;
-    const rows = await db.query("SELECT key, val FROM " + this.TableName);
+    // The opening's one read of the file holds the settings: the first reading takes them.
+    const atOpen = this.#worker.SettingsReadAtOpen;
+    this.#worker.SettingsReadAtOpen = undefined;
+    const rows = atOpen ?? (await db.query("SELECT key, val FROM " + this.TableName));
     const loaded = new Map<string, string>();
     for (const row of rows) loaded.set(asText(row.key), asText(row.val));
     await this.#takePinFromSecureStorage(db, loaded);
@@ -92,6 +95,7 @@ export class CSetupBaseHelper {
   async SetValue(key: string, value: string): Promise<boolean> {
     const table = this.TableName;
     const db = await new DBHelper(this.#worker).database;
+    this.#worker.SettingsReadAtOpen = undefined;
     const counted = await db.query("SELECT COUNT(*) AS count FROM " + table + " WHERE key = ?", [key]);
     const secure = key === PIN_KEY ? this.#worker.platform.secureStorage : undefined;
     if (secure) await secure.set(PIN_KEY, value);

@@ -10,7 +10,8 @@ import type { SqlService, SqlStatement, SqlValue } from "../platform/types.ts";
 import { saveLogin } from "../testing/homePage.ts";
 import { DurableTables } from "../background/TimeManager.ts";
 import { SettingsFile, StartUpReads } from "./StartUpReads.ts";
-import { DBHelper } from "./Database.ts";
+import { checkSettingsFile, DBHelper } from "./Database.ts";
+import { SettingsWithVersion } from "./NewFile.ts";
 
 /** The file's SQLite, recording every statement asked of it. */
 function recordingSql(
@@ -45,14 +46,19 @@ function recordingSql(
   };
 }
 
-/** A start of the main worker up to its first screen: the saved queue restored, the settings read. */
+/**
+ * A start of the main worker in its order: the settings read; after the login request, the file's
+ * check and the saved queue.
+ */
 async function start(dir: string, batchFails = false) {
   const asked: Parameters<typeof recordingSql>[1] = [];
   const phone = createFakePhone({ sql: recordingSql(dir, asked, batchFails) });
   const worker = new MainWorker(phone.platform, testSettings("http://127.0.0.1:9/"));
-  await worker.TimeManager.RestoreQueue();
   await worker.SetupReader.CasheTable();
-  return { worker, asked };
+  const beforeLogin = asked.length;
+  expect(await checkSettingsFile(worker)).toBe(false);
+  await worker.TimeManager.RestoreQueue();
+  return { worker, asked, beforeLogin };
 }
 
 describe("the reads a start asks of the settings file", () => {
@@ -63,9 +69,18 @@ describe("the reads a start asks of the settings file", () => {
 
     const again = await start(dir);
     const reads = again.asked.filter((q) => q.kind === "query").map(({ sql, params }) => ({ sql, params }));
+    // Before the login request one read: the settings with the file's version.
+    expect(reads.slice(0, again.beforeLogin)).toEqual([{ sql: SettingsWithVersion, params: [] }]);
     // In any order: the worker's answers are matched to the questions.
-    expect(reads).toHaveLength(StartUpReads.length);
-    expect(reads).toEqual(expect.arrayContaining(StartUpReads));
+    expect(StartUpReads).toEqual(expect.arrayContaining(reads));
+    expect(reads.map((r) => r.sql)).toEqual(
+      expect.arrayContaining([
+        "PRAGMA quick_check",
+        "SELECT * FROM OrdersToSend ORDER BY seq",
+        "SELECT * FROM Positions ORDER BY seq",
+      ]),
+    );
+    expect(reads).toHaveLength(new Set(reads.map((r) => r.sql)).size);
     // No write at all: each read made ahead is handed out as it was read.
     expect(again.asked.filter((q) => q.kind !== "query")).toEqual([]);
     expect(again.worker.SetupReader.GetValueFromCashe("Login")).toBe("9161234567");
@@ -77,6 +92,9 @@ describe("the reads a start asks of the settings file", () => {
   ])("a new phone's file is written $name", async ({ batchFails }) => {
     const dir = newDocumentsDirectory();
     const { asked, worker } = await start(dir, batchFails);
+    // a new file's reads are among those read ahead too
+    const reads = asked.filter((q) => q.kind === "query").map(({ sql, params }) => ({ sql, params }));
+    expect(StartUpReads).toEqual(expect.arrayContaining(reads));
     const writes = asked.filter((q) => q.kind !== "query").map((q) => q.kind + " " + q.sql);
     if (batchFails) {
       expect(writes).toEqual([

@@ -28,9 +28,14 @@ export function newMainWorker(
  */
 export function newHome(server: DemoServer, options: FakePhoneOptions & { live?: boolean } = {}): TestHome {
   const { phone, worker } = newMainWorker(server, options);
+  return { phone, worker, home: homeOf(worker, options.live !== false) };
+}
+
+/** The worker's home page as the root screen shows it (see newHome). */
+export function homeOf(worker: MainWorker, live = true): MyHomePageState {
   worker.GlobalVals.SetFormValue("RouteID", RouteOrders);
   const home = new MyHomePageState(worker);
-  if (options.live !== false) {
+  if (live) {
     const watched = new WeakSet<PageState<unknown>>();
     const commit = () => {
       home.RunDrawingEffects();
@@ -41,7 +46,7 @@ export function newHome(server: DemoServer, options: FakePhoneOptions & { live?:
     };
     home.subscribe(commit);
   }
-  return { phone, worker, home };
+  return home;
 }
 
 export async function saveLogin(worker: MainWorker, login: string, password: string): Promise<void> {

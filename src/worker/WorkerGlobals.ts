@@ -1,4 +1,4 @@
-import type { AppSettings, Platform, SqlDatabase } from "../platform/types.ts";
+import type { AppSettings, Platform, SqlDatabase, SqlRow } from "../platform/types.ts";
 import { ReceivePort } from "../platform/ports.ts";
 import { CSavedValuesRouting } from "../routing/Routing.ts";
 import { CKeptTrips } from "../store/KeptTrips.ts";
@@ -17,6 +17,10 @@ export class WorkerGlobals {
   readonly settings: AppSettings;
   /** The worker's one database handle, opened on first use and never closed. */
   databaseHandle: Promise<SqlDatabase> | undefined;
+  /** The settings' rows as the file's opening read them, for the cache's first reading to take. */
+  SettingsReadAtOpen: SqlRow[] | undefined;
+  /** The check of the file's pages that its opening left for after the start's login request. */
+  FileCheck: { path: string; done?: Promise<boolean> } | undefined;
   /** The saved lists' tables that the settings file's creation made in this run. */
   readonly TablesMadeWithFile = new Set<string>();
 

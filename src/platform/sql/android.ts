@@ -1,4 +1,9 @@
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from "@capacitor-community/sqlite";
+import {
+  CapacitorSQLite,
+  SQLiteConnection,
+  type CapacitorSQLitePlugin,
+  type SQLiteDBConnection,
+} from "@capacitor-community/sqlite";
 import { registerPlugin } from "@capacitor/core";
 import type { SqlDatabase, SqlRow, SqlService } from "../types.ts";
 import { oneConnectionPerPath, type Connection } from "./connections.ts";
@@ -23,20 +28,27 @@ function pluginFileName(path: string): string {
 /** SQLite on the phone through @capacitor-community/sqlite; one connection per path. */
 export function createAndroidSqlService(
   files: DatabaseFilesPlugin = registerPlugin<DatabaseFilesPlugin>("DatabaseFiles"),
+  plugin: CapacitorSQLitePlugin = CapacitorSQLite,
 ): SqlService {
-  const sqlite = new SQLiteConnection(CapacitorSQLite);
+  const sqlite = new SQLiteConnection(plugin);
 
   async function connect(path: string): Promise<Connection> {
     const name = databaseName(path);
     // The plugin's own version and upgrade statements stay unused (version 1, no statements): the
     // application keeps its schema version in user_version itself.
-    const consistent = (await sqlite.checkConnectionsConsistency()).result;
-    const known = (await sqlite.isConnection(name, false)).result;
-    const connection =
-      consistent && known
-        ? await sqlite.retrieveConnection(name, false)
-        : await sqlite.createConnection(name, false, "no-encryption", 1, false);
-    if (!(await connection.isDBOpen()).result) await connection.open();
+    const create = () => sqlite.createConnection(name, false, "no-encryption", 1, false);
+    let connection: SQLiteDBConnection;
+    try {
+      // A start's new connection: each call crosses to the native side while the start waits.
+      connection = await create();
+      await connection.open();
+    } catch {
+      // The native side kept a connection from an earlier page of this process.
+      const consistent = (await sqlite.checkConnectionsConsistency()).result;
+      const known = (await sqlite.isConnection(name, false)).result;
+      connection = consistent && known ? await sqlite.retrieveConnection(name, false) : await create();
+      if (!(await connection.isDBOpen()).result) await connection.open();
+    }
     return { ...wrap(connection), close: () => sqlite.closeConnection(name, false) };
   }
 

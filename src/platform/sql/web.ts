@@ -45,7 +45,8 @@ class SqlChannel {
     number,
     { resolve: (answer: Answer) => void; reject: (error: Error) => void }
   >();
-  readonly #ahead = new Map<string, Promise<Answer>>();
+  /** Each answer read ahead, a failed read's too: it is the file's answer while the file is unchanged. */
+  readonly #ahead = new Map<string, Promise<SqlResponse>>();
   /** Per path, the file's generation in the latest answer asked for now (not ahead). */
   readonly #generation = new Map<string, number>();
   #writesUnderWay = 0;
@@ -55,11 +56,7 @@ class SqlChannel {
     if (!early) return;
     this.#worker = this.#listen(early.worker);
     this.#nextId = early.nextId;
-    for (const { question, response } of early.ahead) {
-      const answer = response.then((r) => (r.ok ? r : Promise.reject(new Error(r.error))));
-      answer.catch(() => {});
-      this.#ahead.set(keyOf(question), answer);
-    }
+    for (const { question, response } of early.ahead) this.#ahead.set(keyOf(question), response);
   }
 
   async ask(question: SqlQuestion): Promise<Answer> {
@@ -73,9 +70,13 @@ class SqlChannel {
     // A file closed or moved aside is no longer the one read ahead.
     if (question.kind === "close" || question.kind === "moveAside") this.#ahead.clear();
     if (ahead && !writes && this.#writesUnderWay === 0) {
-      const answer = await ahead.catch(() => undefined);
+      const response = await ahead;
       const known = this.#generation.get(question.path);
-      if (answer && (known === undefined || known === answer.generation)) return answer;
+      // A generation below 0: the worker failed, the file gave no answer.
+      if (response.generation >= 0 && (known === undefined || known === response.generation)) {
+        if (response.ok) return response;
+        throw new Error(response.error);
+      }
     }
     if (writes) this.#writesUnderWay++;
     try {
@@ -95,8 +96,8 @@ class SqlChannel {
     const key = keyOf({ kind: "create", path: batch.path, statements: batch.statements });
     const ahead = this.#ahead.get(key);
     this.#ahead.delete(key);
-    const answer = await ahead?.catch(() => undefined);
-    if (!answer || answer.rows[0]?.created !== 1 || this.#writesUnderWay > 0) return undefined;
+    const answer = await ahead;
+    if (!answer?.ok || answer.rows[0]?.created !== 1 || this.#writesUnderWay > 0) return undefined;
     this.#generation.set(batch.path, answer.generation);
     return answer;
   }
