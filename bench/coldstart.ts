@@ -7,7 +7,7 @@
 // (the floor) and once with the network answered in the page too (the request-free floor). All of
 // it on loopback and again with every answer held 200 ms, as on a phone's network.
 import "./tempRoot.ts";
-import type { BrowserContext, Page } from "@playwright/test";
+import type { BrowserContext, Page, Request } from "@playwright/test";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -97,10 +97,9 @@ const requestsBeforePaint: Record<Network, Record<Target, string[]>> = {
 async function timeTo(context: BrowserContext, url: string, target: Target, loaded?: Set<string>) {
   const page = await coldPage(context);
   page.on("response", (response) => loaded?.add(new URL(response.url()).pathname));
-  const sent: string[] = [];
+  const sent: Request[] = [];
   page.on("request", (request) => {
-    if (!request.url().endsWith("/api-korvel")) return;
-    sent.push(/"ReqType":"(\w+)"/.exec(request.postData() ?? "")?.[1] ?? "?");
+    if (request.url().endsWith("/api-korvel")) sent.push(request);
   });
   const painted = new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(target + ": no paint reported")), PaintTimeoutMs);
@@ -113,8 +112,14 @@ async function timeTo(context: BrowserContext, url: string, target: Target, load
   });
   await page.goto(url);
   const ms = await painted;
+  // Sent before the paint by the page's own clock: the console's report of it comes later.
+  const origin = await page.evaluate(() => performance.timeOrigin);
   const counts = new Map<string, number>();
-  for (const type of sent) counts.set(type, (counts.get(type) ?? 0) + 1);
+  for (const request of sent) {
+    if (request.timing().startTime - origin >= ms) continue;
+    const type = /"ReqType":"(\w+)"/.exec(request.postData() ?? "")?.[1] ?? "?";
+    counts.set(type, (counts.get(type) ?? 0) + 1);
+  }
   await page.close();
   return { ms, requests: [...counts].map(([type, n]) => `${type}×${n}`).join(" ") || "none" };
 }
@@ -185,7 +190,7 @@ export async function run(): Promise<void> {
   const floorDir = await buildBaseline("floor");
   const app = await startDemoServer({ port: 0, staticDir: AppDir, testControl: true });
   const blank = await startDemoServer({ port: 0, staticDir: blankDir });
-  const floor = await startDemoServer({ port: 0, staticDir: floorDir });
+  const floor = await startDemoServer({ port: 0, staticDir: floorDir, testControl: true });
   const proxies = await Promise.all(
     [app.url, blank.url, floor.url].map((url) => slowNetwork(url, SlowAnswerMs)),
   );
@@ -224,7 +229,12 @@ export async function run(): Promise<void> {
         const turns = [
           () => measure("blank", at.blank + "bench/blank/index.html", loadedAtBlank),
           () => measure("bare", at.floor + "bench/floor/index.html"),
-          () => measure("floor", at.floor + "bench/floor/index.html?requests"),
+          () => {
+            // as for the application's login screen: the refused logins before are forgotten, else
+            // the back-end's guard against password guessing holds the floor's answers ever longer
+            floor.control.reset();
+            return measure("floor", at.floor + "bench/floor/index.html?requests");
+          },
           () => {
             app.control.reset();
             return measure("login", at.app, loadedAtLogin);
