@@ -61,22 +61,22 @@ function earlyStart(): Plugin {
         // The phone keeps its settings in the native SQLite: no worker, nothing to fetch for it.
         if (phoneBuild) return html.replace("</title>", `</title>\n    <script defer src="${src}"></script>`);
         const [script, engine] = sqliteFiles(context.bundle);
-        // The worker's script is asked for with the page's own files. The engine, needed only once
-        // that script runs, is asked for by the early script (it reads the address from its tag):
-        // by then the page's own files have taken the browser's connections, and on a fast
-        // network they have come, so that its megabyte no longer shares the way with them.
-        const tag = `<script defer src="${src}" data-engine="${base + engine}"></script>`;
-        return html.replace("</title>", "</title>\n    " + tag + "\n    " + preload(base + script));
+        // The worker's script and its engine are asked for first among the page's own files. Asked
+        // for by the early script once it ran, the engine came a round trip after them, and the
+        // start's first read of the settings waited for it; at the end of the head it is the
+        // seventh request and waits a round trip for one of the browser's six connections.
+        const tag = `<script defer src="${src}"></script>`;
+        const preloads = preload(base + script) + "\n    " + preload(base + engine);
+        return html.replace("</title>", "</title>\n    " + tag + "\n    " + preloads);
       },
     },
   };
 }
 
 /**
- * The SQLite worker's script and its engine, as the build names them. Both are asked for before the
- * worker does (the script by the page, the engine by the early script): the early script would
- * otherwise ask for the worker's script only once it runs, and the worker for the engine once its
- * script runs, each a round trip after the other.
+ * The SQLite worker's script and its engine, as the build names them. Both are asked for by the page
+ * before the worker does: the early script would otherwise ask for the worker's script only once it
+ * runs, and the worker for the engine once its script runs, each a round trip after the other.
  * The worker's own requests are then answered from the HTTP cache (the server sends the build's
  * hashed files as immutable).
  */

@@ -50,16 +50,15 @@ describe("the build's service worker", () => {
       expect.arrayContaining([...needed, "index.html", "manifest.webmanifest", "icon.svg"]),
     );
     expect(kept.filter((name) => /\.woff$|webview-update|^sw\.js$/.test(name))).toEqual([]);
-    // The page asks for the database worker's script as it is read, and tells the early script
-    // where the engine is, for it to ask for.
+    // The page asks for the database worker's script and its engine first, as it is read.
     const page = readFileSync(join(outDir, "index.html"), "utf8");
     const preloaded = [...page.matchAll(/<link rel="preload" as="fetch" crossorigin href="\/([^"]+)">/g)];
-    expect(preloaded.map((m) => m[1])).toEqual([expect.stringMatching(/^assets\/sqliteWorker-[\w-]+\.js$/)]);
-    const engine = /<script defer src="\/assets\/early-[\w-]+\.js" data-engine="\/([^"]+)"><\/script>/.exec(
-      page,
-    );
-    expect(needed).toContain(engine?.[1]);
-    expect(engine?.[1]).toMatch(/\.wasm$/);
+    expect(preloaded.map((m) => m[1])).toEqual([
+      expect.stringMatching(/^assets\/sqliteWorker-[\w-]+\.js$/),
+      expect.stringMatching(/^assets\/sqlite3-[\w-]+\.wasm$/),
+    ]);
+    expect(needed).toContain(preloaded[1][1]);
+    expect(page.indexOf(preloaded[1][0])).toBeLessThan(page.indexOf('<script type="module"'));
     // No route beside the kept files, and the waiting version is never hurried.
     const script = readFileSync(join(outDir, "sw.js"), "utf8");
     expect(script).not.toMatch(/NavigationRoute|registerRoute|clientsClaim\(\)/);
@@ -75,7 +74,7 @@ describe("the build's service worker", () => {
     expect(existsSync(join(outDir, "index.html"))).toBe(true);
     expect(readdirSync(outDir).filter((name) => /^(sw|workbox-.*)\.js$/.test(name))).toEqual([]);
     // Nor does its page fetch the browser's database worker: the phone has native SQLite.
-    expect(readFileSync(join(outDir, "index.html"), "utf8")).not.toMatch(/rel="preload"|data-engine/);
+    expect(readFileSync(join(outDir, "index.html"), "utf8")).not.toMatch(/rel="preload"/);
     expect(scripts(outDir)).toMatch(PhonePlugins);
   }, 120_000);
 });

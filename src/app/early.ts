@@ -18,23 +18,7 @@ declare const __KORVEL_NEW_FILE__: SqlStatement[];
 /** Kept equal to platform/sql/web.ts's: importing it would tie this file to the main script's chunks. */
 const DocumentsDirectory = "/";
 
-/**
- * Asks for the database engine, whose address the build writes into this script's tag, so that
- * the worker finds it in the HTTP cache instead of asking for it only once its own script runs.
- */
-function fetchEngine(): void {
-  const engine = (document.currentScript as HTMLScriptElement | null)?.dataset.engine;
-  if (!engine) return;
-  const link = document.createElement("link");
-  link.rel = "preload";
-  link.as = "fetch";
-  link.crossOrigin = "anonymous";
-  link.href = engine;
-  document.head.append(link);
-}
-
 function startSqlite(shell: EarlyShell): void {
-  fetchEngine();
   const path = DocumentsDirectory + SettingsFile;
   const reads = StartUpReads.map(({ sql, params }) => ({ kind: "query" as const, path, sql, params }));
   // A new file is made among the reads, while the main script is still being read; the page's
