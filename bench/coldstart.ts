@@ -132,7 +132,11 @@ async function logIn(context: BrowserContext, url: string): Promise<void> {
   await page.getByPlaceholder("Пароль").fill(DemoCourier.password);
   await page.getByRole("button", { name: "Войти" }).click();
   await page.locator("ion-title", { hasText: DemoCourier.name }).waitFor();
+  // A phone's cold start finds no page before it holding the settings file: its workers are gone
+  // before the start is measured, or the start waits for them to let go of the file.
+  const gone = page.workers().map((worker) => new Promise((resolve) => worker.once("close", resolve)));
   await page.close();
+  await Promise.all(gone);
 }
 
 /** The SQLite worker's own files: its script, the file system's helper worker, the engine. */
