@@ -133,11 +133,16 @@ async function logIn(context: BrowserContext, url: string): Promise<void> {
   await page.getByRole("button", { name: "Войти" }).click();
   await page.locator("ion-title", { hasText: DemoCourier.name }).waitFor();
   // A phone's cold start finds no page before it holding the settings file: its workers are gone
-  // before the start is measured, or the start waits for them to let go of the file.
+  // before the start is measured, or the start waits for them to let go of the file. The file's
+  // handles go some 100–200 ms after the worker (traced): half a second more settles it.
   const gone = page.workers().map((worker) => new Promise((resolve) => worker.once("close", resolve)));
   await page.close();
   await Promise.all(gone);
+  await new Promise((resolve) => setTimeout(resolve, HandlesLetGoMs));
 }
+
+/** How long after its worker has gone a page's hold on the settings file is let go, at most. */
+const HandlesLetGoMs = 500;
 
 /** The SQLite worker's own files: its script, the file system's helper worker, the engine. */
 const WorkerFile = /^(sqliteWorker|sqlite3-opfs-async-proxy|sqlite3)-[\w-]+\.(js|wasm)$/;
