@@ -16,9 +16,11 @@ import { RefreshNoAnswerText } from "../src/app/MyHomePageState.ts";
 import {
   CopiedText,
   NotCopiedText,
-  PayNoAnswerText,
-  QrNoAnswerText,
+  HeldPayText,
+  NotLearnedText,
+  PayUnknownText,
   QrNotPaidText,
+  QrUnknownText,
 } from "../src/screens/Orders/OrderCommonInfoHelperState.ts";
 import { QrNotDrawnText } from "../src/screens/Orders/ShowQRPayDlg.tsx";
 
@@ -350,7 +352,7 @@ async function expectNotice(page: Page, text: string): Promise<void> {
   await expect(toast(page, text)).toHaveCount(0, { timeout: 20_000 });
 }
 
-test("a payment change, a QR check and a refresh that fail say so and what to do; once through, the card says it", async ({
+test("a payment change, a QR check and a refresh whose result is not known say so, then what the server holds; once through, the card says it", async ({
   page,
   context,
   demo,
@@ -364,16 +366,20 @@ test("a payment change, a QR check and a refresh that fail say so and what to do
     await dialog.getByRole("button", { name: "в безналичную (терминал)" }).tap();
   };
 
+  const noAnswer = "Нет связи с сервером";
+  const serverError = "Ошибка сервера";
   demo.control.injectFault({ kind: "status", status: 500, reqType: "CurierChangeOrderPayType" });
   await toTerminal();
-  await expect(toast(page, PayNoAnswerText)).toBeVisible();
-  await shot(page, testInfo, "pay-change-failed");
-  await expectNotice(page, PayNoAnswerText);
+  await expect(toast(page, serverError + PayUnknownText)).toBeVisible();
+  await shot(page, testInfo, "pay-change-unknown");
+  await expectNotice(page, serverError + PayUnknownText);
+  await expectNotice(page, HeldPayText + "А-101: наличные.");
   await expect(cardPayment(page, "А-101")).toHaveText("оплата: нал. Сдача с 5000");
 
   await context.setOffline(true);
   await toTerminal();
-  await expectNotice(page, PayNoAnswerText);
+  await expectNotice(page, noAnswer + PayUnknownText);
+  await expectNotice(page, noAnswer + NotLearnedText);
   await expect(cardPayment(page, "А-101")).toHaveText("оплата: нал. Сдача с 5000");
   const pay = card(page, "А-103").getByRole("button", { name: "Оплатить по QR коду" });
   await pay.tap();
@@ -381,13 +387,20 @@ test("a payment change, a QR check and a refresh that fail say so and what to do
   await expect(page.getByRole("alert").filter({ hasText: QrNotDrawnText })).toBeVisible();
   await shot(page, testInfo, "qr-offline");
   await page.getByRole("button", { name: "Закрыть и проверить оплату" }).tap();
-  await expectNotice(page, QrNoAnswerText);
+  await expectNotice(page, noAnswer + QrUnknownText);
+  await expectNotice(page, noAnswer + NotLearnedText);
   await page.getByRole("button", { name: "Обновить" }).tap();
   await expectNotice(page, RefreshNoAnswerText);
   await context.setOffline(false);
 
+  // The server made the change, and its answer was spoilt on the way: the card learns it all the same.
+  demo.control.injectFault({ kind: "status", status: 500, reqType: "CurierChangeOrderPayType", apply: true });
   await toTerminal();
+  await expectNotice(page, serverError + PayUnknownText);
+  await expect(toast(page, HeldPayText + "А-101: терминал.")).toBeVisible();
   await expect(cardPayment(page, "А-101")).toHaveText("оплата: терминал");
+  await shot(page, testInfo, "pay-change-learned");
+  await expectNotice(page, HeldPayText + "А-101: терминал.");
   demo.control.updateOrder(Courier.login, 50103, { qrChecksToPay: 2 });
   await pay.tap();
   await expect(page.getByRole("img", { name: "QR код оплаты" })).toBeVisible();
@@ -398,7 +411,7 @@ test("a payment change, a QR check and a refresh that fail say so and what to do
   await expect(cardPayment(page, "А-103")).toHaveText("Оплачено по QR коду");
   // Nothing failed this time: no notice about it.
   await expect(
-    page.getByRole("status").filter({ hasText: /не изменена|не проверена|не ответил/ }),
+    page.getByRole("status").filter({ hasText: /неизвестно|не изменена|не проверена|не ответил/ }),
   ).toHaveCount(0);
   expect(demo.control.log().paymentChanges.map((c) => c.payType)).toEqual([2]);
 });
