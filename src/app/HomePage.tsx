@@ -6,6 +6,7 @@ import { LoginPage } from "../screens/Login/Login.tsx";
 import { RouteOrders } from "../routing/Routing.ts";
 import { LocationOff } from "./Icons.ts";
 import { LoadingText, type HomeView } from "./HomeView.ts";
+import { NoConnectionLine } from "./NoConnectionLine.tsx";
 import type { MyHomePageState } from "./MyHomePageState.ts";
 import { controlsCode, dayStatCode, mapsCode, ordersCode } from "./ScreenCode.ts";
 import { usePageState } from "../ui/page/usePageState.ts";
@@ -122,7 +123,10 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
         <TitleBar view={view} onMenuTap={() => setMenuTapped(true)} />
         <Content aria-label={view.loading ? "Загрузка" : "Содержимое экрана"} aria-busy={view.refreshing}>
           {view.loading ? (
-            <div className="loading-view">{LoadingText}</div>
+            <div className="loading-view">
+              <p>{LoadingText}</p>
+              <NoConnectionLine notice={state.NoConnection} />
+            </div>
           ) : (
             <>
               {view.refreshing && (

@@ -17,6 +17,7 @@ import { LogoutTitle, logOut } from "./Logout.ts";
 import { ExitPresses } from "./BackKey.ts";
 import { AppVersion } from "./AppVersion.ts";
 import { LoadRuns } from "./LoadRuns.ts";
+import { ConnectionNotice } from "./ConnectionNotice.ts";
 import { checkPositionNow, locationAlwaysOn } from "./GpsChecks.ts";
 import {
   loadingView,
@@ -55,6 +56,8 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
   );
   #menuMounted = false;
   #refreshing = false;
+  /** The loading view's word that the server cannot be reached. */
+  readonly NoConnection: ConnectionNotice;
   /** When the trip on screen was received, while it is a kept one shown for want of the server. */
   KeptTripAt: number | undefined;
 
@@ -64,6 +67,7 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
     this.#version = new AppVersion(worker.platform);
     this.#exit = new ExitPresses(worker.platform, (operation) => this.start(operation));
     this.#bodies = new ScreenBodies(worker);
+    this.NoConnection = new ConnectionNotice(worker.platform.log);
   }
 
   /** A first back press was made less than 2 seconds ago. */
@@ -226,7 +230,7 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
     this.log("Сейчас логин " + SetupReader.GetValueFromCashe("Login"));
     // A saved login leads to the orders: their code comes meanwhile, beside the login request.
     if (SetupReader.GetValueFromCashe("Login") !== "") loadOrdersScreen().catch(() => undefined);
-    const res = await SendToServer.TryToLoginAndGetUserData();
+    const res = await this.NoConnection.during(() => SendToServer.TryToLoginAndGetUserData());
     if (res === -1) {
       this.log("Нет связи с сервером");
       if (await this.#showKeptTrip()) return true;
