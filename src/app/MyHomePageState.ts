@@ -377,7 +377,10 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
       this.#setRoute(RouteAccess);
       setTimeout(this.redraw, DeniedRedrawDelayMs);
     } else if (status === "granted") {
+      const before = this.IsGPSGranted;
       this.IsGPSGranted = true;
+      // Granted while the access screen is up: its checks, which may have passed already, run again.
+      if (!before && this.#route === RouteAccess) this.redraw();
       this.start(() => this.CheckGPSRightNow());
     } else {
       this.log("checkGps: background location " + status);
