@@ -438,3 +438,47 @@ test("a copy of the address that the clipboard refuses gives the address to type
   await expect(toast(page, CopiedText + address)).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
 });
+
+test("a keyboard's Escape answers the dialog on top as the back key does, and leaves the page where it is", async ({
+  page,
+  demo,
+}, testInfo) => {
+  await openApp(page, demo.url, Tverskaya);
+  await logInByTouch(page);
+  await tab(page, "Текущий заказ").tap();
+  const dialog = page.getByRole("dialog");
+  const sent = () => demo.control.log().envelopes.filter((e) => /PayType|QRPay/.test(e.ReqType)).length;
+
+  for (const [button, orderNo] of [
+    ["Сменить оплату", "А-101"],
+    ["Открыть в карте", "А-101"],
+  ]) {
+    await card(page, orderNo).getByRole("button", { name: button }).tap();
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(dialog).toHaveCount(0);
+  }
+  expect(sent()).toBe(0);
+  // The QR dialog: closed as by its own button, and the payment is checked.
+  await card(page, "А-103").getByRole("button", { name: "Оплатить по QR коду" }).tap();
+  await expect(page.getByRole("img", { name: "QR код оплаты" })).toBeVisible();
+  await shot(page, testInfo, "qr-before-escape");
+  await page.keyboard.press("Escape");
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => demo.control.log().qrChecks.length).toBe(1);
+  // No dialog left: the page stays, with no notice of leaving.
+  await page.keyboard.press("Escape");
+  await expect(title(page)).toHaveText(Courier.name);
+  await expect(toast(page, "Нажмите еще раз для выхода из приложения")).toHaveCount(0);
+
+  // The statistics' date picker, the toolkit's own dialog.
+  await page.getByRole("button", { name: "Меню" }).tap();
+  await expect.poll(() => menuIsOpen(page)).toBe(true);
+  await menuEntries(page).filter({ hasText: "Статистика за день" }).tap();
+  await page.getByRole("button", { name: /^Выбрать день или период/ }).tap();
+  const picker = page.locator("ion-modal .date-range-dialog");
+  await expect(picker.getByRole("button", { name: "Выбрать" })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(picker).toHaveCount(0);
+  await expect(page.getByRole("table", { name: "Статистика" })).toBeVisible();
+});
