@@ -18,6 +18,7 @@ import {
   NotCopiedText,
   HeldPayText,
   NotLearnedText,
+  NotQueuedText,
   PayUnknownText,
   QrNotPaidText,
   QrUnknownText,
@@ -481,4 +482,48 @@ test("a keyboard's Escape answers the dialog on top as the back key does, and le
   await page.keyboard.press("Escape");
   await expect(picker).toHaveCount(0);
   await expect(page.getByRole("table", { name: "Статистика" })).toBeVisible();
+});
+
+test("a delivered tap before the phone knows where it is says so, and queues nothing", async ({
+  page,
+  context,
+  demo,
+}, testInfo) => {
+  // Location allowed, but the phone has no position to give.
+  await context.grantPermissions(["geolocation"]);
+  await page.goto(demo.url);
+  await logInByTouch(page);
+  await tab(page, "Текущий заказ").tap();
+  await shot(page, testInfo, "no-position-before");
+  await card(page, "А-101").getByRole("button", { name: "Заказ доставлен" }).tap();
+  await expect(toast(page, NotQueuedText)).toBeVisible({ timeout: 30_000 });
+  await shot(page, testInfo, "no-position-told");
+  await expect(card(page, "А-101")).not.toContainText("Попытка отправки...");
+  await expect(page.getByText(/^Не отправлено/)).toHaveCount(0);
+  expect(deliveries(demo)).toEqual([]);
+});
+
+test("the back key twice on the orders map closes the application; its closed page runs nothing and opens it afresh", async ({
+  page,
+  demo,
+}, testInfo) => {
+  await openApp(page, demo.url, Tverskaya);
+  await logInByTouch(page);
+  await page.getByRole("button", { name: "Меню" }).tap();
+  await expect.poll(() => menuIsOpen(page)).toBe(true);
+  await menuEntries(page).filter({ hasText: "Карта заказа" }).tap();
+  await expect(page.locator(".leaflet-popup")).toBeVisible();
+  await page.goBack();
+  await expect(toast(page, "Нажмите еще раз для выхода из приложения")).toBeVisible();
+  await shot(page, testInfo, "map-exit-notice");
+  await page.goBack();
+  await expect(page.getByText("Приложение закрыто")).toBeVisible();
+  await expect.poll(() => page.workers().length).toBe(0);
+  await shot(page, testInfo, "map-closed");
+  // Opened again: a fresh start, which asks the server anew.
+  const sent = demo.control.log().requests.length;
+  await page.getByRole("link", { name: "Открыть снова" }).tap();
+  await expect(title(page)).toHaveText(Courier.name);
+  expect(demo.control.log().requests.length).toBeGreaterThan(sent);
+  await shot(page, testInfo, "reopened");
 });
