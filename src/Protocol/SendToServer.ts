@@ -490,7 +490,11 @@ export class CMainSync {
   }
 
   /** `answered` is told when the server answered, so that no value can tell a lost answer from a bad one. */
-  SendChangeOrderPayType(orderId: number, payType: number, answered?: () => void): Promise<number | undefined> {
+  SendChangeOrderPayType(
+    orderId: number,
+    payType: number,
+    answered?: () => void,
+  ): Promise<number | undefined> {
     return this.#paymentOperation(
       "CurierChangeOrderPayType",
       `${orderId}|${payType}`,

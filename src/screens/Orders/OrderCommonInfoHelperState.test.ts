@@ -616,7 +616,11 @@ describe("payment, against the demo back-end", () => {
   const noAnswer = "Нет связи с сервером";
   const serverError = "Ошибка сервера";
   /** The answer lost or spoilt after the server made the change: it holds what was asked. */
-  const madeButLost = (kind: "reset" | "status", reqType: string): FaultSpec => ({ kind, reqType, apply: true });
+  const madeButLost = (kind: "reset" | "status", reqType: string): FaultSpec => ({
+    kind,
+    reqType,
+    apply: true,
+  });
 
   type Outcome = [string, FaultSpec | "session dropped" | undefined, string, (no: string) => string[]];
   it.each([

@@ -344,7 +344,9 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
     try {
       if (orderId !== undefined) {
         outcome = await this.#waiting(ChangingPayText, () =>
-          this.#asked((answered) => this.#worker.SendToServer.SendChangeOrderPayType(orderId, payType, answered)),
+          this.#asked((answered) =>
+            this.#worker.SendToServer.SendChangeOrderPayType(orderId, payType, answered),
+          ),
         );
       }
     } finally {
