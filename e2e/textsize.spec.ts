@@ -96,6 +96,14 @@ for (const size of [100, 130, 200]) {
         ]);
         expect(picture).toBeCloseTo(Math.min((24 * size) / 100, width), 0);
       }
+      // Measured as laid out, not as an animation may scale it meanwhile.
+      const [fabPicture, fabWidth] = await page
+        .locator("ion-fab-button")
+        .evaluate((el) => [
+          parseFloat(getComputedStyle(el.querySelector(":scope > ion-icon")!).width),
+          (el as HTMLElement).offsetWidth,
+        ]);
+      expect(fabPicture).toBeCloseTo(Math.min((24 * size) / 100, fabWidth), 0);
       // Names and addresses break between words: no word of them is split over two lines.
       const split = await card(page, "А-101").evaluate((el) =>
         [...el.querySelectorAll(".order-line, .order-left, .order-right")].flatMap((part) => {
