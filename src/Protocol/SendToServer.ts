@@ -48,6 +48,11 @@ const ResultMessages: Record<number, string> = {
   [-5]: "Необходимо перелогиниться",
 };
 
+/** The courier's message of a result code, where it has one. */
+export function resultMessage(code: number): string | undefined {
+  return ResultMessages[code];
+}
+
 const utf8 = new TextEncoder();
 
 /**
@@ -484,17 +489,23 @@ export class CMainSync {
     });
   }
 
-  SendChangeOrderPayType(orderId: number, payType: number): Promise<number | undefined> {
+  /** `answered` is told when the server answered, so that no value can tell a lost answer from a bad one. */
+  SendChangeOrderPayType(
+    orderId: number,
+    payType: number,
+    answered?: () => void,
+  ): Promise<number | undefined> {
     return this.#paymentOperation(
       "CurierChangeOrderPayType",
       `${orderId}|${payType}`,
       "SendChangeOrderPayType",
       "Faild post SendChangeOrderPayType: ",
+      answered,
     );
   }
 
-  SendQRPayMayBePayed(orderId: number): Promise<number | undefined> {
-    return this.#paymentOperation("CurierCheckQRPay", String(orderId), "SendQRPayMayBePayed", "");
+  SendQRPayMayBePayed(orderId: number, answered?: () => void): Promise<number | undefined> {
+    return this.#paymentOperation("CurierCheckQRPay", String(orderId), "SendQRPayMayBePayed", "", answered);
   }
 
   /**
@@ -506,6 +517,7 @@ export class CMainSync {
     argument: string,
     name: string,
     failureText: string,
+    answered: (() => void) | undefined,
     mayRelogin = true,
   ): Promise<number | undefined> {
     return this.#operation({
@@ -514,13 +526,14 @@ export class CMainSync {
       name,
       withVersion: false,
       needsSession: true,
+      answered,
       answer: ({ text }) => {
         this.#log("new data " + text);
         return this.#takeState(text, async () => {
           if (!mayRelogin) return -5;
           const code = await this.#relogin();
           if (code !== 0) return code;
-          return this.#paymentOperation(reqType, argument, name, failureText, false);
+          return this.#paymentOperation(reqType, argument, name, failureText, answered, false);
         });
       },
       failure: (error) => failureText + String(error),

@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { RouteOrders } from "../routing/Routing.ts";
 import { LocationOff } from "./Icons.ts";
 import { LoadingText, type HomeView } from "./HomeView.ts";
+import { NoConnectionLine } from "./NoConnectionLine.tsx";
 import type { MyHomePageState } from "./MyHomePageState.ts";
 import { controlsCode } from "./ScreenCode.ts";
 import { usePageState } from "../ui/page/usePageState.ts";
@@ -99,7 +100,10 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
         <TitleBar view={view} onMenuTap={() => setMenuTapped(true)} />
         <Content aria-label={view.loading ? "Загрузка" : "Содержимое экрана"} aria-busy={view.refreshing}>
           {view.loading ? (
-            <div className="loading-view">{LoadingText}</div>
+            <div className="loading-view">
+              <p>{LoadingText}</p>
+              <NoConnectionLine notice={state.NoConnection} />
+            </div>
           ) : (
             <>
               {view.refreshing && (

@@ -21,6 +21,7 @@ import { LogoutTitle, logOut } from "./Logout.ts";
 import { ExitPresses } from "./BackKey.ts";
 import { AppVersion } from "./AppVersion.ts";
 import { LoadRuns } from "./LoadRuns.ts";
+import { ConnectionNotice } from "./ConnectionNotice.ts";
 import { checkPositionNow, locationAlwaysOn } from "./GpsChecks.ts";
 import {
   loadingView,
@@ -59,6 +60,8 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
   );
   #menuMounted = false;
   #refreshing = false;
+  /** The loading view's word that the server cannot be reached. */
+  readonly NoConnection: ConnectionNotice;
   /** When the trip on screen was received, while it is a kept one shown for want of the server. */
   KeptTripAt: number | undefined;
 
@@ -68,6 +71,7 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
     this.#version = new AppVersion(worker.platform);
     this.#exit = new ExitPresses(worker.platform, (operation) => this.start(operation));
     this.#body = new ScreenBody(worker);
+    this.NoConnection = new ConnectionNotice(worker.platform.log);
   }
 
   /** A first back press was made less than 2 seconds ago. */
@@ -236,7 +240,7 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
     this.log("Сейчас логин " + SetupReader.GetValueFromCashe("Login"));
     // A saved login leads to the orders: their code comes meanwhile, beside the login request.
     if (SetupReader.GetValueFromCashe("Login") !== "") loadOrdersScreen().catch(() => undefined);
-    const res = await SendToServer.TryToLoginAndGetUserData();
+    const res = await this.NoConnection.during(() => SendToServer.TryToLoginAndGetUserData());
     if (res === -1) {
       this.log("Нет связи с сервером");
       if (await this.#showKeptTrip()) return true;
@@ -382,7 +386,10 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
       this.#setRoute(RouteAccess);
       setTimeout(this.redraw, DeniedRedrawDelayMs);
     } else if (status === "granted") {
+      const before = this.IsGPSGranted;
       this.IsGPSGranted = true;
+      // Granted while the access screen is up: its checks, which may have passed already, run again.
+      if (!before && this.#route === RouteAccess) this.redraw();
       this.start(() => this.CheckGPSRightNow());
     } else {
       this.log("checkGps: background location " + status);

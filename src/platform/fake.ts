@@ -60,6 +60,8 @@ export interface FakeLocationState {
   alwaysStatus: PermissionStatus;
   /** undefined: no position can be had. */
   position: Position | undefined;
+  /** Who watches location access (watchAccess); a test calls them when access changes. */
+  watchers: Set<() => void>;
 }
 
 export interface FakePhoneServices {
@@ -165,6 +167,7 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
       whenInUseStatus: "granted",
       alwaysStatus: "granted",
       position: { latitude: 55.7558, longitude: 37.6173, timestamp: clock.now() },
+      watchers: new Set(),
     },
     background: {
       running: false,
@@ -272,6 +275,11 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
       openAppSettings: async () => {
         refuseIf("settings");
         phone.logs.push("<opened app settings>");
+      },
+      watchAccess(listener) {
+        const watching = () => listener();
+        phone.location.watchers.add(watching);
+        return () => phone.location.watchers.delete(watching);
       },
     },
     permissions: {

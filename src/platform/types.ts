@@ -152,6 +152,11 @@ export interface LocationService {
    */
   getLastKnownPosition(): Promise<Position | undefined>;
   openAppSettings(): Promise<void>;
+  /**
+   * Calls the listener whenever location access may have changed: the permission changed, or the
+   * application came back to the front (from the phone's settings, say). Returns what stops it.
+   */
+  watchAccess(listener: () => void): () => void;
 }
 
 export interface PermissionService {

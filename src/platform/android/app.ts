@@ -24,3 +24,9 @@ export function createAndroidApp(log: LogLine): AppControlService {
 export function onAppResume(listener: () => void): void {
   void App.addListener("resume", listener);
 }
+
+/** The same, until the call it returns stops it. */
+export function watchAppResume(listener: () => void): () => void {
+  const handle = App.addListener("resume", listener);
+  return () => void handle.then((h) => h.remove()).catch(() => {});
+}
