@@ -34,11 +34,13 @@ function earlyStart(): Plugin {
       // A module script would wait for the page to be parsed, and the worker it starts would then
       // wait for the main script's evaluation to end before it could run. As a classic script it
       // runs first; its only tie to modules is its own address, which it then reads from the page.
-      const code = early.code.replaceAll("import.meta.url", "document.currentScript.src");
+      // The address is read as the script starts: the worker starts later, once the tab holds the
+      // settings file, when the page no longer names a current script.
+      const code = early.code.replaceAll("import.meta.url", "korvelEarlySrc");
       if (/\bimport\b|\bexport\b/.test(code)) {
         throw new Error("src/app/early.ts must not import or export at run time: " + early.fileName);
       }
-      early.code = `(function () {\n"use strict";\n${code}\n})();\n`;
+      early.code = `(function () {\n"use strict";\nconst korvelEarlySrc = document.currentScript.src;\n${code}\n})();\n`;
     },
     transformIndexHtml: {
       order: "post",

@@ -55,6 +55,18 @@ export function startProblem(
   return undefined;
 }
 
+export const NothingKeptText =
+  "Здесь программа не может сохранять данные на телефоне, и доставки могли бы пропасть. " +
+  "Откройте её по адресу, который начинается с https://.";
+
+/**
+ * A page that could keep nothing (no Web Locks or no file storage: plain http other than localhost)
+ * does not start: the courier's deliveries would be lost with the tab.
+ */
+export function storageStartProblem(missing: string | undefined): StartProblem | undefined {
+  return missing === undefined ? undefined : { log: "nothing is kept here: " + missing, text: NothingKeptText };
+}
+
 /** The problem in place of the screens: plain text, as nothing else of the application runs. */
 export function showStartProblem(root: HTMLElement, problem: StartProblem): void {
   console.log(problem.log);

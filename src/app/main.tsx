@@ -1,7 +1,9 @@
 import { version } from "../../package.json";
 import { startInPage } from "./MyApp.tsx";
-import { showStartProblem, startProblem, type PlatformGlobals } from "./StartProblem.ts";
+import { showStartProblem, startProblem, storageStartProblem, type PlatformGlobals } from "./StartProblem.ts";
+import { startInTab } from "./OneTab.ts";
 import { choosePlatform, isNativeShell } from "../platform/index.ts";
+import { storageProblem } from "../platform/web/tabs.ts";
 import { appSettings, type BuildEnv } from "../config/Settings.ts";
 import { firstPicture } from "../ui/page/whenDrawn.ts";
 
@@ -9,14 +11,22 @@ import { firstPicture } from "../ui/page/whenDrawn.ts";
 const FirstPictureWaitMs = 5000;
 
 const env = import.meta.env as BuildEnv;
-const problem = startProblem(env, isNativeShell(), globalThis as PlatformGlobals);
+const nativeShell = isNativeShell();
+const root = document.getElementById("root")!;
+const problem =
+  startProblem(env, nativeShell, globalThis as PlatformGlobals) ??
+  (nativeShell ? undefined : storageStartProblem(storageProblem()));
 
-if (problem) showStartProblem(document.getElementById("root")!, problem);
-else {
+const start = async () => {
   const settings = appSettings(env, window.location.origin);
   const drawn = Promise.race([
     firstPicture,
     new Promise<void>((resolve) => setTimeout(resolve, FirstPictureWaitMs)),
   ]);
-  await startInPage(await choosePlatform(settings, version, drawn), settings);
-}
+  return startInPage(await choosePlatform(settings, version, drawn), settings);
+};
+
+if (problem) showStartProblem(root, problem);
+// The phone runs one application; a browser's tabs take turns with the settings file.
+else if (nativeShell) await start();
+else await startInTab(root, start);

@@ -111,11 +111,13 @@ export class CDurableList<T extends object> {
     let items: Owned<T>[] = [];
     await this.#run(async (db) => {
       const rows = await db.query(`SELECT * FROM ${this.#table.name} ORDER BY seq`);
-      items = rows.filter((row) => !this.#addedKeys.has(String(row.key))).map((row) => {
-        const item = this.#table.fromRow(row);
-        this.#keys.set(item, String(row.key));
-        return { item, login: String(row.Login ?? "") };
-      });
+      items = rows
+        .filter((row) => !this.#addedKeys.has(String(row.key)))
+        .map((row) => {
+          const item = this.#table.fromRow(row);
+          this.#keys.set(item, String(row.key));
+          return { item, login: String(row.Login ?? "") };
+        });
       this.#loaded = true;
       this.#addedKeys.clear();
     });

@@ -1,0 +1,88 @@
+import type { Page } from "@playwright/test";
+import type { DemoServer } from "../server/app.ts";
+import {
+  allowLocation,
+  Courier,
+  keepToThisMachine,
+  logInAndWait,
+  openApp,
+  orderCard,
+  shot,
+  title,
+  Tverskaya,
+} from "./courier.ts";
+import { test, expect } from "./fixtures.ts";
+import { MovedText, MoveHereButton, OtherTabText, TakeBackButton } from "../src/app/OneTab.ts";
+import { NothingKeptText } from "../src/app/StartProblem.ts";
+
+test.use({ hasTouch: true, isMobile: true });
+
+const deliveries = (demo: DemoServer) => demo.control.log().deliveries.map((d) => d.orderId);
+
+test.beforeEach(async ({ demo, context }) => {
+  await keepToThisMachine(context, demo.url);
+});
+
+const said = (page: Page, text: string) => page.getByText(text, { exact: true });
+
+test("one tab holds the application: another offers to move it, and the delivery queued in the first is sent once", async ({
+  page,
+  context,
+  demo,
+}, testInfo) => {
+  await openApp(page, demo.url, Tverskaya);
+  await logInAndWait(page);
+  await page.getByRole("tab", { name: "Текущий заказ" }).tap();
+  // Confirmed without signal: it waits in the first tab's queue.
+  demo.control.injectFault({ kind: "refuse", target: "any", count: 100_000 });
+  await orderCard(page, "А-101").getByRole("button", { name: "Заказ доставлен" }).tap();
+  await expect(page.getByText("Не отправлено: 1")).toBeVisible();
+
+  const second = await context.newPage();
+  await allowLocation(second, Tverskaya);
+  await second.goto(demo.url);
+  await expect(said(second, OtherTabText)).toBeVisible();
+  await shot(second, testInfo, "other-tab");
+  // The first tab goes on working meanwhile.
+  await expect(title(page)).toHaveText(Courier.name);
+
+  await second.getByRole("button", { name: MoveHereButton }).tap();
+  await expect(said(page, MovedText)).toBeVisible();
+  await shot(page, testInfo, "moved-away");
+  await expect(title(second)).toHaveText(Courier.name);
+  await second.getByRole("tab", { name: "Текущий заказ" }).tap();
+  await expect(second.getByText("Не отправлено: 1")).toBeVisible();
+  expect(deliveries(demo)).toEqual([]);
+
+  // Signal again: the tab that holds the application sends it, once.
+  demo.control.clearFaults();
+  await expect(orderCard(second, "А-101")).toContainText("Доставлено", { timeout: 30_000 });
+  await expect(second.getByText("Не отправлено: 1")).toHaveCount(0);
+
+  // And back to the first tab.
+  await page.getByRole("button", { name: TakeBackButton }).tap();
+  await expect(said(second, MovedText)).toBeVisible();
+  await expect(title(page)).toHaveText(Courier.name);
+  await page.getByRole("tab", { name: "Текущий заказ" }).tap();
+  await expect(orderCard(page, "А-101")).toContainText("Доставлено");
+  expect(deliveries(demo)).toEqual([50101]);
+});
+
+test("a page that could keep nothing on the phone (plain http, not this computer) says so and does not start", async ({
+  page,
+  demo,
+}, testInfo) => {
+  // The demo back-end's files under a name that is no loopback address: not a secure context.
+  const plain = "http://courier.example/";
+  await page.context().route(
+    (url) => url.href.startsWith(plain),
+    async (route) => {
+      const response = await route.fetch({ url: demo.url + route.request().url().slice(plain.length) });
+      await route.fulfill({ response });
+    },
+  );
+  await page.goto(plain);
+  await expect(said(page, NothingKeptText)).toBeVisible();
+  await expect(page.getByPlaceholder("Телефон")).toHaveCount(0);
+  await shot(page, testInfo, "nothing-kept");
+});
