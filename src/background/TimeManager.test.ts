@@ -255,16 +255,19 @@ describe("the delivery queue", () => {
     await second.tm.SendOrdersToServer();
     await first.tm.Saved();
     expect([restored, queued(second.tm), delivered()]).toEqual([false, [], [50101]]);
+    // Its own delivery, confirmed while it waits, is in the file and in its queue: once in the queue.
+    await queueOffline(second.tm, [50104]);
 
     // The first one ends (moved to another tab, or killed) with 50102 unsent: the second takes it up.
     await first.tm.Stop();
     expect(first.tm.AddOrderToSend(50103, Moscow.lat, Moscow.lon)).toBe(false);
     await first.phone.platform.sql.release();
     await restoring;
-    expect(queued(second.tm)).toEqual([50102]);
+    expect(queued(second.tm)).toEqual([50102, 50104]);
     await second.tm.SendOrdersToServer();
     await first.tm.SendOrdersToServer();
-    expect(delivered()).toEqual([50101, 50102]);
+    await second.tm.SendOrdersToServer();
+    expect(delivered()).toEqual([50102, 50104]);
   });
 
   it("survives a restart: a new main worker on the same database sends what the old one left", async () => {
