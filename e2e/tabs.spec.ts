@@ -25,7 +25,7 @@ test.beforeEach(async ({ demo, context }) => {
 
 const said = (page: Page, text: string) => page.getByText(text, { exact: true });
 
-test("one tab holds the application: another offers to move it, and the delivery queued in the first is sent once", async ({
+test("one tab holds the application: another offers to move it, and a delivery under way in the first is sent once", async ({
   page,
   context,
   demo,
@@ -33,31 +33,25 @@ test("one tab holds the application: another offers to move it, and the delivery
   await openApp(page, demo.url, Tverskaya);
   await logInAndWait(page);
   await page.getByRole("tab", { name: "Текущий заказ" }).tap();
-  // Confirmed without signal: it waits in the first tab's queue.
-  demo.control.injectFault({ kind: "refuse", target: "any", count: 100_000 });
+  // Confirmed on a slow network: the server takes it seconds later, while the application moves.
+  demo.control.injectFault({ kind: "delay", ms: 3000, orderId: 50101 });
   await orderCard(page, "А-101").getByRole("button", { name: "Заказ доставлен" }).tap();
-  await expect(page.getByText("Не отправлено: 1")).toBeVisible();
+  await expect(orderCard(page, "А-101")).toContainText("Попытка отправки...");
 
   const second = await context.newPage();
   await allowLocation(second, Tverskaya);
   await second.goto(demo.url);
   await expect(said(second, OtherTabText)).toBeVisible();
   await shot(second, testInfo, "other-tab");
-  // The first tab goes on working meanwhile.
-  await expect(title(page)).toHaveText(Courier.name);
-
   await second.getByRole("button", { name: MoveHereButton }).tap();
+
+  // The first tab waits for its send's answer before it lets go: the second finds it taken.
   await expect(said(page, MovedText)).toBeVisible();
   await shot(page, testInfo, "moved-away");
   await expect(title(second)).toHaveText(Courier.name);
   await second.getByRole("tab", { name: "Текущий заказ" }).tap();
-  await expect(second.getByText("Не отправлено: 1")).toBeVisible();
-  expect(deliveries(demo)).toEqual([]);
-
-  // Signal again: the tab that holds the application sends it, once.
-  demo.control.clearFaults();
-  await expect(orderCard(second, "А-101")).toContainText("Доставлено", { timeout: 30_000 });
-  await expect(second.getByText("Не отправлено: 1")).toHaveCount(0);
+  await expect(orderCard(second, "А-101")).toContainText("Доставлено");
+  expect(deliveries(demo)).toEqual([50101]);
 
   // And back to the first tab.
   await page.getByRole("button", { name: TakeBackButton }).tap();
