@@ -117,6 +117,18 @@ function inlineStyles(): Plugin {
   };
 }
 
+/** The build's stamp in its page: the start never goes back to an older build (src/platform/web/serviceWorker.ts). */
+function buildStamp(): Plugin {
+  const stamp = String(Date.now());
+  return {
+    name: "korvel-build-stamp",
+    apply: "build",
+    transformIndexHtml: () => [
+      { tag: "meta", attrs: { name: "korvel-build", content: stamp }, injectTo: "head" },
+    ],
+  };
+}
+
 /** The built page carries its Content Security Policy (not the dev server's page, whose scripts are inline). */
 function cspMetaTag(): Plugin {
   let policy = "";
@@ -224,7 +236,7 @@ const offlineFiles = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), cspMetaTag(), earlyStart(), inlineStyles(), start, offlineFiles],
+  plugins: [react(), cspMetaTag(), buildStamp(), earlyStart(), inlineStyles(), start, offlineFiles],
   // What the head's script has the database worker make on a new phone (src/app/early.ts).
   define: { __KORVEL_NEW_FILE__: JSON.stringify(newFileStatements()) },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

@@ -6,6 +6,7 @@ import { LoginPage } from "../screens/Login/Login.tsx";
 import { RouteOrders } from "../routing/Routing.ts";
 import { LocationOff } from "./Icons.ts";
 import { LoadingText, type HomeView } from "./HomeView.ts";
+import { CodeMissing } from "./CodeMissing.tsx";
 import type { MyHomePageState } from "./MyHomePageState.ts";
 import { controlsCode, dayStatCode, mapsCode, ordersCode } from "./ScreenCode.ts";
 import { usePageState } from "../ui/page/usePageState.ts";
@@ -88,7 +89,7 @@ function Body({ state, view }: { state: MyHomePageState; view: HomeView }) {
   const maps = mapsCode.loaded;
   if (view.page === "DrawerMap" && maps) return <maps.DrawerMap drawn={state.Redraws} />;
   if (view.page === "OrderDetailsPage" && maps) return <maps.OrderDetailsPage drawn={state.Redraws} />;
-  return null;
+  return <CodeMissing page={view.page} reload={() => state.worker.platform.app.reload()} />;
 }
 
 /** The one screen frame; its state decides at every drawing what the courier may see. */

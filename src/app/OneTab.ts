@@ -3,6 +3,7 @@
 // closes the file and starts anew, to say where the application went.
 import { holdTab, movedAway, moveHere, restartPage, type TabHold } from "../platform/web/tabs.ts";
 import type { MainWorker } from "../worker/MainWorker.ts";
+import { showNotice } from "./StartProblem.ts";
 
 export const OtherTabText = "Программа открыта в другой вкладке. Перенести её сюда?";
 export const MoveHereButton = "Открыть здесь";
@@ -15,7 +16,7 @@ export async function startInTab(root: HTMLElement, start: () => Promise<MainWor
   const held = await holdTab();
   if (held) return run(held, start);
   const [text, button] = movedAway.get() ? [MovedText, TakeBackButton] : [OtherTabText, MoveHereButton];
-  showElsewhere(root, text, button, async () => {
+  showNotice(root, text, button, MovingText, async () => {
     const hold = await moveHere();
     root.replaceChildren();
     await run(hold, start);
@@ -41,26 +42,4 @@ async function moveAway(hold: TabHold, started: Promise<MainWorker>): Promise<vo
   movedAway.set(true);
   hold.release();
   restartPage();
-}
-
-/** Plain text and a button: nothing of the application runs in this tab. */
-function showElsewhere(root: HTMLElement, text: string, button: string, take: () => Promise<void>): void {
-  const said = document.createElement("p");
-  said.textContent = text;
-  said.style.cssText = "margin:32px 24px 16px;font:18px/1.5 sans-serif";
-  const action = document.createElement("button");
-  action.textContent = button;
-  action.style.cssText =
-    "margin:0 24px;padding:12px 20px;font:16px sans-serif;border:0;border-radius:4px;" +
-    "background:#1976d2;color:#fff";
-  action.addEventListener(
-    "click",
-    () => {
-      action.disabled = true;
-      said.textContent = MovingText;
-      void take();
-    },
-    { once: true },
-  );
-  root.replaceChildren(said, action);
 }

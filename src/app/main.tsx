@@ -1,9 +1,17 @@
 import { version } from "../../package.json";
 import { startInPage } from "./MyApp.tsx";
-import { showStartProblem, startProblem, storageStartProblem, type PlatformGlobals } from "./StartProblem.ts";
+import {
+  ReloadPageButton,
+  showNotice,
+  showStartProblem,
+  StaleBuildText,
+  startProblem,
+  storageStartProblem,
+  type PlatformGlobals,
+} from "./StartProblem.ts";
 import { startInTab } from "./OneTab.ts";
-import { choosePlatform, isNativeShell } from "../platform/index.ts";
-import { storageProblem } from "../platform/web/tabs.ts";
+import { choosePlatform, isNativeShell, newestBuildHere } from "../platform/index.ts";
+import { restartPage, storageProblem } from "../platform/web/tabs.ts";
 import { appSettings, type BuildEnv } from "../config/Settings.ts";
 import { firstPicture } from "../ui/page/whenDrawn.ts";
 
@@ -27,6 +35,11 @@ const start = async () => {
 };
 
 if (problem) showStartProblem(root, problem);
-// The phone runs one application; a browser's tabs take turns with the settings file.
-else if (nativeShell) await start();
-else await startInTab(root, start);
+else {
+  // A page that a newer build's worker is taking over ("reload") loads again at once.
+  const build = await newestBuildHere();
+  if (build === "stale") showNotice(root, StaleBuildText, ReloadPageButton, "", restartPage);
+  // The phone runs one application; a browser's tabs take turns with the settings file.
+  else if (build === "start" && nativeShell) await start();
+  else if (build === "start") await startInTab(root, start);
+}

@@ -1,11 +1,17 @@
 import { Capacitor } from "@capacitor/core";
 import type { AppSettings, Platform } from "./types.ts";
 import { createWebPlatform } from "./web/index.ts";
-import { registerServiceWorker } from "./web/serviceWorker.ts";
+import { newestBuild, registerServiceWorker } from "./web/serviceWorker.ts";
 
 /** True inside the Android shell, where the page's origin is the WebView's own. */
 export function isNativeShell(): boolean {
   return Capacitor.isNativePlatform();
+}
+
+/** In a built page in a browser, what the start does about the build it was given (serviceWorker.ts). */
+export function newestBuildHere(): Promise<"start" | "reload" | "stale"> {
+  if (!import.meta.env.PROD || Capacitor.getPlatform() === "android") return Promise.resolve("start");
+  return newestBuild(window, navigator.serviceWorker);
 }
 
 /**

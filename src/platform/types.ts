@@ -319,6 +319,8 @@ export interface AppControlService {
    */
   leave(): Promise<void>;
   lockPortrait(): Promise<void>;
+  /** Starts the application's page anew, with the files it is given now. */
+  reload(): void;
 }
 
 /** The phone's vibrator. */

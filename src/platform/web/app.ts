@@ -22,6 +22,9 @@ export function createWebApp(
       curtain.textContent = "Приложение закрыто";
       doc.body.append(curtain);
     },
+    reload() {
+      win.location.reload();
+    },
     async lockPortrait() {
       // Only a full-screen page may lock; the manifest asks for portrait where the page is installed.
       const orientation = win.screen.orientation as ScreenOrientation & {

@@ -1,0 +1,20 @@
+import type { RouteInfo } from "../routing/Routing.ts";
+import { BodyCode } from "./ScreenCode.ts";
+import { ToolkitButton } from "../ui/widgets/Toolkit.tsx";
+
+export const CodeMissingText = "Этот экран не загрузился: нет связи или вышла новая версия программы.";
+export const ReloadButton = "Перезагрузить";
+
+/**
+ * In place of a body whose code could not be fetched (no signal, or a deploy removed it): says so,
+ * with a reload, which brings the page's newest files. Nothing while the code is not missing.
+ */
+export function CodeMissing({ page, reload }: { page: RouteInfo["page"]; reload: () => void }) {
+  if (!BodyCode[page]?.missing) return null;
+  return (
+    <div className="loading-view code-missing" role="alert">
+      <p>{CodeMissingText}</p>
+      <ToolkitButton onClick={reload}>{ReloadButton}</ToolkitButton>
+    </div>
+  );
+}
