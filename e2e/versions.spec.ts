@@ -15,7 +15,8 @@ import {
 } from "./courier.ts";
 import { deploy, laterBuild, stampOf } from "./deploy.ts";
 import { test, expect } from "./fixtures.ts";
-import { CodeMissingText, ReloadButton } from "../src/app/CodeMissing.tsx";
+import { CodeMissingText } from "../src/app/CodeMissing.tsx";
+import { ReloadPageButton, StaleBuildText } from "../src/app/StartProblem.ts";
 
 test.use({ hasTouch: true, isMobile: true });
 
@@ -56,13 +57,25 @@ test.describe("without the offline worker", () => {
     await choose(page, "Статистика за день");
     await expect(page.getByRole("alert")).toContainText(CodeMissingText);
     await shot(page, testInfo, "code-missing");
-    await page.getByRole("button", { name: ReloadButton }).tap();
+    await page.getByRole("button", { name: ReloadPageButton }).tap();
     await expect(title(page)).toHaveText(Courier.name);
     expect(await shownBuild(page)).toBe(second);
     await openMenu(page);
     await choose(page, "Статистика за день");
     await expect(page.getByText(CodeMissingText)).toHaveCount(0);
     await expect(page.getByRole("button", { name: "Предыдущий день" })).toBeVisible();
+
+    // The older build served again (as a worker that kept it would answer): it does not start.
+    await deploy("dist", served);
+    await page.reload();
+    await expect(page.getByText(StaleBuildText)).toBeVisible();
+    await expect(page.getByPlaceholder("Телефон")).toHaveCount(0);
+    await expect(title(page)).toHaveCount(0);
+    await shot(page, testInfo, "older-build");
+    await deploy(later, served);
+    await page.getByRole("button", { name: ReloadPageButton }).tap();
+    await expect(title(page)).toHaveText(Courier.name);
+    expect(await shownBuild(page)).toBe(second);
   });
 });
 

@@ -1,9 +1,9 @@
 import type { RouteInfo } from "../routing/Routing.ts";
 import { BodyCode } from "./ScreenCode.ts";
 import { ToolkitButton } from "../ui/widgets/Toolkit.tsx";
+import { ReloadPageButton } from "./StartProblem.ts";
 
 export const CodeMissingText = "Этот экран не загрузился: нет связи или вышла новая версия программы.";
-export const ReloadButton = "Перезагрузить";
 
 /**
  * In place of a body whose code could not be fetched (no signal, or a deploy removed it): says so,
@@ -14,7 +14,7 @@ export function CodeMissing({ page, reload }: { page: RouteInfo["page"]; reload:
   return (
     <div className="loading-view code-missing" role="alert">
       <p>{CodeMissingText}</p>
-      <ToolkitButton onClick={reload}>{ReloadButton}</ToolkitButton>
+      <ToolkitButton onClick={reload}>{ReloadPageButton}</ToolkitButton>
     </div>
   );
 }

@@ -34,6 +34,8 @@ export function registerServiceWorker(
 const BuildMeta = 'meta[name="korvel-build"]';
 /** The stamp of the build this browser last started, so that a start never goes back to an older one. */
 const LastBuildKey = "korvel-last-build";
+/** How long a start waits for a newer build's worker to take over. */
+const TakeOverWaitMs = 5000;
 
 /**
  * What a start does about the build it was given: "start" it; "reload", since a newer build's
@@ -63,9 +65,13 @@ export async function newestBuild(
   return "start";
 }
 
-/** The worker, once installed, controls the page; false where it never gets there. */
+/**
+ * The worker, once installed, controls the page; false where it does not within a few seconds (the
+ * old one stays busy): the page then starts as it is rather than wait.
+ */
 function takeOver(worker: ServiceWorker, container: ServiceWorkerContainer): Promise<boolean> {
   return new Promise((resolve) => {
+    setTimeout(() => resolve(false), TakeOverWaitMs);
     container.addEventListener("controllerchange", () => resolve(true), { once: true });
     const step = () => {
       if (worker.state === "installed") worker.postMessage({ type: "SKIP_WAITING" });
