@@ -1,4 +1,4 @@
-import type { LogLine, SqlService } from "../types.ts";
+import type { SqlService } from "../types.ts";
 import type { SqlQuestion, SqlRequest, SqlResponse } from "./messages.ts";
 import { oneConnectionPerPath, type Connection } from "./connections.ts";
 
@@ -165,14 +165,11 @@ function takeEarlyStart(): EarlySqlStart | undefined {
  * SQLite in the browser: the files live in the origin's private file system (opfs-sahpool), served
  * by one dedicated worker for the whole page; one connection per path.
  */
-export function createWebSqlService(log: LogLine): SqlService {
+export function createWebSqlService(): SqlService {
   const channel = new SqlChannel(takeEarlyStart());
 
   async function connect(path: string): Promise<Connection> {
-    const opened = await channel.ask({ kind: "open", path });
-    if (opened.memoryOnly !== undefined) {
-      log("SQLite: no OPFS storage here (" + opened.memoryOnly + "), " + path + " is kept in memory only");
-    }
+    await channel.ask({ kind: "open", path });
     return {
       async execute(sql, params = []) {
         await channel.ask({ kind: "execute", path, sql, params });
