@@ -213,9 +213,10 @@ const start = startModules();
  * The browser build's service worker (Workbox): it keeps the application's own files, so that a
  * start without network still opens the kept trip. Only files of the build are answered from the
  * cache; everything else (the protocol, the control and dispatcher pages, map tiles) goes to the
- * network untouched. A new version waits until no page of the old one is open: no skipWaiting, no
- * clientsClaim, and the page registers the worker itself (src/platform/web/serviceWorker.ts),
- * never reloading. The phone loads its files from the APK and gets no worker.
+ * network untouched. A new version never takes over during work: no clientsClaim, and the page
+ * registers the worker itself (src/platform/web/serviceWorker.ts); the next start of the page, a
+ * reload too, tells a waiting new version to skip waiting ("prompt" gives the worker that message)
+ * before anything of the application runs. The phone loads its files from the APK and gets no worker.
  */
 const offlineFiles = VitePWA({
   disable: phoneBuild,

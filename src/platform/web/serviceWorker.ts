@@ -1,6 +1,6 @@
 // The browser build's service worker keeps the application's files for a start without network
-// (the build makes it: vite.config.ts). A new version's worker waits until no page of the old one is
-// open, so it is taken at the next start; nothing here reloads the page or hurries the worker.
+// (the build makes it: vite.config.ts). A new version's worker never takes over during work: the
+// next start of the page, a reload too, lets it take over before the application runs.
 
 /**
  * Registers the worker once the page has loaded and `drawn` has settled (the first picture), so that
