@@ -48,10 +48,16 @@ test("one tab holds the application: another offers to move it, and a delivery u
   // The first tab waits for its send's answer before it lets go: the second finds it taken.
   await expect(said(page, MovedText)).toBeVisible();
   await shot(page, testInfo, "moved-away");
+  // Nothing of the application runs there any more: no request to the server, no timer that makes one.
+  const fromFirst: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().startsWith(demo.url + "api-korvel")) fromFirst.push(request.url());
+  });
   await expect(title(second)).toHaveText(Courier.name);
   await second.getByRole("tab", { name: "Текущий заказ" }).tap();
   await expect(orderCard(second, "А-101")).toContainText("Доставлено");
   expect(deliveries(demo)).toEqual([50101]);
+  expect(fromFirst).toEqual([]);
 
   // And back to the first tab.
   await page.getByRole("button", { name: TakeBackButton }).tap();
