@@ -5,8 +5,10 @@
 // comes back under another text of his login; the server refuses one order for hours; error pages
 // that mention cookies, and a plain-text one; the phone's clock set back 13 hours and forward again;
 // the server forgets the sessions (a restart), and later eight newer logins of the courier push the
-// phone's out; a logout while the alarm worker's state load is under way, and a delivery row without
-// a courier found at a restart. Prints what the server received; asserts nothing.
+// phone's out; a logout while the alarm worker's state load is under way, a delivery row without
+// a courier found at a restart, and a second main worker started on the same folder while the first
+// still runs (another tab), which takes over at the next restart. Prints what the server received;
+// asserts nothing.
 // Run: npm run bench -- reliability
 //
 // Time is compressed: the phone's clock is moved by the script, one second per position, and the
@@ -29,6 +31,7 @@ import { fetchHttp } from "../src/platform/web/http.ts";
 import type { HttpService } from "../src/platform/types.ts";
 import { WorkerGlobals } from "../src/worker/WorkerGlobals.ts";
 import { courierKey } from "../src/Protocol/CourierKey.ts";
+import type { CTimeManager } from "../src/background/TimeManager.ts";
 
 const ShiftSeconds = 12 * 3600;
 const WarmUpSeconds = 600;
@@ -55,6 +58,10 @@ const NewerLoginsAt = 6 * 3600 + 1800;
 const AlarmLogout = { at: 9 * 3600, back: 9 * 3600 + 300 };
 /** A delivery row without a courier, as an earlier version left it, found at this restart. */
 const OwnerlessOrderId = 700_000;
+/** A second main worker starts on the same folder here, its triggers firing, and takes over at the next restart. */
+const SecondWorkerAt = 4 * 3600;
+/** How often the waiting second worker's triggers fire (its home page's redraws). */
+const SecondWorkerTriggerEvery = 60;
 const R = 6378137;
 
 /** A small seeded generator, so that every run meets the same faults and the same walk. */
@@ -200,17 +207,24 @@ export async function run(): Promise<void> {
   let clockError = 0;
   let who = Courier;
 
-  const startMainWorker = async () => {
+  /** The second main worker's sends that the server confirmed before it held the file. */
+  const secondWorker = { at: 0, heldAt: 0, confirmedBeforeHold: 0, triggers: 0 };
+  /** made: told the new worker's queue at once, before it holds the file. */
+  const startMainWorker = async (made?: (tm: CTimeManager) => void) => {
     const phone = createFakePhone({ documentsDirectory: dir });
     let alive = true;
+    let holds = made === undefined;
     phone.platform.http = faultyHttp(server, rnd, tally, () => alive);
     phone.platform.log = (line) => {
       if (line === "distanceInMeters <= 10") tally.dropped++;
-      else if (line === "Отправлено") tally.confirmed++;
-      else if (line === "The server no longer knows the session: logging in again") tally.relogins++;
+      else if (line === "Отправлено") {
+        tally.confirmed++;
+        if (!holds) secondWorker.confirmedBeforeHold++;
+      } else if (line === "The server no longer knows the session: logging in again") tally.relogins++;
     };
     phone.clock.set(now + clockError);
     const worker = new WorkerGlobals(phone.platform, testSettings(server.url));
+    made?.(worker.TimeManager);
     worker.SendToServer.requestTimeoutMs = RequestTimeoutMs;
     worker.SendToServer.PushID = "bench-push-token";
     await worker.SetupReader.CasheTable();
@@ -219,9 +233,15 @@ export async function run(): Promise<void> {
       await worker.SetupReader.SetValue("Pin", who.password);
     }
     await worker.TimeManager.RestoreQueue();
+    holds = true;
     // The home page retries a failed load; so does this, until the worker has a session.
     for (let code; code !== 0;) code = await worker.SendToServer.TryToLoginAndGetUserData().catch(() => -1);
-    return { phone, worker, tm: worker.TimeManager, kill: () => (alive = false) };
+    // A killed worker's files are let go of, as the system does for a process that ends.
+    const kill = () => {
+      alive = false;
+      return phone.platform.sql.release();
+    };
+    return { phone, worker, tm: worker.TimeManager, kill };
   };
 
   /** Logout, then another login on the same phone, as the login screen saves it. */
@@ -289,6 +309,7 @@ export async function run(): Promise<void> {
   server.control.injectFault({ kind: "status", status: 500, orderId: RefusedOrderId, count: 1_000_000 });
   let memoryAtStart = "";
   let main = await startMainWorker();
+  let waiting: { started: ReturnType<typeof startMainWorker>; tm: CTimeManager } | undefined;
   const deliveryEvery = Math.floor(ShiftSeconds / Deliveries);
   const restartAt = new Set(
     Array.from({ length: Restarts }, (_, k) => Math.floor(((k + 1) * ShiftSeconds) / (Restarts + 1))),
@@ -344,10 +365,21 @@ export async function run(): Promise<void> {
       if (main.tm.AddOrderToSend(id, lat, lon)) queuedIds.push(id);
       else afterLogout.refusedDeliveries++;
     }
+    if (second === SecondWorkerAt) {
+      let tm!: CTimeManager;
+      const started = startMainWorker((made) => (tm = made));
+      waiting = { started, tm };
+      secondWorker.at = second;
+    }
+    if (waiting && second % SecondWorkerTriggerEvery === 0) {
+      secondWorker.triggers++;
+      await waiting.tm.SendOrdersToServer();
+      await waiting.tm.SendPositionsToServer();
+    }
     if (restartAt.has(second)) {
       // Writes already asked for reach the file; whatever is in flight is lost with the worker.
       await main.tm.Saved();
-      main.kill();
+      await main.kill();
       if (!queuedIds.includes(OwnerlessOrderId)) {
         const db = new DatabaseSync(join(dir, "Main.db"));
         db.prepare(
@@ -356,7 +388,11 @@ export async function run(): Promise<void> {
         db.close();
         queuedIds.push(OwnerlessOrderId);
       }
-      main = await startMainWorker();
+      if (waiting) {
+        main = await waiting.started;
+        waiting = undefined;
+        secondWorker.heldAt = second;
+      } else main = await startMainWorker();
     }
     if (second % 600 === 0) received.take();
     // The shift's first ten minutes warm the code and the database up; the heap is taken after them.
@@ -456,6 +492,11 @@ export async function run(): Promise<void> {
       `minutes later (the alarm's load gave ${afterLogout.alarmLoad}): his kept trips left after it ${afterLogout.keptTrips}, rows written while logged out ` +
       `${afterLogout.rowsWritten}, deliveries refused meanwhile ${afterLogout.refusedDeliveries}; a delivery row ` +
       `without a courier found at a restart: received ${firstSeen.includes(OwnerlessOrderId) ? "yes" : "NO"}`,
+  );
+  console.log(
+    `a second main worker on the same folder from ${(secondWorker.at / 3600).toFixed(2)} h, its triggers fired ` +
+      `${secondWorker.triggers} times while it waited; it held the file after the first one's end at ` +
+      `${(secondWorker.heldAt / 3600).toFixed(2)} h; deliveries it sent before: ${secondWorker.confirmedBeforeHold}`,
   );
   console.log(`left in Main.db: ${left.deliveries} deliveries, ${left.positions} positions`);
   console.log(

@@ -39,6 +39,8 @@ const sql: SqlService = {
   documentsDirectory: async () => "/",
   open: async () => database,
   moveAside: async () => {},
+  hold: async () => {},
+  release: async () => {},
 };
 
 /** Every request is refused as a login without a courier is. */

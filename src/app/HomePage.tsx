@@ -5,6 +5,7 @@ import { RouteOrders } from "../routing/Routing.ts";
 import { LocationOff } from "./Icons.ts";
 import { LoadingText, type HomeView } from "./HomeView.ts";
 import { NoConnectionLine } from "./NoConnectionLine.tsx";
+import { CodeMissing } from "./CodeMissing.tsx";
 import type { MyHomePageState } from "./MyHomePageState.ts";
 import { controlsCode } from "./ScreenCode.ts";
 import { usePageState } from "../ui/page/usePageState.ts";
@@ -110,7 +111,9 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
                 <div className="refresh-bar" role="progressbar" aria-label="Обновление данных" />
               )}
               <Notices view={view} />
-              {state.Body?.element(view.bodyKey)}
+              {state.Body?.element(view.bodyKey) ?? (
+                <CodeMissing page={view.page} reload={() => state.worker.platform.app.reload()} />
+              )}
             </>
           )}
         </Content>

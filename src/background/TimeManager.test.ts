@@ -243,6 +243,33 @@ describe("the delivery queue", () => {
     expect([queued(made.tm), delivered()]).toEqual([[50102], [50101]]);
   });
 
+  it("holds the file alone: a second main worker on the same folder waits, and sends nothing twice", async () => {
+    const first = await mainWorker();
+    await first.tm.RestoreQueue();
+    await queueOffline(first.tm, [50101, 50102]);
+
+    const second = await mainWorker(first.dir);
+    let restored = false;
+    const restoring = second.tm.RestoreQueue().then(() => (restored = true));
+    await first.tm.SendOrdersToServer();
+    await second.tm.SendOrdersToServer();
+    await first.tm.Saved();
+    expect([restored, queued(second.tm), delivered()]).toEqual([false, [], [50101]]);
+    // Its own delivery, confirmed while it waits, is in the file and in its queue: once in the queue.
+    await queueOffline(second.tm, [50104]);
+
+    // The first one ends (moved to another tab, or killed) with 50102 unsent: the second takes it up.
+    await first.tm.Stop();
+    expect(first.tm.AddOrderToSend(50103, Moscow.lat, Moscow.lon)).toBe(false);
+    await first.phone.platform.sql.release();
+    await restoring;
+    expect(queued(second.tm)).toEqual([50102, 50104]);
+    await second.tm.SendOrdersToServer();
+    await first.tm.SendOrdersToServer();
+    await second.tm.SendOrdersToServer();
+    expect(delivered()).toEqual([50102, 50104]);
+  });
+
   it("survives a restart: a new main worker on the same database sends what the old one left", async () => {
     const first = await mainWorker();
     first.phone.clock.set(T0 + 1234);
@@ -258,6 +285,7 @@ describe("the delivery queue", () => {
     expect(delivered()).toEqual([50101]);
     expect(server.control.log().deliveries[0].time).toBe(T0 / 1000 + 1);
 
+    await second.phone.platform.sql.release();
     const third = await mainWorker(first.dir);
     await third.tm.RestoreQueue();
     expect(queued(third.tm)).toEqual([50102]);
@@ -430,6 +458,7 @@ describe("position tracking", () => {
     await settled(second.tm);
     expect(tracked()).toEqual([[0, 70, 80]]);
 
+    await second.phone.platform.sql.release();
     const third = await mainWorker(first.dir);
     await third.tm.RestoreQueue();
     expect(buffered(third.tm)).toEqual([]);
@@ -708,6 +737,8 @@ describe("a saved row whose write fails", () => {
     const sql: SqlService = {
       documentsDirectory: () => real.documentsDirectory(),
       moveAside: (path, newPath) => real.moveAside(path, newPath),
+      hold: (path) => real.hold(path),
+      release: () => real.release(),
       async open(path) {
         const db = await real.open(path);
         return {

@@ -116,6 +116,8 @@ export interface FakePhone {
   notifications: LocalNotification[];
   alarms: { settings: AlarmSettings; callback: () => Promise<void> }[];
   closed: number;
+  /** Reloads of the page asked for. */
+  reloads: number;
   /** Back keys handed to the platform's own meaning. */
   left: number;
   device: AndroidDeviceInfo | undefined;
@@ -181,6 +183,7 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
     notifications: [],
     alarms: [],
     closed: 0,
+    reloads: 0,
     left: 0,
     device: {
       model: "Pixel 7",
@@ -353,6 +356,9 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
         phone.left++;
       },
       async lockPortrait() {},
+      reload() {
+        phone.reloads++;
+      },
     },
     vibration: {
       hasVibrator: async () => services.hasVibrator,

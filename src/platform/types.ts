@@ -125,6 +125,13 @@ export interface SqlService {
    * starts a new file; rejects where files cannot be moved.
    */
   moveAside(path: string, newPath: string): Promise<void>;
+  /**
+   * Resolves once this run holds the file at path alone, waiting while another run holds it (a
+   * second main worker on the same folder, another tab of the same page); held until `release`.
+   */
+  hold(path: string): Promise<void>;
+  /** Closes every file and lets go of what this run holds: the run ends here. */
+  release(): Promise<void>;
 }
 
 export interface Position {
@@ -317,6 +324,8 @@ export interface AppControlService {
    */
   leave(): Promise<void>;
   lockPortrait(): Promise<void>;
+  /** Starts the application's page anew, with the files it is given now. */
+  reload(): void;
 }
 
 /** The phone's vibrator. */

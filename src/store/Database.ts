@@ -48,9 +48,17 @@ export class DBHelper {
   }
 
   async initDB(): Promise<SqlDatabase> {
+    return openSettingsDatabase(this.#worker, await this.#path(), SCHEMA_VERSION);
+  }
+
+  /** Resolves once this run holds the settings file alone: until the run before let go of it. */
+  async hold(): Promise<void> {
+    await this.#worker.platform.sql.hold(await this.#path());
+  }
+
+  async #path(): Promise<string> {
     const directory = await this.#worker.platform.sql.documentsDirectory();
-    const path = directory.endsWith("/") ? directory + DATABASE_FILE : directory + "/" + DATABASE_FILE;
-    return openSettingsDatabase(this.#worker, path, SCHEMA_VERSION);
+    return directory.endsWith("/") ? directory + DATABASE_FILE : directory + "/" + DATABASE_FILE;
   }
 }
 

@@ -17,6 +17,8 @@ export function createAndroidApp(log: LogLine): AppControlService {
     leave: () => App.minimizeApp(),
     // The manifest holds the activity in portrait already; the lock keeps it so on large screens too.
     lockPortrait: () => ScreenOrientation.lock({ orientation: "portrait" }),
+    // The WebView loads the page again from the APK's files.
+    reload: () => window.location.reload(),
   };
 }
 

@@ -55,6 +55,9 @@ export function createAndroidSqlService(
       const suffix = newPath.startsWith(path) ? newPath.slice(path.length) : "." + databaseName(newPath);
       await files.moveAside({ name: pluginFileName(path), newName: pluginFileName(path) + suffix });
     },
+    // The phone runs one main worker: Android starts the application's task once.
+    async hold() {},
+    release: () => open.closeAll(),
   };
 }
 

@@ -21,7 +21,7 @@ export type SqlRequest = SqlQuestion & { id: number };
  * of time can be told still true.
  */
 export type SqlResponse =
-  | { id: number; ok: true; rows: SqlRow[]; generation: number; memoryOnly?: string }
+  | { id: number; ok: true; rows: SqlRow[]; generation: number }
   | { id: number; ok: false; error: string; generation: number };
 
 // The page's head hands the worker its first questions in the worker's name, so that they are

@@ -20,6 +20,9 @@ export function createWebApp(
       win.close();
       win.location.replace(new URL(ClosedPage, win.location.href).href);
     },
+    reload() {
+      win.location.reload();
+    },
     async lockPortrait() {
       // Only a full-screen page may lock; the manifest asks for portrait where the page is installed.
       const orientation = win.screen.orientation as ScreenOrientation & {
