@@ -470,15 +470,21 @@ export class CMainSync {
       },
       answer: async ({ text }) => {
         this.#log("retic " + text);
-        let nameless = false;
-        const code = await this.#takeState(text, () => {
-          nameless = true;
+        const data = TCurierCommonData.fromJson(parseAnswerObject(text));
+        if (data.curierName === "") {
           seen.forgotten();
           this.#log("CurierCommonData.curierName == ''");
           return this.#afterForgottenSession();
+        }
+        this.#worker.CurierCommonData = data;
+        // Its own answer named the courier: the server took it, whatever the reload gives, so a
+        // reload that fails must not send it again.
+        const reload = await this.UpdateCurrentState().catch((error: unknown) => {
+          this.#log("Faild reload after SendOrderDelivered: " + String(error));
+          return undefined;
         });
-        if (!nameless) this.#log("r    " + code);
-        return code;
+        this.#log("r    " + reload);
+        return 0;
       },
       failure: (error) => "Faild post SendOrderDelivered: " + String(error),
     });

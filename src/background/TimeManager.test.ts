@@ -141,7 +141,7 @@ describe("the delivery queue", () => {
     expect(server.control.log().deliveries.every((d) => d.wellFormed && d.time === T0 / 1000)).toBe(true);
   });
 
-  /** behind: the server answered the delivery's post, so it goes behind the others. */
+  /** behind: the server answered the delivery's post without taking it, so it goes behind the others. */
   const failures: { name: string; fault: FaultSpec; received: number; behind: boolean }[] = [
     {
       name: "an error status",
@@ -160,12 +160,6 @@ describe("the delivery queue", () => {
       fault: { kind: "hang", reqType: "CurierDeliverOrder" },
       received: 0,
       behind: false,
-    },
-    {
-      name: "a reload without answer",
-      fault: { kind: "reset", reqType: "GetCurierCommonData" },
-      received: 1,
-      behind: true,
     },
   ];
   it.each(failures)(
@@ -186,6 +180,25 @@ describe("the delivery queue", () => {
       expect(delivered().slice(c.received)).toEqual(order);
     },
   );
+
+  it.each<[string, FaultSpec]>([
+    ["gets no answer", { kind: "reset", reqType: "GetCurierCommonData" }],
+    ["gets a 502", { kind: "status", status: 502, reqType: "GetCurierCommonData" }],
+  ])("a delivery the server took is not sent again when the reload after it %s", async (_name, fault) => {
+    const { tm, dir } = await mainWorker();
+    await queueOffline(tm, [50101, 50102]);
+    server.control.injectFault(fault);
+
+    await tm.SendOrdersToServer();
+    expect(queued(tm)).toEqual([50102]);
+    await tm.SendOrdersToServer();
+    await tm.SendOrdersToServer();
+    const received = server.control.log().envelopes.filter((e) => e.ReqType === "CurierDeliverOrder");
+    expect(received.map((e) => e.AdditionalData?.split("|")[0])).toEqual(["50101", "50102"]);
+    expect([queued(tm), delivered()]).toEqual([[], [50101, 50102]]);
+    await tm.Saved();
+    expect(rowsOf(dir, "OrdersToSend")).toEqual([]);
+  });
 
   it("an order the server keeps refusing blocks no other; it stays queued and its card says so", async () => {
     const { tm } = await mainWorker();
