@@ -82,6 +82,30 @@ function trackTaken({ status, text }: { status: number; text: string }): boolean
   return !text.includes("oki");
 }
 
+/** A track upload's body stays within this: a limit that servers and proxies commonly set, or more. */
+export const MaxTrackBodyBytes = 64 * 1024;
+
+function bodyBytes(request: TAPIRequest): number {
+  return utf8.encode(stringifyJson(request.toJson())).length;
+}
+
+/**
+ * How many of the leading positions (their JSON texts) an envelope of emptyBytes with "[]" as its
+ * argument can carry within maxBytes; one at least. The argument is a JSON string inside the
+ * envelope, so each quotation mark of a position costs a backslash more, and each position but the
+ * first a comma.
+ */
+function fittingPositions(emptyBytes: number, texts: readonly string[], maxBytes: number): number {
+  let bytes = emptyBytes;
+  let count = 0;
+  for (const text of texts) {
+    bytes += JSON.stringify(text).length - 2 + (count > 0 ? 1 : 0);
+    if (bytes > maxBytes && count > 0) break;
+    count++;
+  }
+  return count;
+}
+
 /** One request of the protocol, and what its operation makes of the answer. */
 interface Operation<T> {
   reqType: string;
@@ -533,18 +557,46 @@ export class CMainSync {
     });
   }
 
-  SendPositionsToServer(list: readonly TCurierPosition[]): Promise<number | undefined> {
-    return this.#operation({
+  async SendPositionsToServer(list: readonly TCurierPosition[]): Promise<number | undefined> {
+    return (await this.UploadPositions(list, list.length, Infinity)).code;
+  }
+
+  /**
+   * Uploads the list's oldest positions, as many as `most` and as the body's `maxBytes` allow (one
+   * at least), and tells how many went and whether the server refused the body as too large.
+   */
+  async UploadPositions(
+    list: readonly TCurierPosition[],
+    most = list.length,
+    maxBytes = MaxTrackBodyBytes,
+  ): Promise<{ code: number | undefined; carried: number; tooLarge: boolean }> {
+    let carried = 0;
+    let tooLarge = false;
+    const code = await this.#operation({
       reqType: "CurierTracking",
-      argument: stringifyJson(list.map((position) => position.toJson())),
+      argument: "[]",
       name: "SendPositionsToServer",
       withVersion: true,
       needsSession: true,
-      answer: async (reply) => (trackTaken(reply) ? 0 : await this.#afterForgottenSession()),
+      // Counted on the envelope as it goes, with the login and session it carries.
+      complete: (request) => {
+        const texts = list.slice(0, Math.max(1, most)).map((position) => stringifyJson(position.toJson()));
+        carried = fittingPositions(bodyBytes(request), texts, maxBytes);
+        request.AdditionalData = "[" + texts.slice(0, carried).join(",") + "]";
+      },
+      answer: async (reply) => {
+        if (reply.status === 413) {
+          tooLarge = true;
+          this.#log("Track upload of " + carried + " positions too large for the server");
+          return undefined;
+        }
+        return trackTaken(reply) ? 0 : await this.#afterForgottenSession();
+      },
       // Taken all the same while the courier logged out or the session was replaced: not sent again.
       stale: (reply) => (trackTaken(reply) ? 0 : undefined),
       failure: (error) => "Faild post SendPositionsToServer    : " + String(error),
     });
+    return { code, carried, tooLarge };
   }
 
   GetSalaryStat(day: Date): Promise<TCurierSalaryData | undefined> {
