@@ -122,24 +122,30 @@ describe("a push stream that ends or is refused", () => {
     expect(await nextOpenedAfter()).toBe(10_000);
   });
 
-  it("the token of a stream opened after getToken gave up reaches the application once; the same token again does not", async () => {
-    const push = await started();
-    const tokens: string[] = [];
-    push.onTokenRefresh((token) => tokens.push(token));
-    const first = push.getToken();
-    FakeEventSource.last!.emit("error");
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(await first).toBeUndefined();
-    expect(FakeEventSource.opened).toHaveLength(2);
+  it.each([
+    ["a stream refused", () => FakeEventSource.last!.emit("error")],
+    ["no token for 10 s", () => vi.advanceTimersByTimeAsync(10_000)],
+  ])(
+    "after %s, getToken gives none; a later stream's token reaches the application once",
+    async (_n, fail) => {
+      const push = await started();
+      const tokens: string[] = [];
+      push.onTokenRefresh((token) => tokens.push(token));
+      const first = push.getToken();
+      await fail();
+      expect(await first).toBeUndefined();
+      if (FakeEventSource.opened.length === 1) FakeEventSource.last!.emit("error");
+      await nextOpenedAfter();
 
-    FakeEventSource.last!.emit("open");
-    FakeEventSource.last!.emit("token", "web-1");
-    expect(tokens).toEqual(["web-1"]);
-    await vi.advanceTimersByTimeAsync(LongStreamMs);
-    FakeEventSource.last!.emit("error");
-    await nextOpenedAfter();
-    expect(FakeEventSource.last!.url).toBe("http://127.0.0.1:9/push-events?token=web-1");
-    FakeEventSource.last!.emit("token", "web-1");
-    expect(tokens).toEqual(["web-1"]);
-  });
+      FakeEventSource.last!.emit("open");
+      FakeEventSource.last!.emit("token", "web-1");
+      expect(tokens).toEqual(["web-1"]);
+      await vi.advanceTimersByTimeAsync(LongStreamMs);
+      FakeEventSource.last!.emit("error");
+      await nextOpenedAfter();
+      expect(FakeEventSource.last!.url).toBe("http://127.0.0.1:9/push-events?token=web-1");
+      FakeEventSource.last!.emit("token", "web-1");
+      expect(tokens).toEqual(["web-1"]);
+    },
+  );
 });

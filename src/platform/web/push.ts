@@ -36,8 +36,8 @@ export function createWebPush(serverUrl: string, log: LogLine, drawn: Promise<vo
   const foreground: ((message: PushMessage) => void)[] = [];
   const refreshed: ((token: string) => void)[] = [];
   let background: ((message: PushMessage) => Promise<void>) | undefined;
-  let resolveToken: (token: string) => void = () => {};
-  const token = new Promise<string>((resolve) => (resolveToken = resolve));
+  let settleToken: (token: string | undefined) => void = () => {};
+  const token = new Promise<string | undefined>((resolve) => (settleToken = resolve));
   /** The token the application last had from here; undefined until getToken has answered. */
   let given: string | undefined;
   let opened = false;
@@ -56,7 +56,7 @@ export function createWebPush(serverUrl: string, log: LogLine, drawn: Promise<vo
 
   const onToken = (value: string) => {
     localStorage.setItem(TokenKey, value);
-    resolveToken(value);
+    settleToken(value);
     if (given === undefined || value === given) return;
     given = value;
     for (const handler of refreshed) handler(value);
@@ -73,6 +73,8 @@ export function createWebPush(serverUrl: string, log: LogLine, drawn: Promise<vo
     source.addEventListener("push", deliver);
     source.addEventListener("error", () => {
       source.close();
+      // No token for now: the one of a later stream comes as a refreshed one.
+      settleToken(undefined);
       const lasted = openedAt === undefined ? 0 : Date.now() - openedAt;
       if (lasted >= LongStreamMs) failures = 0;
       const wait = lasted >= LongStreamMs ? ReopenMs : retryWaitMs(failures++);
