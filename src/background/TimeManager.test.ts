@@ -890,6 +890,35 @@ describe("a buffer larger than one upload", () => {
     },
   );
 
+  it("a part that fails stops the run: the parts taken leave the file, the rest stay for the next, none twice", async () => {
+    const on = servers[0];
+    const made = await phoneAfterDaysOffline(on, Buffered);
+    on.control.injectFault([
+      { kind: "delay", ms: 0, reqType: "CurierTracking" },
+      { kind: "reset", reqType: "CurierTracking" },
+    ]);
+    const received = () =>
+      on.control
+        .log()
+        .requests.filter((r) => r.envelope?.ReqType === "CurierTracking" && r.response?.status === 200)
+        .flatMap((r) =>
+          (JSON.parse(r.envelope!.AdditionalData!) as { OnTime: number }[]).map((p) => p.OnTime),
+        );
+
+    await made.tm.SendPositionsToServer();
+    await made.tm.Saved();
+    const first = received();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length + made.tm.Positions.length).toBe(Buffered);
+    expect(rowsOf(made.dir, "Positions")).toHaveLength(made.tm.Positions.length);
+    expect(buffered(made.tm)[0]).toBe(first.at(-1)! - T0 / 1000 + 60);
+
+    await made.tm.SendPositionsToServer();
+    await made.tm.Saved();
+    expect(received().map((t) => t - T0 / 1000)).toEqual(Array.from({ length: Buffered }, (_, i) => 60 * i));
+    expect(rowsOf(made.dir, "Positions")).toEqual([]);
+  });
+
   it("a body of exactly the limit goes; one byte more goes as two", async () => {
     const on = servers[0];
     const made = await phoneAfterDaysOffline(on, 3);
