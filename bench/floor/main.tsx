@@ -64,6 +64,7 @@ const push: PushService = {
   onMessage: () => {},
   onMessageOpenedApp: () => {},
   getToken: () => firstPicture.then(() => pushToken),
+  onTokenRefresh: () => {},
 };
 
 const settings = appSettings({}, window.location.origin);

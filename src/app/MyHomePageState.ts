@@ -118,7 +118,7 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
       await initPlatformState(worker);
       await this.Startvoid();
     });
-    this.start(() => setupPush(worker));
+    this.start(() => setupPush(worker, () => this.LoadCurierData()));
   }
 
   /**

@@ -13,7 +13,7 @@ import type { CSetupBaseHelper } from "../store/Setup.ts";
 /** What the clock lock, the queue and the buffer take from their worker. */
 export interface TimeManagerContext extends StoreContext {
   readonly SetupReader: CSetupBaseHelper;
-  readonly SendToServer: Pick<CMainSync, "DeliverOrder" | "SendPositionsToServer">;
+  readonly SendToServer: Pick<CMainSync, "DeliverOrder" | "UploadPositions">;
   /** Where a delivery the server took redraws the route on screen. */
   readonly GlobalVals: Pick<CSavedValuesRouting, "GetFormValue">;
 }
@@ -105,6 +105,8 @@ export class CTimeManager {
   #stopped = false;
   /** The courier of each buffered position. */
   readonly #positionLogins = new WeakMap<TCurierPosition, string>();
+  /** The most positions one upload carries: fewer once the server refused one as too large. */
+  #trackBatchMost = Infinity;
   /** When each buffered position was taken up, in this run. */
   readonly #keptAt = new WeakMap<TCurierPosition, ClockMark>();
 
@@ -347,9 +349,9 @@ export class CTimeManager {
   }
 
   /**
-   * Uploads the courier's whole buffer in one request unless another send runs. A batch that the
-   * server did not take goes back to the end of the buffer; its positions leave the database only
-   * once taken.
+   * Uploads the courier's whole buffer, oldest first, in as many requests as a body's size allows,
+   * one after another. What the server did not take goes back to the end of the buffer; positions
+   * leave the database only once taken.
    */
   async SendPositionsToServer(): Promise<void> {
     if (this.IsSending || this.#stopped) return;
@@ -363,18 +365,23 @@ export class CTimeManager {
       this.Positions.length = 0;
       this.#putBack(others);
       this.#log("К отправке координат: " + batch.length);
-      if (batch.length > 0) {
-        const result = await this.#worker.SendToServer.SendPositionsToServer(batch);
-        const taken = batch;
-        batch = [];
-        if (result === 0) void this.#positionStore.remove(taken);
-        else this.#putBack(taken);
+      while (batch.length > 0 && sameCourier(this.#courier, login)) {
+        const most = Math.min(batch.length, this.#trackBatchMost);
+        const sent = await this.#worker.SendToServer.UploadPositions(batch, most);
+        if (sent.code === 0) {
+          void this.#positionStore.remove(batch.splice(0, sent.carried));
+        } else if (sent.tooLarge && sent.carried > 1) {
+          // The server takes less than it says it does: half as many, at once, and so on in this run.
+          this.#trackBatchMost = Math.floor(sent.carried / 2);
+        } else {
+          break;
+        }
       }
     } catch (error) {
       // Kept for the next upload rather than lost.
       this.#log("SendPositionsToServer: " + String(error));
-      this.#putBack(batch);
     } finally {
+      this.#putBack(batch);
       this.IsSending = false;
     }
   }

@@ -110,6 +110,7 @@ export interface FakePhone {
     backgroundHandler: ((m: PushMessage) => Promise<void>) | undefined;
     foreground: ((m: PushMessage) => void)[];
     opened: ((m: PushMessage) => void)[];
+    refreshed: ((token: string) => void)[];
     calls: string[];
   };
   channels: NotificationChannel[];
@@ -178,7 +179,14 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
       unregistrations: 0,
       callbacks: undefined,
     },
-    push: { token: "push-token-1", backgroundHandler: undefined, foreground: [], opened: [], calls: [] },
+    push: {
+      token: "push-token-1",
+      backgroundHandler: undefined,
+      foreground: [],
+      opened: [],
+      refreshed: [],
+      calls: [],
+    },
     channels: [],
     notifications: [],
     alarms: [],
@@ -331,6 +339,9 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
         phone.push.opened.push(handler);
       },
       getToken: async () => phone.push.token,
+      onTokenRefresh(handler) {
+        phone.push.refreshed.push(handler);
+      },
     },
     notifications: {
       async createChannel(channel) {

@@ -240,6 +240,8 @@ export interface PushService {
   onMessage(handler: (message: PushMessage) => void): void;
   onMessageOpenedApp(handler: (message: PushMessage) => void): void;
   getToken(): Promise<string | undefined>;
+  /** A token that differs from the one getToken or an earlier call gave: a new one, or the first after none. */
+  onTokenRefresh(handler: (token: string) => void): void;
 }
 
 export interface NotificationChannel {
