@@ -125,6 +125,17 @@ export interface SqlService {
    * starts a new file; rejects where files cannot be moved.
    */
   moveAside(path: string, newPath: string): Promise<void>;
+  /**
+   * Opens a file moved aside, for reading only, so that what can still be read of it is not lost;
+   * absent where such a file cannot be opened.
+   */
+  openReadOnly?(path: string): Promise<ReadOnlyDatabase>;
+}
+
+/** A file opened for reading only; closed once read. */
+export interface ReadOnlyDatabase {
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  close(): Promise<void>;
 }
 
 export interface Position {

@@ -19,6 +19,8 @@ export class CSetupBaseHelper {
   TableCashed = false;
   readonly TableName: SettingsTableName;
   readonly #worker: StoreContext;
+  /** Writes made through this store so far. */
+  #written = 0;
 
   constructor(worker: StoreContext, tableName: SettingsTableName) {
     this.#worker = worker;
@@ -71,6 +73,21 @@ export class CSetupBaseHelper {
     // A failed read keeps what the cache held: the courier at work stays the owner of the
     // deliveries and positions that come meanwhile.
     const db = await new DBHelper(this.#worker).database;
+    let loaded: Map<string, string>;
+    // A value written while the table was being read would be lost with the read's older copy: the
+    // table is read again.
+    for (let written = -1; written !== this.#written;) {
+      written = this.#written;
+      loaded = await this.#readTable(db);
+    }
+    // Swapped in at once: other operations read the cache while the table is being read.
+    this.Cashe.clear();
+    for (const [key, value] of loaded!) this.Cashe.set(key, value);
+    this.TableCashed = true;
+    return true;
+  }
+
+  async #readTable(db: SqlDatabase): Promise<Map<string, string>> {
     const rows = await db.query("SELECT key, val FROM " + this.TableName);
     const loaded = new Map<string, string>();
     for (const row of rows) loaded.set(asText(row.key), asText(row.val));
@@ -80,11 +97,7 @@ export class CSetupBaseHelper {
       await this.#takePinFromSecureStorage(db, loaded);
       await this.#openSealedPin(db, loaded);
     }
-    // Swapped in at once: other operations read the cache while the table is being read.
-    this.Cashe.clear();
-    for (const [key, value] of loaded) this.Cashe.set(key, value);
-    this.TableCashed = true;
-    return true;
+    return loaded;
   }
 
   /** The cached value; "" for a key that is not cached. Never touches the database. */
@@ -106,6 +119,7 @@ export class CSetupBaseHelper {
       await db.execute("UPDATE " + table + " SET val = ? WHERE key = ?", [rowValue, key]);
     }
     this.Cashe.set(key, value);
+    this.#written++;
     return true;
   }
 
@@ -123,6 +137,7 @@ export class CSetupBaseHelper {
     ]);
     this.Cashe.set("Login", "");
     this.Cashe.set(PIN_KEY, "");
+    this.#written++;
     await this.#worker.platform.secureStorage?.set(PIN_KEY, "");
   }
 

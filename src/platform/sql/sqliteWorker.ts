@@ -99,7 +99,11 @@ async function answer(request: SqlRequest): Promise<void> {
   let response: SqlResponse;
   try {
     const result =
-      request.kind === "moveAside" ? await moveAsideNow(started, request) : handleNow(started, request);
+      request.kind === "moveAside"
+        ? await moveAsideNow(started, request)
+        : request.kind === "openAside"
+          ? await openAsideNow(started, request)
+          : handleNow(started, request);
     response = { ...result, id: request.id, generation: generationOf(request.path) };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
@@ -117,9 +121,30 @@ async function moveAsideNow(
   return { ok: true, rows: [] };
 }
 
+/**
+ * The file moveAside kept, read into memory and opened there for reading only: its damage stays
+ * its own, and nothing of it is written.
+ */
+async function openAsideNow(
+  { sqlite3 }: Engine,
+  request: Extract<SqlRequest, { kind: "openAside" }>,
+): Promise<Answer> {
+  const root = await navigator.storage.getDirectory();
+  const file = await root.getFileHandle(request.path.slice(request.path.lastIndexOf("/") + 1));
+  const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
+  const db = new sqlite3.oo1.DB(":memory:");
+  const { capi, wasm } = sqlite3;
+  const data = wasm.allocFromTypedArray(bytes);
+  const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY;
+  db.checkRc(capi.sqlite3_deserialize(db.pointer!, "main", data, bytes.length, bytes.length, flags));
+  connections.get(request.path)?.close();
+  connections.set(request.path, db);
+  return { ok: true, rows: [] };
+}
+
 function handleNow(
   { sqlite3, pool, poolError }: Engine,
-  request: Exclude<SqlRequest, { kind: "moveAside" }>,
+  request: Exclude<SqlRequest, { kind: "moveAside" | "openAside" }>,
 ): Answer {
   if (request.kind === "open") {
     if (!connections.has(request.path)) {

@@ -183,5 +183,12 @@ export function createWebSqlService(log: LogLine): SqlService {
       await open.close(path);
       await channel.ask({ kind: "moveAside", path, newPath });
     },
+    async openReadOnly(path) {
+      await channel.ask({ kind: "openAside", path });
+      return {
+        query: async (sql, params = []) => (await channel.ask({ kind: "query", path, sql, params })).rows,
+        close: async () => void (await channel.ask({ kind: "close", path })),
+      };
+    },
   };
 }
