@@ -5,8 +5,9 @@
 // comes back under another text of his login; the server refuses one order for hours; error pages
 // that mention cookies, and a plain-text one; the phone's clock set back 13 hours and forward again;
 // the server forgets the sessions (a restart), and later eight newer logins of the courier push the
-// phone's out; a logout while the alarm worker's state load is under way, and a delivery row without
-// a courier found at a restart. Prints what the server received; asserts nothing.
+// phone's out; a logout while the alarm worker's state load is under way, a logout killed at each of
+// its steps (the main worker started again on what it left), and a delivery row without a courier
+// found at a restart. Prints what the server received; asserts nothing.
 // Run: npm run bench -- reliability
 //
 // Time is compressed: the phone's clock is moved by the script, one second per position, and the
@@ -29,6 +30,8 @@ import { fetchHttp } from "../src/platform/web/http.ts";
 import type { HttpService } from "../src/platform/types.ts";
 import { WorkerGlobals } from "../src/worker/WorkerGlobals.ts";
 import { courierKey } from "../src/Protocol/CourierKey.ts";
+import { logOut } from "../src/app/Logout.ts";
+import { killedStorage } from "../src/testing/killedStorage.ts";
 
 const ShiftSeconds = 12 * 3600;
 const WarmUpSeconds = 600;
@@ -53,6 +56,8 @@ const ServerRestartAt = 3 * 3600 + 600;
 const NewerLoginsAt = 6 * 3600 + 1800;
 /** The courier logs out while the alarm worker's load is under way, and back in a while later. */
 const AlarmLogout = { at: 9 * 3600, back: 9 * 3600 + 300 };
+/** The courier taps "Выход" and the application is killed at one step of the logout, at each in turn. */
+const LogoutKilledAt = 10 * 3600 + 1200;
 /** A delivery row without a courier, as an earlier version left it, found at this restart. */
 const OwnerlessOrderId = 700_000;
 const R = 6378137;
@@ -201,7 +206,8 @@ export async function run(): Promise<void> {
   let who = Courier;
 
   const startMainWorker = async () => {
-    const phone = createFakePhone({ documentsDirectory: dir });
+    const storage = killedStorage(dir);
+    const phone = createFakePhone({ documentsDirectory: dir, sql: storage.sql });
     let alive = true;
     phone.platform.http = faultyHttp(server, rnd, tally, () => alive);
     phone.platform.log = (line) => {
@@ -221,7 +227,7 @@ export async function run(): Promise<void> {
     await worker.TimeManager.RestoreQueue();
     // The home page retries a failed load; so does this, until the worker has a session.
     for (let code; code !== 0;) code = await worker.SendToServer.TryToLoginAndGetUserData().catch(() => -1);
-    return { phone, worker, tm: worker.TimeManager, kill: () => (alive = false) };
+    return { phone, worker, tm: worker.TimeManager, storage, kill: () => (alive = false) };
   };
 
   /** Logout, then another login on the same phone, as the login screen saves it. */
@@ -259,12 +265,11 @@ export async function run(): Promise<void> {
     holding = true;
     const load = alarm.SendToServer.UpdateCurrentState().catch(() => -1);
     // The main worker's logout, as the side menu's "Выход" makes it.
-    const { SetupReader, TimeManager, KeptTrips } = main.worker;
-    const login = SetupReader.GetValueFromCashe("Login");
-    await TimeManager.Saved();
-    await SetupReader.SetValue("Login", "");
-    await SetupReader.SetValue("Pin", "");
-    await KeptTrips.drop(courierKey(login));
+    await logOut(
+      main.worker,
+      () => {},
+      () => {},
+    );
     const rowsAtLogout = savedRows();
     release();
     const code = await load;
@@ -282,6 +287,45 @@ export async function run(): Promise<void> {
     };
     db.close();
     return rows;
+  };
+  /**
+   * The logout killed at its step'th call of the file or the protected storage, for each step in turn
+   * until one logout goes through; after each, the main worker starts again on what it left, and the
+   * courier logs in again where he was logged out. Counts how each start found him.
+   */
+  const killedLogouts = { steps: 0, loggedIn: 0, loggedOut: 0, leftBehind: 0 };
+  const logoutKilledAtEachStep = async () => {
+    for (let step = 0, done = false; !done; step++) {
+      main.storage.killAt(step);
+      const ended = await Promise.race([
+        logOut(
+          main.worker,
+          () => {},
+          () => {},
+        ).then(() => true),
+        main.storage.struck.then(() => false),
+      ]);
+      done = ended && main.storage.calls <= step;
+      main.kill();
+      const db = new DatabaseSync(join(dir, "Main.db"));
+      const setting = (key: string) =>
+        String(db.prepare("SELECT val FROM Setup WHERE key = ?").get(key)?.val);
+      const left = {
+        login: setting("Login"),
+        pin: setting("Pin"),
+        trips: Number(
+          db.prepare("SELECT COUNT(*) AS n FROM KeptTrips WHERE Courier = ?").get(courierKey(who.login))!.n,
+        ),
+      };
+      db.close();
+      killedLogouts.steps++;
+      if (left.login !== "") killedLogouts.loggedIn++;
+      else {
+        killedLogouts.loggedOut++;
+        if (left.pin !== "" || left.trips > 0) killedLogouts.leftBehind++;
+      }
+      main = await startMainWorker();
+    }
   };
   const afterLogout = { alarmLoad: 0, keptTrips: 0, rowsWritten: 0, refusedDeliveries: 0 };
   let loggedOut: ReturnType<typeof savedRows> | undefined;
@@ -324,6 +368,7 @@ export async function run(): Promise<void> {
       afterLogout.alarmLoad = code;
       afterLogout.keptTrips = savedRows().keptTrips;
     }
+    if (second === LogoutKilledAt) await logoutKilledAtEachStep();
     if (second === AlarmLogout.back) {
       afterLogout.rowsWritten = savedRows().queued - loggedOut!.queued;
       loggedOut = undefined;
@@ -456,6 +501,11 @@ export async function run(): Promise<void> {
       `minutes later (the alarm's load gave ${afterLogout.alarmLoad}): his kept trips left after it ${afterLogout.keptTrips}, rows written while logged out ` +
       `${afterLogout.rowsWritten}, deliveries refused meanwhile ${afterLogout.refusedDeliveries}; a delivery row ` +
       `without a courier found at a restart: received ${firstSeen.includes(OwnerlessOrderId) ? "yes" : "NO"}`,
+  );
+  console.log(
+    `logout killed at each of its ${killedLogouts.steps - 1} steps and once after its last, at ` +
+      `${(LogoutKilledAt / 3600).toFixed(2)} h: the next start found him logged in ${killedLogouts.loggedIn} times, ` +
+      `logged out ${killedLogouts.loggedOut} times, of which with his password or kept trip left ${killedLogouts.leftBehind}`,
   );
   console.log(`left in Main.db: ${left.deliveries} deliveries, ${left.positions} positions`);
   console.log(
