@@ -6,8 +6,9 @@
 // that mention cookies, and a plain-text one; the phone's clock set back 13 hours and forward again;
 // the server forgets the sessions (a restart), and later eight newer logins of the courier push the
 // phone's out; a logout while the alarm worker's state load is under way, a logout killed at each of
-// its steps (the main worker started again on what it left), and a delivery row without a courier
-// found at a restart. Prints what the server received; asserts nothing.
+// its steps (the main worker started again on what it left; the password in the phone's protected
+// storage, as on Android), and a delivery row without a courier found at a restart. Prints what the
+// server received; asserts nothing.
 // Run: npm run bench -- reliability
 //
 // Time is compressed: the phone's clock is moved by the script, one second per position, and the
@@ -205,9 +206,12 @@ export async function run(): Promise<void> {
   let clockError = 0;
   let who = Courier;
 
+  /** The phone's protected storage, as Android's keystore keeps the password across runs. */
+  const keystore = new Map<string, string>();
   const startMainWorker = async () => {
     const storage = killedStorage(dir);
-    const phone = createFakePhone({ documentsDirectory: dir, sql: storage.sql });
+    const phone = createFakePhone({ documentsDirectory: dir, sql: storage.sql, secure: keystore });
+    phone.platform.secureStorage = storage.secure(phone.platform.secureStorage);
     let alive = true;
     phone.platform.http = faultyHttp(server, rnd, tally, () => alive);
     phone.platform.log = (line) => {
@@ -249,7 +253,7 @@ export async function run(): Promise<void> {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     let holding = false;
-    const alarmPhone = createFakePhone({ documentsDirectory: dir });
+    const alarmPhone = createFakePhone({ documentsDirectory: dir, secure: keystore });
     alarmPhone.platform.log = () => {};
     alarmPhone.platform.http = {
       async post(url, headers, body, signal) {
@@ -274,7 +278,7 @@ export async function run(): Promise<void> {
     release();
     const code = await load;
     // Runs after the keep that the load asked for, on the same connection.
-    await alarm.KeptTrips.drop("");
+    await alarm.KeptTrips.find(courierKey(who.login), now + clockError);
     return { code, rowsAtLogout };
   };
   /** What the file holds: the courier's kept trip, and the rows of the queue and the buffer. */
@@ -305,8 +309,14 @@ export async function run(): Promise<void> {
         ).then(() => true),
         main.storage.struck.then(() => false),
       ]);
-      done = ended && main.storage.calls <= step;
+      done = ended;
       main.kill();
+      // What the next start leaves of him before its login screen: its settings read as a start reads them.
+      const starting = new WorkerGlobals(
+        createFakePhone({ documentsDirectory: dir, secure: keystore }).platform,
+        testSettings(server.url),
+      );
+      await starting.SetupReader.CasheTable();
       const db = new DatabaseSync(join(dir, "Main.db"));
       const setting = (key: string) =>
         String(db.prepare("SELECT val FROM Setup WHERE key = ?").get(key)?.val);
@@ -322,7 +332,8 @@ export async function run(): Promise<void> {
       if (left.login !== "") killedLogouts.loggedIn++;
       else {
         killedLogouts.loggedOut++;
-        if (left.pin !== "" || left.trips > 0) killedLogouts.leftBehind++;
+        if (left.pin !== "" || (keystore.get("Pin") ?? "") !== "" || left.trips > 0)
+          killedLogouts.leftBehind++;
       }
       main = await startMainWorker();
     }

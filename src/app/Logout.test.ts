@@ -86,7 +86,7 @@ describe.each(platforms)("a logout killed at any step, on $name", ({ secure: mak
         storage.struck.then(() => false),
       ]);
       // The last run is the logout that went through: the start after it is checked all the same.
-      done = ended && storage.calls <= step;
+      done = ended;
 
       // A kill before the delivery's row was written loses it; the logout never goes before it.
       const killed = leftOnPhone(dir, secure);

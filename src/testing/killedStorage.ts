@@ -14,8 +14,6 @@ export interface KilledStorage {
   killAt(n: number): void;
   /** Resolves when the kill has struck. */
   readonly struck: Promise<void>;
-  /** Calls made since killAt. */
-  readonly calls: number;
 }
 
 export function killedStorage(documentsDirectory: string): KilledStorage {
@@ -54,8 +52,5 @@ export function killedStorage(documentsDirectory: string): KilledStorage {
       limit = n;
     },
     struck,
-    get calls() {
-      return made;
-    },
   };
 }
