@@ -5,13 +5,15 @@
 // comes back under another text of his login; the server refuses one order for hours; error pages
 // that mention cookies, and a plain-text one; the phone's clock set back 13 hours and forward again;
 // the server forgets the sessions (a restart), and later eight newer logins of the courier push the
-// phone's out; a logout while the alarm worker's state load is under way, a delivery row without
-// a courier found at a restart, and a second main worker started on the same folder while the first
-// still runs (another tab), which takes over at the next restart; state reloads refused (502) after
-// deliveries the server took; two hours without signal, whose buffer is more than the server takes
-// in one body; after the shift, a start while the server's push streams are full. Prints what the
-// server received, its repeats counted from every request it read (also those it did not take),
-// beside those the phone sent although the answer had reached it; asserts nothing.
+// phone's out; a logout while the alarm worker's state load is under way, a logout killed at each of
+// its steps (the main worker started again on what it left; the password in the phone's protected
+// storage, as on Android), a delivery row without a courier found at a restart, and a second main
+// worker started on the same folder while the first still runs (another tab), which takes over at
+// the next restart; state reloads refused (502) after deliveries the server took; two hours without
+// signal, whose buffer is more than the server takes in one body; after the shift, a start while the
+// server's push streams are full. Prints what the server received, its repeats counted from every
+// request it read (also those it did not take), beside those the phone sent although the answer had
+// reached it; asserts nothing.
 // Run: npm run bench -- reliability
 //
 // Time is compressed: the phone's clock is moved by the script, one second per position, and the
@@ -40,6 +42,8 @@ import { decodeAnswerBody } from "../src/Protocol/Decode.ts";
 import { createWebPush } from "../src/platform/web/push.ts";
 import { setupPush } from "../src/app/Messages.ts";
 import http from "node:http";
+import { logOut } from "../src/app/Logout.ts";
+import { killedStorage } from "../src/testing/killedStorage.ts";
 
 const ShiftSeconds = 12 * 3600;
 const WarmUpSeconds = 600;
@@ -64,6 +68,8 @@ const ServerRestartAt = 3 * 3600 + 600;
 const NewerLoginsAt = 6 * 3600 + 1800;
 /** The courier logs out while the alarm worker's load is under way, and back in a while later. */
 const AlarmLogout = { at: 9 * 3600, back: 9 * 3600 + 300 };
+/** The courier taps "Выход" and the application is killed at one step of the logout, at each in turn. */
+const LogoutKilledAt = 10 * 3600 + 1200;
 /** A delivery row without a courier, as an earlier version left it, found at this restart. */
 const OwnerlessOrderId = 700_000;
 /** A second main worker starts on the same folder here, its triggers firing, and takes over at the next restart. */
@@ -351,9 +357,13 @@ export async function run(): Promise<void> {
 
   /** The second main worker's sends that the server confirmed before it held the file. */
   const secondWorker = { at: 0, heldAt: 0, confirmedBeforeHold: 0, triggers: 0 };
+  /** The phone's protected storage, as Android's keystore keeps the password across runs. */
+  const keystore = new Map<string, string>();
   /** made: told the new worker's queue at once, before it holds the file. */
   const startMainWorker = async (made?: (tm: CTimeManager) => void) => {
-    const phone = createFakePhone({ documentsDirectory: dir });
+    const storage = killedStorage(dir);
+    const phone = createFakePhone({ documentsDirectory: dir, sql: storage.sql, secure: keystore });
+    phone.platform.secureStorage = storage.secure(phone.platform.secureStorage);
     let alive = true;
     let holds = made === undefined;
     phone.platform.http = faultyHttp(
@@ -395,7 +405,7 @@ export async function run(): Promise<void> {
       alive = false;
       return phone.platform.sql.release();
     };
-    return { phone, worker, tm: worker.TimeManager, kill };
+    return { phone, worker, tm: worker.TimeManager, storage, kill };
   };
 
   const logInUntilDone = async (worker: WorkerGlobals) => {
@@ -421,7 +431,7 @@ export async function run(): Promise<void> {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     let holding = false;
-    const alarmPhone = createFakePhone({ documentsDirectory: dir });
+    const alarmPhone = createFakePhone({ documentsDirectory: dir, secure: keystore });
     alarmPhone.platform.log = () => {};
     alarmPhone.platform.http = {
       async post(url, headers, body, signal) {
@@ -437,17 +447,16 @@ export async function run(): Promise<void> {
     holding = true;
     const load = alarm.SendToServer.UpdateCurrentState().catch(() => -1);
     // The main worker's logout, as the side menu's "Выход" makes it.
-    const { SetupReader, TimeManager, KeptTrips } = main.worker;
-    const login = SetupReader.GetValueFromCashe("Login");
-    await TimeManager.Saved();
-    await SetupReader.SetValue("Login", "");
-    await SetupReader.SetValue("Pin", "");
-    await KeptTrips.drop(courierKey(login));
+    await logOut(
+      main.worker,
+      () => {},
+      () => {},
+    );
     const rowsAtLogout = savedRows();
     release();
     const code = await load;
     // Runs after the keep that the load asked for, on the same connection.
-    await alarm.KeptTrips.drop("");
+    await alarm.KeptTrips.find(courierKey(who.login), now + clockError);
     return { code, rowsAtLogout };
   };
   /** The deliveries and positions in the file. */
@@ -475,6 +484,52 @@ export async function run(): Promise<void> {
     };
     db.close();
     return rows;
+  };
+  /**
+   * The logout killed at its step'th call of the file or the protected storage, for each step in turn
+   * until one logout goes through; after each, the main worker starts again on what it left, and the
+   * courier logs in again where he was logged out. Counts how each start found him.
+   */
+  const killedLogouts = { steps: 0, loggedIn: 0, loggedOut: 0, leftBehind: 0 };
+  const logoutKilledAtEachStep = async () => {
+    for (let step = 0, done = false; !done; step++) {
+      main.storage.killAt(step);
+      const ended = await Promise.race([
+        logOut(
+          main.worker,
+          () => {},
+          () => {},
+        ).then(() => true),
+        main.storage.struck.then(() => false),
+      ]);
+      done = ended;
+      main.kill();
+      // What the next start leaves of him before its login screen: its settings read as a start reads them.
+      const starting = new WorkerGlobals(
+        createFakePhone({ documentsDirectory: dir, secure: keystore }).platform,
+        testSettings(server.url),
+      );
+      await starting.SetupReader.CasheTable();
+      const db = new DatabaseSync(join(dir, "Main.db"));
+      const setting = (key: string) =>
+        String(db.prepare("SELECT val FROM Setup WHERE key = ?").get(key)?.val);
+      const left = {
+        login: setting("Login"),
+        pin: setting("Pin"),
+        trips: Number(
+          db.prepare("SELECT COUNT(*) AS n FROM KeptTrips WHERE Courier = ?").get(courierKey(who.login))!.n,
+        ),
+      };
+      db.close();
+      killedLogouts.steps++;
+      if (left.login !== "") killedLogouts.loggedIn++;
+      else {
+        killedLogouts.loggedOut++;
+        if (left.pin !== "" || (keystore.get("Pin") ?? "") !== "" || left.trips > 0)
+          killedLogouts.leftBehind++;
+      }
+      main = await startMainWorker();
+    }
   };
   const afterLogout = { alarmLoad: 0, keptTrips: 0, rowsWritten: 0, refusedDeliveries: 0 };
   let loggedOut: ReturnType<typeof savedRows> | undefined;
@@ -519,6 +574,7 @@ export async function run(): Promise<void> {
       afterLogout.alarmLoad = code;
       afterLogout.keptTrips = savedRows().keptTrips;
     }
+    if (second === LogoutKilledAt) await logoutKilledAtEachStep();
     if (second === AlarmLogout.back) {
       afterLogout.rowsWritten = savedRows().queued - loggedOut!.queued;
       loggedOut = undefined;
@@ -704,6 +760,11 @@ export async function run(): Promise<void> {
     `a second main worker on the same folder from ${(secondWorker.at / 3600).toFixed(2)} h, its triggers fired ` +
       `${secondWorker.triggers} times while it waited; it held the file after the first one's end at ` +
       `${(secondWorker.heldAt / 3600).toFixed(2)} h; deliveries it sent before: ${secondWorker.confirmedBeforeHold}`,
+  );
+  console.log(
+    `logout killed at each of its ${killedLogouts.steps - 1} steps and once after its last, at ` +
+      `${(LogoutKilledAt / 3600).toFixed(2)} h: the next start found him logged in ${killedLogouts.loggedIn} times, ` +
+      `logged out ${killedLogouts.loggedOut} times, of which with his password or kept trip left ${killedLogouts.leftBehind}`,
   );
   console.log(`left in Main.db: ${left.deliveries} deliveries, ${left.positions} positions`);
   console.log(

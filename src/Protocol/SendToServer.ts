@@ -104,6 +104,11 @@ export class CMainSync {
     this.AppVersion ??= info.version ?? "";
   }
 
+  /** The login the session was made for, while there is one; else "". */
+  get SessionLogin(): string {
+    return this.SID === "" ? "" : this.#sidLogin;
+  }
+
   /**
    * The saved login. A session belongs to the login it was made for: once another courier's login
    * is saved, or none, the session and what was loaded with it are dropped before the next request,

@@ -18,6 +18,7 @@ import {
 } from "./Screens.ts";
 import { offlineNotice, takeKeptTrip } from "./KeptTrip.ts";
 import { LogoutTitle, logOut } from "./Logout.ts";
+import { tellUnreadDeliveries } from "./UnreadDeliveries.ts";
 import { ExitPresses } from "./BackKey.ts";
 import { AppVersion } from "./AppVersion.ts";
 import { LoadRuns } from "./LoadRuns.ts";
@@ -62,6 +63,8 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
   #refreshing = false;
   /** The loading view's word that the server cannot be reached. */
   readonly NoConnection: ConnectionNotice;
+  /** The courier told of deliveries a damaged file lost, once his data came in this run. */
+  #toldUnreadTo: string | undefined;
   /** When the trip on screen was received, while it is a kept one shown for want of the server. */
   KeptTripAt: number | undefined;
 
@@ -181,11 +184,14 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
       this.log("BuildPage " + decision.built);
       menu = menuEntries(this.DrawerItems, decision.built, worker.CurierCommonData.curierName);
       if (decision.noLogin) {
+        this.#toldUnreadTo = undefined;
         this.log("No login. Set to login page");
         this.#setRoute(RouteLogin);
       } else if (worker.CurierCommonData.curierName === "") {
         this.log("CurierCommonData.curierName == '' loading... ");
         effects.set("LoadCurierData", () => this.LoadCurierData());
+      } else {
+        this.#tellUnreadDeliveries(effects);
       }
     }
 
@@ -205,6 +211,15 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
       offlineNotice: this.KeptTripAt === undefined ? undefined : offlineNotice(this.KeptTripAt),
       refreshing: this.#refreshing,
     });
+  }
+
+  /** Once the server has let the saved courier in, in this run: what a damaged file lost of his. */
+  #tellUnreadDeliveries(effects: DrawEffects): void {
+    const { SetupReader, SendToServer } = this.worker;
+    const login = SetupReader.GetValueFromCashe("Login");
+    if (this.#toldUnreadTo === login || SendToServer.SessionLogin !== login) return;
+    this.#toldUnreadTo = login;
+    effects.set("tellUnreadDeliveries", () => tellUnreadDeliveries(this.worker, login, this.log));
   }
 
   readonly UpdatePath = (routeId: number): void => {

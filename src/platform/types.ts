@@ -132,6 +132,17 @@ export interface SqlService {
   hold(path: string): Promise<void>;
   /** Closes every file and lets go of what this run holds: the run ends here. */
   release(): Promise<void>;
+  /**
+   * Opens a file moved aside, for reading only, so that what can still be read of it is not lost;
+   * absent where such a file cannot be opened.
+   */
+  openReadOnly?(path: string): Promise<ReadOnlyDatabase>;
+}
+
+/** A file opened for reading only; closed once read. */
+export interface ReadOnlyDatabase {
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  close(): Promise<void>;
 }
 
 export interface Position {

@@ -5,6 +5,8 @@ export type SqlQuestion =
   | { kind: "open"; path: string }
   | { kind: "close"; path: string }
   | { kind: "moveAside"; path: string; newPath: string }
+  /** A file moved aside, opened for reading only under its own path. */
+  | { kind: "openAside"; path: string }
   | { kind: "execute" | "query"; path: string; sql: string; params: SqlValue[] }
   | { kind: "batch"; path: string; statements: SqlStatement[]; newFile?: boolean }
   /**

@@ -41,6 +41,12 @@ export function createNodeSqlService(documentsDirectory: string): SqlService {
         if (lock.status === "fulfilled") lock.value.close();
       }
     },
+    async openReadOnly(path) {
+      // Not defensive: only so does the engine read a file cut off before the end its header names.
+      const db = new DatabaseSync(path, { readOnly: true, defensive: false });
+      const { query } = wrap(db);
+      return { query, close: async () => db.close() };
+    },
   };
 }
 

@@ -8,6 +8,7 @@ import { earlyQuestions, type SqlRequest, type SqlResponse } from "./messages.ts
 type Answer = Omit<Extract<SqlResponse, { ok: true }>, "id" | "generation">;
 
 interface Engine {
+  sqlite3: Sqlite3Static;
   /**
    * The file pool. Where it cannot be had (held by a page that takes no lock, an older version's),
    * the files are not opened at all, rather than kept in memory to be lost with the tab: the
@@ -60,6 +61,7 @@ async function startEngine(): Promise<Engine> {
   const sqlite3 = await sqlite3InitModule();
   let installed: Promise<SAHPoolUtil> | undefined;
   return {
+    sqlite3,
     pool() {
       installed ??= installPool(sqlite3);
       installed.catch(() => (installed = undefined));
@@ -105,7 +107,11 @@ async function answer(request: SqlRequest): Promise<void> {
   try {
     const pool = await started.pool();
     const result =
-      request.kind === "moveAside" ? await moveAsideNow(pool, request) : handleNow(pool, request);
+      request.kind === "moveAside"
+        ? await moveAsideNow(pool, request)
+        : request.kind === "openAside"
+          ? await openAsideNow(started.sqlite3, request)
+          : handleNow(pool, request);
     response = { ...result, id: request.id, generation: generationOf(request.path) };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
@@ -123,7 +129,31 @@ async function moveAsideNow(
   return { ok: true, rows: [] };
 }
 
-function handleNow(pool: SAHPoolUtil, request: Exclude<SqlRequest, { kind: "moveAside" }>): Answer {
+/**
+ * The file moveAside kept, read into memory and opened there for reading only: its damage stays
+ * its own, and nothing of it is written.
+ */
+async function openAsideNow(
+  sqlite3: Sqlite3Static,
+  request: Extract<SqlRequest, { kind: "openAside" }>,
+): Promise<Answer> {
+  const root = await navigator.storage.getDirectory();
+  const file = await root.getFileHandle(request.path.slice(request.path.lastIndexOf("/") + 1));
+  const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
+  const db = new sqlite3.oo1.DB(":memory:");
+  const { capi, wasm } = sqlite3;
+  const data = wasm.allocFromTypedArray(bytes);
+  const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY;
+  db.checkRc(capi.sqlite3_deserialize(db.pointer!, "main", data, bytes.length, bytes.length, flags));
+  connections.get(request.path)?.close();
+  connections.set(request.path, db);
+  return { ok: true, rows: [] };
+}
+
+function handleNow(
+  pool: SAHPoolUtil,
+  request: Exclude<SqlRequest, { kind: "moveAside" | "openAside" }>,
+): Answer {
   if (request.kind === "open") {
     if (!connections.has(request.path)) {
       connections.set(request.path, exclusive(new pool.OpfsSAHPoolDb(request.path)));

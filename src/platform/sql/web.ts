@@ -202,5 +202,12 @@ export function createWebSqlService(): SqlService {
       await open.closeAll();
       channel.end();
     },
+    async openReadOnly(path) {
+      await channel.ask({ kind: "openAside", path });
+      return {
+        query: async (sql, params = []) => (await channel.ask({ kind: "query", path, sql, params })).rows,
+        close: async () => void (await channel.ask({ kind: "close", path })),
+      };
+    },
   };
 }
