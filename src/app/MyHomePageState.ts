@@ -18,10 +18,12 @@ import {
 } from "./Screens.ts";
 import { offlineNotice, takeKeptTrip } from "./KeptTrip.ts";
 import { LogoutTitle, logOut } from "./Logout.ts";
+import { tellUnreadDeliveries } from "./UnreadDeliveries.ts";
 import { ExitPresses } from "./BackKey.ts";
 import { AppVersion } from "./AppVersion.ts";
 import { LoadRuns } from "./LoadRuns.ts";
 import { checkSettingsFile } from "../store/Database.ts";
+import { ConnectionNotice } from "./ConnectionNotice.ts";
 import { checkPositionNow, locationAlwaysOn } from "./GpsChecks.ts";
 import {
   loadingView,
@@ -62,6 +64,10 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
   /** The first load has taken the result of the settings file's check. */
   #fileCheckTaken = false;
   #refreshing = false;
+  /** The loading view's word that the server cannot be reached. */
+  readonly NoConnection: ConnectionNotice;
+  /** The courier told of deliveries a damaged file lost, once his data came in this run. */
+  #toldUnreadTo: string | undefined;
   /** When the trip on screen was received, while it is a kept one shown for want of the server. */
   KeptTripAt: number | undefined;
 
@@ -71,6 +77,7 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
     this.#version = new AppVersion(worker.platform);
     this.#exit = new ExitPresses(worker.platform, (operation) => this.start(operation));
     this.#body = new ScreenBody(worker);
+    this.NoConnection = new ConnectionNotice(worker.platform.log);
   }
 
   /** A first back press was made less than 2 seconds ago. */
@@ -117,7 +124,7 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
       await initPlatformState(worker);
       await this.Startvoid();
     });
-    this.start(() => setupPush(worker));
+    this.start(() => setupPush(worker, () => this.LoadCurierData()));
   }
 
   /**
@@ -180,11 +187,14 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
       this.log("BuildPage " + decision.built);
       menu = menuEntries(this.DrawerItems, decision.built, worker.CurierCommonData.curierName);
       if (decision.noLogin) {
+        this.#toldUnreadTo = undefined;
         this.log("No login. Set to login page");
         this.#setRoute(RouteLogin);
       } else if (worker.CurierCommonData.curierName === "") {
         this.log("CurierCommonData.curierName == '' loading... ");
         effects.set("LoadCurierData", () => this.LoadCurierData());
+      } else {
+        this.#tellUnreadDeliveries(effects);
       }
     }
 
@@ -204,6 +214,15 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
       offlineNotice: this.KeptTripAt === undefined ? undefined : offlineNotice(this.KeptTripAt),
       refreshing: this.#refreshing,
     });
+  }
+
+  /** Once the server has let the saved courier in, in this run: what a damaged file lost of his. */
+  #tellUnreadDeliveries(effects: DrawEffects): void {
+    const { SetupReader, SendToServer } = this.worker;
+    const login = SetupReader.GetValueFromCashe("Login");
+    if (this.#toldUnreadTo === login || SendToServer.SessionLogin !== login) return;
+    this.#toldUnreadTo = login;
+    effects.set("tellUnreadDeliveries", () => tellUnreadDeliveries(this.worker, login, this.log));
   }
 
   readonly UpdatePath = (routeId: number): void => {
@@ -240,7 +259,7 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
     this.log("Сейчас логин " + SetupReader.GetValueFromCashe("Login"));
     // A saved login leads to the orders: their code comes meanwhile, beside the login request.
     if (SetupReader.GetValueFromCashe("Login") !== "") loadOrdersScreen().catch(() => undefined);
-    const loading = SendToServer.TryToLoginAndGetUserData();
+    const loading = this.NoConnection.during(() => SendToServer.TryToLoginAndGetUserData());
     // The file's check follows the start's login request, before anything is written; a file it
     // finds damaged goes as one found so at the opening: a new file, nobody logged in.
     const replaced = this.#fileCheckTaken
@@ -398,7 +417,10 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
       this.#setRoute(RouteAccess);
       setTimeout(this.redraw, DeniedRedrawDelayMs);
     } else if (status === "granted") {
+      const before = this.IsGPSGranted;
       this.IsGPSGranted = true;
+      // Granted while the access screen is up: its checks, which may have passed already, run again.
+      if (!before && this.#route === RouteAccess) this.redraw();
       this.start(() => this.CheckGPSRightNow());
     } else {
       this.log("checkGps: background location " + status);

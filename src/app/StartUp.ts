@@ -5,7 +5,6 @@ import { MainWorker } from "../worker/MainWorker.ts";
 import { NotificationChannelId } from "./Messages.ts";
 import { firebaseMessagingBackgroundHandler, startMinuteAlarm } from "./PeriodicCheck.ts";
 import { startTask } from "../ui/page/Task.ts";
-import { checkSettingsFile } from "../store/Database.ts";
 
 export const HighImportanceChannel: NotificationChannel = {
   id: NotificationChannelId,
@@ -23,11 +22,11 @@ export const AnalyticsActivationOptions: Record<string, boolean> = { crashReport
 
 /**
  * What the start reads beside the settings follows its login request, which waits only for the
- * settings: the check of the file's pages, then the queue and buffer an earlier run left.
+ * settings: the check of the file's pages, then the queue and buffer an earlier run left (the time
+ * manager's restore checks the file first).
  */
 async function afterStartLogin(worker: MainWorker): Promise<void> {
   await worker.SendToServer.LoginPosted();
-  await checkSettingsFile(worker).catch((error: unknown) => worker.platform.log(String(error)));
   await worker.TimeManager.RestoreQueue();
 }
 

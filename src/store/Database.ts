@@ -1,5 +1,6 @@
 import type { Platform, SqlDatabase, SqlRow, SqlStatement } from "../platform/types.ts";
 import { SCHEMA_VERSION, SettingsWithVersion } from "./NewFile.ts";
+import { rescueMovedFile } from "./DamagedFile.ts";
 
 /**
  * What the settings store takes from the worker it serves: the phone's SQL and the services the
@@ -52,9 +53,17 @@ export class DBHelper {
   }
 
   async initDB(): Promise<SqlDatabase> {
+    return openSettingsDatabase(this.#worker, await this.#path(), SCHEMA_VERSION);
+  }
+
+  /** Resolves once this run holds the settings file alone: until the run before let go of it. */
+  async hold(): Promise<void> {
+    await this.#worker.platform.sql.hold(await this.#path());
+  }
+
+  async #path(): Promise<string> {
     const directory = await this.#worker.platform.sql.documentsDirectory();
-    const path = directory.endsWith("/") ? directory + DATABASE_FILE : directory + "/" + DATABASE_FILE;
-    return openSettingsDatabase(this.#worker, path, SCHEMA_VERSION);
+    return directory.endsWith("/") ? directory + DATABASE_FILE : directory + "/" + DATABASE_FILE;
   }
 }
 
@@ -72,6 +81,7 @@ export async function openSettingsDatabase(
   const sql = worker.platform.sql;
   let db = await sql.open(path);
   let stored: number;
+  let aside: string | undefined;
   try {
     const rows = await db.query(SettingsWithVersion).catch((error: unknown) => {
       if (isUnreadableFile(error)) throw error;
@@ -89,7 +99,7 @@ export async function openSettingsDatabase(
     if (stored !== 0) await checkPages(db);
   } catch (error) {
     if (!isUnreadableFile(error)) throw error;
-    await putUnreadableFileAside(worker, path, error);
+    aside = await putUnreadableFileAside(worker, path, error);
     db = await sql.open(path);
     stored = await storedVersion(db);
   }
@@ -120,6 +130,9 @@ export async function openSettingsDatabase(
     await worker.SetupReader.InitDB(db);
   }
   if (stored !== version && !versionWritten) await db.execute(`PRAGMA user_version = ${version}`);
+  // What the courier confirmed must not be lost with the damaged file: what can be read of it comes
+  // into the new one before anybody reads the queue.
+  if (aside !== undefined) await rescueMovedFile(worker.platform, aside, db);
   return db;
 }
 
@@ -127,11 +140,12 @@ export async function openSettingsDatabase(
  * The courier would stay locked out for good: the file is kept aside for the firm to look at, and a
  * new one (the caller's) lets him log in again.
  */
-async function putUnreadableFileAside(worker: StoreContext, path: string, error: unknown): Promise<void> {
+async function putUnreadableFileAside(worker: StoreContext, path: string, error: unknown): Promise<string> {
   const aside = path + ".unreadable-" + worker.platform.clock.now();
   await worker.platform.sql.moveAside(path, aside);
   worker.platform.log("Unreadable database moved aside to " + aside + ": " + String(error));
   worker.ReportError("crush on initDB " + String(error) + " path " + path);
+  return aside;
 }
 
 /**
@@ -139,20 +153,24 @@ async function putUnreadableFileAside(worker: StoreContext, path: string, error:
  * goes at the opening (kept aside, reported, a new one made), and the worker's handle is the new
  * file's. True when the file was replaced so; false when it was sound, or checked at its opening.
  */
-export function checkSettingsFile(worker: StoreContext): Promise<boolean> {
+export async function checkSettingsFile(worker: StoreContext): Promise<boolean> {
+  const db = await new DBHelper(worker).database;
   const check = worker.FileCheck;
-  if (!check) return Promise.resolve(false);
+  if (!check) return false;
   check.done ??= (async () => {
-    const db = await new DBHelper(worker).database;
     try {
       await checkPages(db);
       return false;
     } catch (error) {
       if (!isUnreadableFile(error)) throw error;
       worker.SettingsReadAtOpen = undefined;
-      const reopened = putUnreadableFileAside(worker, check.path, error).then(() =>
-        openSettingsDatabase(worker, check.path, SCHEMA_VERSION),
-      );
+      const reopened = (async () => {
+        const aside = await putUnreadableFileAside(worker, check.path, error);
+        const fresh = await openSettingsDatabase(worker, check.path, SCHEMA_VERSION);
+        // as at the opening: what can be read of the queue comes into the new file before it is read
+        await rescueMovedFile(worker.platform, aside, fresh);
+        return fresh;
+      })();
       worker.databaseHandle = reopened;
       reopened.catch(() => {
         if (worker.databaseHandle === reopened) worker.databaseHandle = undefined;

@@ -6,7 +6,8 @@ export const SettingsFile = "Main.db";
 /**
  * What a start reads from the settings file: the settings with the schema version (a file of this
  * version is opened with that read alone); where there is no settings table, the version, and the
- * settings once a new file is made; after the start's login request, the check of its pages and the
+ * settings once a new file is made; without a saved login, whether a kept trip was left; after the
+ * start's login request, the check of its pages and the
  * delivery queue and position buffer an earlier run left (their columns first). A platform that can
  * read them ahead of time (the browser's, from the page's head) answers these at once when asked.
  */
@@ -21,6 +22,12 @@ export const StartUpReads: (SqlStatement & { params: [] })[] = [
   { sql: "PRAGMA user_version", params: [] },
   // what it holds: read after
   { sql: "SELECT key, val FROM Setup", params: [] },
+  // without a saved login: whether a kept trip was left (store/Setup.ts)
+  {
+    sql: "SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'KeptTrips') AS n",
+    params: [],
+  },
+  { sql: "SELECT EXISTS (SELECT 1 FROM KeptTrips) AS n", params: [] },
   { sql: "PRAGMA quick_check", params: [] },
   { sql: "PRAGMA table_info(OrdersToSend)", params: [] },
   { sql: "PRAGMA table_info(Positions)", params: [] },

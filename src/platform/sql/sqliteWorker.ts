@@ -48,16 +48,19 @@ async function busyWhile<T>(work: Promise<T>): Promise<{ value: T; busyMs: numbe
 
 interface Engine {
   sqlite3: Sqlite3Static;
-  /** undefined when OPFS cannot be had here: files are then kept in memory. */
-  pool: SAHPoolUtil | undefined;
-  poolError: string;
+  /**
+   * The file pool. Where it cannot be had (held by a page that takes no lock, an older version's),
+   * the files are not opened at all, rather than kept in memory to be lost with the tab: the
+   * questions fail, and the next one asks for the pool again.
+   */
+  pool(): Promise<SAHPoolUtil>;
 }
 
 /**
  * After a reload the page before's worker lets go of the pool's files a moment after the page has
- * gone: until then they cannot be opened, and giving up would keep the courier's login and queue in
- * memory only for the whole run. So the pool is asked for again for a while: on a busy phone that
- * moment can last seconds.
+ * gone: until then they cannot be opened, and giving up would leave the start without the courier's
+ * login and queue until its next try. So the pool is asked for again for a while: on a busy phone
+ * that moment can last seconds.
  */
 const PoolWaitMs = 30_000;
 const heldElsewhere = /NoModificationAllowedError|Access Handles cannot be created/;
@@ -94,18 +97,20 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 }
 
 async function startEngine(): Promise<Engine> {
-  const { value, busyMs } = await busyWhile(
-    (async () => {
-      const sqlite3 = await sqlite3InitModule();
-      try {
-        return { sqlite3, pool: await installPool(sqlite3), poolError: "" };
-      } catch (error) {
-        return { sqlite3, pool: undefined, poolError: String(error) };
-      }
-    })(),
-  );
+  const { value: sqlite3, busyMs } = await busyWhile(sqlite3InitModule());
   stretch(busyMs);
-  return value;
+  let installed: Promise<SAHPoolUtil> | undefined;
+  return {
+    sqlite3,
+    pool() {
+      installed ??= busyWhile(installPool(sqlite3)).then(({ value, busyMs }) => {
+        stretch(busyMs);
+        return value;
+      });
+      installed.catch(() => (installed = undefined));
+      return installed;
+    },
+  };
 }
 
 const engine = startEngine();
@@ -142,14 +147,18 @@ function write(path: string, db: Database, work: () => void): void {
 async function answer(request: SqlRequest): Promise<void> {
   const started = await engine;
   let response: SqlResponse;
-  const begun = performance.now();
+  let begun = performance.now();
   let busyMs: number | undefined;
   try {
+    const pool = await started.pool();
+    begun = performance.now();
     let result: Answer;
     if (request.kind === "moveAside") {
-      ({ value: result, busyMs } = await busyWhile(moveAsideNow(started, request)));
+      ({ value: result, busyMs } = await busyWhile(moveAsideNow(pool, request)));
+    } else if (request.kind === "openAside") {
+      ({ value: result, busyMs } = await busyWhile(openAsideNow(started.sqlite3, request)));
     } else {
-      result = handleNow(started, request);
+      result = handleNow(pool, request);
     }
     response = { ...result, id: request.id, generation: generationOf(request.path) };
   } catch (error) {
@@ -161,26 +170,44 @@ async function answer(request: SqlRequest): Promise<void> {
 }
 
 async function moveAsideNow(
-  { pool }: Engine,
+  pool: SAHPoolUtil,
   request: Extract<SqlRequest, { kind: "moveAside" }>,
 ): Promise<Answer> {
   nextGeneration(request.path);
-  if (pool) await moveAside(pool, request.path, request.newPath);
+  await moveAside(pool, request.path, request.newPath);
+  return { ok: true, rows: [] };
+}
+
+/**
+ * The file moveAside kept, read into memory and opened there for reading only: its damage stays
+ * its own, and nothing of it is written.
+ */
+async function openAsideNow(
+  sqlite3: Sqlite3Static,
+  request: Extract<SqlRequest, { kind: "openAside" }>,
+): Promise<Answer> {
+  const root = await navigator.storage.getDirectory();
+  const file = await root.getFileHandle(request.path.slice(request.path.lastIndexOf("/") + 1));
+  const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
+  const db = new sqlite3.oo1.DB(":memory:");
+  const { capi, wasm } = sqlite3;
+  const data = wasm.allocFromTypedArray(bytes);
+  const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY;
+  db.checkRc(capi.sqlite3_deserialize(db.pointer!, "main", data, bytes.length, bytes.length, flags));
+  connections.get(request.path)?.close();
+  connections.set(request.path, db);
   return { ok: true, rows: [] };
 }
 
 function handleNow(
-  { sqlite3, pool, poolError }: Engine,
-  request: Exclude<SqlRequest, { kind: "moveAside" }>,
+  pool: SAHPoolUtil,
+  request: Exclude<SqlRequest, { kind: "moveAside" | "openAside" }>,
 ): Answer {
   if (request.kind === "open") {
     if (!connections.has(request.path)) {
-      connections.set(
-        request.path,
-        pool ? exclusive(new pool.OpfsSAHPoolDb(request.path)) : new sqlite3.oo1.DB(":memory:"),
-      );
+      connections.set(request.path, exclusive(new pool.OpfsSAHPoolDb(request.path)));
     }
-    return pool ? { ok: true, rows: [] } : { ok: true, rows: [], memoryOnly: poolError };
+    return { ok: true, rows: [] };
   }
   if (request.kind === "close") {
     connections.get(request.path)?.close();
