@@ -25,35 +25,3 @@ export type SqlRequest = SqlQuestion & { id: number };
 export type SqlResponse =
   | { id: number; ok: true; rows: SqlRow[]; generation: number }
   | { id: number; ok: false; error: string; generation: number };
-
-// The page's head hands the worker its first questions in the worker's name, so that they are
-// answered as soon as the worker runs: a message posted to a worker that is still starting waits
-// until the page's thread, busy with the main script, passes it on.
-
-/** How a worker's name that carries questions starts; the JSON list of the requests follows. */
-export const EarlyQuestionsName = "korvel-sql-early:";
-
-/** The requests a worker's name carries; none for any other name. */
-export function earlyQuestions(name: string): SqlRequest[] {
-  if (!name.startsWith(EarlyQuestionsName)) return [];
-  try {
-    const requests: unknown = JSON.parse(name.slice(EarlyQuestionsName.length));
-    return Array.isArray(requests) ? requests.filter(isRequest) : [];
-  } catch {
-    return [];
-  }
-}
-
-function isRequest(value: unknown): value is SqlRequest {
-  if (typeof value !== "object" || value === null) return false;
-  const { id, kind, path, sql, params, statements } = value as Record<string, unknown>;
-  if (typeof id !== "number" || typeof path !== "string") return false;
-  if (kind === "create") return Array.isArray(statements) && statements.every(isStatement);
-  return kind === "open" || (kind === "query" && isStatement({ sql, params }));
-}
-
-function isStatement(value: unknown): value is SqlStatement {
-  if (typeof value !== "object" || value === null) return false;
-  const { sql, params } = value as Record<string, unknown>;
-  return typeof sql === "string" && Array.isArray(params);
-}

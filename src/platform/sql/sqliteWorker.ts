@@ -3,7 +3,7 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { Database, SAHPoolUtil, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import type { SqlRow, SqlStatement, SqlValue } from "../types.ts";
-import { earlyQuestions, type SqlRequest, type SqlResponse } from "./messages.ts";
+import type { SqlRequest, SqlResponse } from "./messages.ts";
 
 type Answer = Omit<Extract<SqlResponse, { ok: true }>, "id" | "generation">;
 
@@ -295,7 +295,5 @@ function toRow(row: Record<string, unknown>): SqlRow {
   return out;
 }
 
-// The page's head asks its first questions in the worker's name; they come before any message.
-// They are answered in the order they came: once the engine is up every step is synchronous.
-for (const request of earlyQuestions(self.name)) void answer(request);
+// Answered in the order they came: once the engine is up every step is synchronous.
 self.addEventListener("message", (event: MessageEvent<SqlRequest>) => void answer(event.data));
