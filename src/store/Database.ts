@@ -14,6 +14,11 @@ export interface StoreContext {
   SettingsReadAtOpen: SqlRow[] | undefined;
   /** The check of the file's pages that its opening left for later: true once it replaced the file. */
   FileCheck: { path: string; done?: Promise<boolean> } | undefined;
+  /**
+   * True as soon as the opening under way found no file to read (a new one, nobody logged in, is
+   * made meanwhile); false once it opened any other.
+   */
+  NewFileAtOpen: Promise<boolean> | undefined;
   /** The saved lists' tables that the settings file's creation made in this run. */
   readonly TablesMadeWithFile: Set<string>;
   /** What a new settings file holds beside the settings table. */
@@ -44,7 +49,16 @@ export class DBHelper {
   get database(): Promise<SqlDatabase> {
     const worker = this.#worker;
     if (worker.databaseHandle) return worker.databaseHandle;
-    const opening = this.initDB();
+    let foundNew: (isNew: boolean) => void = () => {};
+    const isNew = new Promise<boolean>((resolve) => (foundNew = resolve));
+    // Only for a reading asked while the file is being opened: once opened, the file is read.
+    worker.NewFileAtOpen = isNew;
+    const opening = this.#open(() => foundNew(true));
+    const opened = () => {
+      foundNew(false);
+      if (worker.NewFileAtOpen === isNew) worker.NewFileAtOpen = undefined;
+    };
+    opening.then(opened, opened);
     worker.databaseHandle = opening;
     opening.catch(() => {
       if (worker.databaseHandle === opening) worker.databaseHandle = undefined;
@@ -53,7 +67,11 @@ export class DBHelper {
   }
 
   async initDB(): Promise<SqlDatabase> {
-    return openSettingsDatabase(this.#worker, await this.#path(), SCHEMA_VERSION);
+    return this.#open();
+  }
+
+  async #open(foundNew?: () => void): Promise<SqlDatabase> {
+    return openSettingsDatabase(this.#worker, await this.#path(), SCHEMA_VERSION, foundNew);
   }
 
   /** Resolves once this run holds the settings file alone: until the run before let go of it. */
@@ -76,6 +94,7 @@ export async function openSettingsDatabase(
   worker: StoreContext,
   path: string,
   version: number,
+  foundNew?: () => void,
 ): Promise<SqlDatabase> {
   const log = worker.platform.log;
   const sql = worker.platform.sql;
@@ -106,6 +125,7 @@ export async function openSettingsDatabase(
   let versionWritten = false;
   if (stored === 0) {
     log("onCreate database");
+    foundNew?.();
     // The saved lists' tables and the version go into the settings table's transaction: a new
     // phone's file is written once. Where that transaction fails, each comes by itself as before.
     const tables = worker.NewFileTables;

@@ -72,13 +72,24 @@ export class CSetupBaseHelper {
   async CasheTable(): Promise<boolean> {
     // A failed read keeps what the cache held: the courier at work stays the owner of the
     // deliveries and positions that come meanwhile.
-    const db = await new DBHelper(this.#worker).database;
+    const opening = new DBHelper(this.#worker).database;
+    const foundNew = this.#worker.NewFileAtOpen;
+    this.#worker.NewFileAtOpen = undefined;
     let loaded: Map<string, string>;
-    // A value written while the table was being read would be lost with the read's older copy: the
-    // table is read again.
-    for (let written = -1; written !== this.#written;) {
-      written = this.#written;
-      loaded = await this.#readTable(db);
+    if (await foundNew?.catch(() => false)) {
+      // A new file's settings are its seed: known without waiting for the file to be made.
+      loaded = new Map([
+        ["Login", ""],
+        [PIN_KEY, ""],
+      ]);
+    } else {
+      const db = await opening;
+      // A value written while the table was being read would be lost with the read's older copy:
+      // the table is read again.
+      for (let written = -1; written !== this.#written;) {
+        written = this.#written;
+        loaded = await this.#readTable(db);
+      }
     }
     // Swapped in at once: other operations read the cache while the table is being read.
     this.Cashe.clear();
@@ -113,6 +124,7 @@ export class CSetupBaseHelper {
     const table = this.TableName;
     const db = await new DBHelper(this.#worker).database;
     this.#worker.SettingsReadAtOpen = undefined;
+    this.#worker.NewFileAtOpen = undefined;
     const counted = await db.query("SELECT COUNT(*) AS count FROM " + table + " WHERE key = ?", [key]);
     const secure = key === PIN_KEY ? this.#worker.platform.secureStorage : undefined;
     if (secure) await secure.set(PIN_KEY, value);
@@ -134,6 +146,7 @@ export class CSetupBaseHelper {
   async ClearLogin(withLogin: SqlStatement[]): Promise<void> {
     const db = await new DBHelper(this.#worker).database;
     this.#worker.SettingsReadAtOpen = undefined;
+    this.#worker.NewFileAtOpen = undefined;
     const clear = "UPDATE " + this.TableName + " SET val = '' WHERE key = ?";
     await db.executeBatch([
       { sql: clear, params: ["Login"] },

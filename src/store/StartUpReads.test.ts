@@ -149,4 +149,33 @@ describe("the reads a start asks of the settings file", () => {
     await again.worker.TimeManager.RestoreQueue();
     expect(again.worker.TimeManager.OrdersToSend.map((e) => e.OrderId)).toEqual([50101]);
   });
+
+  it("a new phone's settings are known before its file is made: nobody logged in", async () => {
+    const dir = newDocumentsDirectory();
+    const asked: Parameters<typeof recordingSql>[1] = [];
+    const sql = recordingSql(dir, asked);
+    let made: () => void = () => {};
+    const making = new Promise<void>((resolve) => (made = resolve));
+    const gated: SqlService = {
+      ...sql,
+      async open(path) {
+        const db = await sql.open(path);
+        return { ...db, executeBatch: async (...args) => (await making, db.executeBatch(...args)) };
+      },
+    };
+    const worker = new MainWorker(
+      createFakePhone({ sql: gated }).platform,
+      testSettings("http://127.0.0.1:9/"),
+    );
+    await worker.SetupReader.CasheTable();
+    expect(worker.SetupReader.GetValueFromCashe("Login")).toBe("");
+    expect([...worker.SetupReader.Cashe.keys()]).toEqual(["Login", "Pin"]);
+    expect(asked.map((q) => q.kind + " " + q.sql)).not.toContain("query SELECT key, val FROM Setup");
+    made();
+    // the file comes all the same, and the next reading reads it
+    await new DBHelper(worker).database;
+    await worker.SetupReader.SetValue("Login", "9161234567");
+    await worker.SetupReader.CasheTable();
+    expect(worker.SetupReader.GetValueFromCashe("Login")).toBe("9161234567");
+  });
 });

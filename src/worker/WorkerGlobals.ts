@@ -21,6 +21,8 @@ export class WorkerGlobals {
   SettingsReadAtOpen: SqlRow[] | undefined;
   /** The check of the file's pages that its opening left for after the start's login request. */
   FileCheck: { path: string; done?: Promise<boolean> } | undefined;
+  /** Whether the opening under way found no file to read, as soon as it knows. */
+  NewFileAtOpen: Promise<boolean> | undefined;
   /** The saved lists' tables that the settings file's creation made in this run. */
   readonly TablesMadeWithFile = new Set<string>();
 
