@@ -21,6 +21,8 @@ import { LogoutTitle, logOut } from "./Logout.ts";
 import { ExitPresses } from "./BackKey.ts";
 import { AppVersion } from "./AppVersion.ts";
 import { LoadRuns } from "./LoadRuns.ts";
+import { applyKeptLanguage } from "../store/Language.ts";
+import { onLanguageShown } from "../texts/Texts.ts";
 import { checkPositionNow, locationAlwaysOn } from "./GpsChecks.ts";
 import {
   loadingView,
@@ -109,6 +111,8 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
     setupPorts(worker, () => this.LoadAfterPush());
     // A delivery queued anywhere shows in the count at once.
     worker.TimeManager.OnQueueChange = () => this.redraw();
+    // Another language is shown at once, on whatever screen.
+    onLanguageShown(() => this.redraw());
     this.#accessAtCreation = this.#checkAccessAtCreation();
     this.start(async () => {
       await initPlatformState(worker);
@@ -233,6 +237,9 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
       this.log("LoadCurierData: settings not read: " + String(error));
       return true;
     }
+    await applyKeptLanguage(SetupReader, this.worker.platform.preferences).catch((error: unknown) =>
+      this.log("Language not applied: " + String(error)),
+    );
     this.log("Сейчас логин " + SetupReader.GetValueFromCashe("Login"));
     // A saved login leads to the orders: their code comes meanwhile, beside the login request.
     if (SetupReader.GetValueFromCashe("Login") !== "") loadOrdersScreen().catch(() => undefined);

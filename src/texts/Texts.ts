@@ -1,0 +1,74 @@
+import { setupI18n, type Messages } from "@lingui/core";
+import { messages as ru } from "./compiled/ru.ts";
+import type { TextId } from "./compiled/TextId.ts";
+
+export type { TextId };
+
+/** The courier's languages; "en-XA" is the tests' pseudo-language (accented, longer), never offered. */
+export type Language = "ru" | "en" | "uz" | "tg" | "ky" | "en-XA";
+
+export const DefaultLanguage: Language = "ru";
+
+/** The languages the courier can choose, each under its own name, whatever the language shown. */
+export const LanguageChoices: readonly { code: Language; name: string }[] = [
+  { code: "ru", name: "Русский" },
+  { code: "en", name: "English" },
+  { code: "uz", name: "Oʻzbekcha" },
+  { code: "tg", name: "Тоҷикӣ" },
+  { code: "ky", name: "Кыргызча" },
+];
+
+// Russian is built into the main script; another language's catalogue is its own small file, asked
+// for only by a start or a choice in that language.
+const catalogues: Record<Exclude<Language, "ru">, () => Promise<{ messages: Messages }>> = {
+  en: () => import("./compiled/en.ts"),
+  uz: () => import("./compiled/uz.ts"),
+  tg: () => import("./compiled/tg.ts"),
+  ky: () => import("./compiled/ky.ts"),
+  "en-XA": () => import("./compiled/en-XA.ts"),
+};
+
+// One language for the whole application, as the phone has one: every worker of a run speaks it.
+const i18n = setupI18n({ locale: DefaultLanguage, messages: { [DefaultLanguage]: ru } });
+const loaded = new Set<Language>([DefaultLanguage]);
+
+/** A text of the catalogue in the language shown, its placeholders filled. */
+export function t(id: TextId, values?: Record<string, string | number>): string {
+  return i18n._(id, values);
+}
+
+export function shownLanguage(): Language {
+  return i18n.locale as Language;
+}
+
+/** Shows the language from now on, its catalogue loaded first; the listeners hear of a change. */
+export async function showLanguage(language: Language): Promise<void> {
+  if (!loaded.has(language)) {
+    const { messages } = await catalogues[language as Exclude<Language, "ru">]();
+    i18n.load(language, messages);
+    loaded.add(language);
+  }
+  if (i18n.locale !== language) i18n.activate(language);
+}
+
+/** Called after each change of the language shown; returns the way to stop listening. */
+export function onLanguageShown(listener: () => void): () => void {
+  return i18n.on("change", listener);
+}
+
+/** The language of a BCP 47 tag ("uz-Latn-UZ", "ky", "en-XA"), when the application speaks it. */
+export function languageOfTag(tag: string): Language | undefined {
+  const lower = tag.trim().toLowerCase().replaceAll("_", "-");
+  if (lower === "en-xa") return "en-XA";
+  const primary = lower.split("-")[0];
+  return LanguageChoices.find(({ code }) => code === primary)?.code;
+}
+
+/** The first of the phone's languages the application speaks, else Russian. */
+export function phoneLanguage(tags: readonly string[]): Language {
+  for (const tag of tags) {
+    const language = languageOfTag(tag);
+    if (language) return language;
+  }
+  return DefaultLanguage;
+}
