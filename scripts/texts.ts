@@ -41,7 +41,9 @@ export function parseCatalogue(content: string): Catalogue {
 
 export function readCatalogues(dir = CataloguesDir): Map<string, Catalogue> {
   const catalogues = new Map<string, Catalogue>();
-  for (const file of readdirSync(dir).filter((name) => name.endsWith(".po")).sort()) {
+  for (const file of readdirSync(dir)
+    .filter((name) => name.endsWith(".po"))
+    .sort()) {
     catalogues.set(file.slice(0, -3), parseCatalogue(readFileSync(join(dir, file), "utf8")));
   }
   return catalogues;
@@ -96,7 +98,8 @@ export function catalogueProblems(catalogues: Map<string, Catalogue>): string[] 
         if (!got.has(name)) problems.push(`${language}: "${entry.key}" lacks the placeholder {${name}}`);
       }
       for (const name of got) {
-        if (!wanted.has(name)) problems.push(`${language}: "${entry.key}" has an unknown placeholder {${name}}`);
+        if (!wanted.has(name))
+          problems.push(`${language}: "${entry.key}" has an unknown placeholder {${name}}`);
       }
     }
   }
@@ -104,7 +107,10 @@ export function catalogueProblems(catalogues: Map<string, Catalogue>): string[] 
 }
 
 const Accents: Record<string, string> = Object.fromEntries(
-  [..."aeiouycnsrlzgAEIOUYCNSRLZG"].map((letter, index) => [letter, [..."àéîöûýçñšřłžĝÀÉÎÖÛÝÇÑŠŘŁŽĜ"][index]]),
+  [..."aeiouycnsrlzgAEIOUYCNSRLZG"].map((letter, index) => [
+    letter,
+    [..."àéîöûýçñšřłžĝÀÉÎÖÛÝÇÑŠŘŁŽĜ"][index],
+  ]),
 );
 
 /** The pseudo-language's form of a text: accented, and 40 % longer, between brackets. */

@@ -9,7 +9,10 @@ export const LanguageKey = "Language";
  * The language a start speaks before the settings are read (the loading view): the mirror of the
  * courier's choice, else the phone's language, else Russian.
  */
-export async function startLanguage(preferences: PreferencesService, device: DeviceService): Promise<Language> {
+export async function startLanguage(
+  preferences: PreferencesService,
+  device: DeviceService,
+): Promise<Language> {
   const chosen = languageOfTag((await preferences.getString(LanguageKey)) ?? "");
   if (chosen) return chosen;
   return phoneLanguage(await device.languageTags().catch(() => []));
@@ -19,7 +22,10 @@ export async function startLanguage(preferences: PreferencesService, device: Dev
  * Once the settings are read: the row holds the choice and the mirror follows it; a row lost with
  * its file (a new Main.db) gets the mirror's choice back.
  */
-export async function applyKeptLanguage(setup: CSetupBaseHelper, preferences: PreferencesService): Promise<void> {
+export async function applyKeptLanguage(
+  setup: CSetupBaseHelper,
+  preferences: PreferencesService,
+): Promise<void> {
   const row = languageOfTag(setup.GetValueFromCashe(LanguageKey));
   const mirror = languageOfTag((await preferences.getString(LanguageKey)) ?? "");
   if (row) {

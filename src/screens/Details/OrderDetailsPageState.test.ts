@@ -3,11 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { courierData, openMapScreen, orderJson, settle, type OrderJson } from "../../testing/mapScreens.ts";
 import { renderedTexts } from "../../testing/rendered.ts";
 import { OrderDetailsPage } from "./Details.tsx";
-import {
-  lineShade,
-  OrderDetailsPageState,
-  type OrderDetailsView,
-} from "./OrderDetailsPageState.ts";
+import { lineShade, OrderDetailsPageState, type OrderDetailsView } from "./OrderDetailsPageState.ts";
 
 process.env.TZ = "Europe/Moscow";
 afterEach(() => vi.useRealTimers());

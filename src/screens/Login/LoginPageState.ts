@@ -4,7 +4,6 @@ import { RouteOrders } from "../../routing/Routing.ts";
 import { NormalizeLoginPhone } from "./NormalizeLoginPhone.ts";
 import { t } from "../../texts/Texts.ts";
 
-
 export interface TextStyle {
   fontFamily: string;
   fontSize: number;
