@@ -11,6 +11,11 @@ export const NotCourierTexts: readonly { file: string; text: string | RegExp; re
     reason: "the day and month names of the log lines' times: log lines stay Russian",
   },
   {
+    file: "src/format/CalendarNames.ts",
+    text: /./,
+    reason: "Tajik and Kyrgyz month and weekday names: data of those languages, not Russian texts",
+  },
+  {
     file: "src/texts/Texts.ts",
     text: /^(Русский|Тоҷикӣ|Кыргызча)$/,
     reason: "each language's own name, the same in every language",
