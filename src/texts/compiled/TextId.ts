@@ -1,6 +1,7 @@
 // Made by `npm run texts` from src/texts/catalogues: edit the catalogue, not this file.
 export type TextId =
   | "app.version"
+  | "common.cancel"
   | "details.cellName"
   | "details.cellPrice"
   | "details.cellQty"
@@ -11,7 +12,6 @@ export type TextId =
   | "details.noOrder"
   | "details.noPlace"
   | "details.region"
-  | "language.cancel"
   | "language.entry"
   | "login.busy"
   | "login.enter"

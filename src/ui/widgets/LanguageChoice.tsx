@@ -48,7 +48,7 @@ export function LanguageDialog({ onClose }: { onClose: () => void }) {
             <MainButton Caption={code === shown ? "✓ " + name : name} OnTap={() => choose(code)} />
           </div>
         ))}
-        <MainButton Caption={t("language.cancel")} OnTap={onClose} />
+        <MainButton Caption={t("common.cancel")} OnTap={onClose} />
       </div>
     </div>,
     document.body,
