@@ -36,13 +36,16 @@ export async function applyKeptLanguage(
   }
 }
 
-/** The courier's choice: shown at once, kept in the row and its mirror. */
+/**
+ * The courier's choice: kept in the row, then shown, then mirrored. The row first, so that a load
+ * that reads the settings meanwhile shows the old choice before this one, never after it.
+ */
 export async function chooseLanguage(
   setup: CSetupBaseHelper,
   preferences: PreferencesService,
   language: Language,
 ): Promise<void> {
-  await showLanguage(language);
   await setup.SetValue(LanguageKey, language);
+  await showLanguage(language);
   await preferences.setString(LanguageKey, language);
 }
