@@ -8,8 +8,8 @@ describe("the calendar's names", () => {
   it.each([
     ["ru", "январь 2027", "3 января 2027", "вс"],
     ["en", "January 2027", "3 January 2027", "Su"],
-    ["tg", "Январ 2027", "3 январи 2027", "Яшб"],
-    ["ky", "Январь 2027", "3 январь 2027", "жек."],
+    ["tg", "Январ 2027", "3 январи 2027", "Яш"],
+    ["ky", "Январь 2027", "3 январь 2027", "Жш"],
   ] as const)("in %s: %s, %s, %s", async (language, heading, date, weekday) => {
     const locale = await calendarLocale(language);
     expect(format(day, "LLLL y", { locale })).toBe(heading);

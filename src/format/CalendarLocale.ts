@@ -13,7 +13,8 @@ function withNames(base: Locale, code: string, names: CalendarNames): Locale {
   };
   const day = (index: number, options?: LocalizeFnOptions) => {
     if (options?.width === "narrow") return names.weekdaysNarrow[index];
-    if (options?.width === "short" || options?.width === "abbreviated") return names.weekdaysShort[index];
+    if (options?.width === "short") return names.weekdaysShort[index];
+    if (options?.width === "abbreviated") return names.weekdaysAbbreviated[index];
     return names.weekdays[index];
   };
   return {

@@ -9,6 +9,8 @@ export interface CalendarNames {
   monthsInDate: readonly string[];
   monthsShort: readonly string[];
   weekdays: readonly string[];
+  weekdaysAbbreviated: readonly string[];
+  /** Two letters, as a calendar's column heads: a week fits across a phone at twice the text size. */
   weekdaysShort: readonly string[];
   weekdaysNarrow: readonly string[];
 }
@@ -44,7 +46,8 @@ export const TajikCalendar: CalendarNames = {
   ],
   monthsShort: ["Янв", "Фев", "Мар", "Апр", "Май", "Июн", "Июл", "Авг", "Сен", "Окт", "Ноя", "Дек"],
   weekdays: ["Якшанбе", "Душанбе", "Сешанбе", "Чоршанбе", "Панҷшанбе", "Ҷумъа", "Шанбе"],
-  weekdaysShort: ["Яшб", "Дшб", "Сшб", "Чшб", "Пшб", "Ҷмъ", "Шнб"],
+  weekdaysAbbreviated: ["Яшб", "Дшб", "Сшб", "Чшб", "Пшб", "Ҷмъ", "Шнб"],
+  weekdaysShort: ["Яш", "Дш", "Сш", "Чш", "Пш", "Ҷм", "Шб"],
   weekdaysNarrow: ["Я", "Д", "С", "Ч", "П", "Ҷ", "Ш"],
 };
 
@@ -92,6 +95,7 @@ export const KyrgyzCalendar: CalendarNames = {
     "дек.",
   ],
   weekdays: ["жекшемби", "дүйшөмбү", "шейшемби", "шаршемби", "бейшемби", "жума", "ишемби"],
-  weekdaysShort: ["жек.", "дүй.", "шейш.", "шарш.", "бейш.", "жума", "иш."],
+  weekdaysAbbreviated: ["жек.", "дүй.", "шейш.", "шарш.", "бейш.", "жума", "иш."],
+  weekdaysShort: ["Жш", "Дш", "Шш", "Шр", "Бш", "Жм", "Иш"],
   weekdaysNarrow: ["Ж", "Д", "Ш", "Ш", "Б", "Ж", "И"],
 };
