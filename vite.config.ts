@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import type { Plugin, Rolldown } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { contentSecurityPolicy } from "./server/csp.ts";
+import { BuildSettingsFile, contentSecurityPolicy } from "./server/csp.ts";
 import { newFileStatements } from "./src/store/NewFile.ts";
 import { settingsProblem } from "./src/config/Settings.ts";
 
@@ -35,11 +35,13 @@ function earlyStart(): Plugin {
       // A module script would wait for the page to be parsed, and the worker it starts would then
       // wait for the main script's evaluation to end before it could run. As a classic script it
       // runs first; its only tie to modules is its own address, which it then reads from the page.
-      const code = early.code.replaceAll("import.meta.url", "document.currentScript.src");
+      // The address is read as the script starts: the worker starts later, once the tab holds the
+      // settings file, when the page no longer names a current script.
+      const code = early.code.replaceAll("import.meta.url", "korvelEarlySrc");
       if (/\bimport\b|\bexport\b/.test(code)) {
         throw new Error("src/app/early.ts must not import or export at run time: " + early.fileName);
       }
-      early.code = `(function () {\n"use strict";\n${code}\n})();\n`;
+      early.code = `(function () {\n"use strict";\nconst korvelEarlySrc = document.currentScript.src;\n${code}\n})();\n`;
     },
     transformIndexHtml: {
       order: "post",
@@ -139,14 +141,38 @@ function settingsCheck(): Plugin {
   };
 }
 
-/** The built page carries its Content Security Policy (not the dev server's page, whose scripts are inline). */
+/** The build's stamp in its page: the start never goes back to an older build (src/platform/web/serviceWorker.ts). */
+function buildStamp(): Plugin {
+  const stamp = String(Date.now());
+  return {
+    name: "korvel-build-stamp",
+    apply: "build",
+    transformIndexHtml: () => [
+      { tag: "meta", attrs: { name: "korvel-build", content: stamp }, injectTo: "head" },
+    ],
+  };
+}
+
+/**
+ * The built page carries its Content Security Policy (not the dev server's page, whose scripts are
+ * inline); the build's tile setting goes beside it for the dispatcher's page of the demo back-end.
+ */
 function cspMetaTag(): Plugin {
   let policy = "";
+  let tiles = "";
   return {
     name: "korvel-csp-meta",
     apply: "build",
     configResolved(config) {
       policy = contentSecurityPolicy(config.env);
+      tiles = config.env.VITE_MAP_TILES ?? "";
+    },
+    generateBundle() {
+      this.emitFile({
+        type: "asset",
+        fileName: BuildSettingsFile,
+        source: JSON.stringify({ VITE_MAP_TILES: tiles }),
+      });
     },
     transformIndexHtml: () => [
       {
@@ -223,9 +249,10 @@ const start = startModules();
  * The browser build's service worker (Workbox): it keeps the application's own files, so that a
  * start without network still opens the kept trip. Only files of the build are answered from the
  * cache; everything else (the protocol, the control and dispatcher pages, map tiles) goes to the
- * network untouched. A new version waits until no page of the old one is open: no skipWaiting, no
- * clientsClaim, and the page registers the worker itself (src/platform/web/serviceWorker.ts),
- * never reloading. The phone loads its files from the APK and gets no worker.
+ * network untouched. A new version never takes over during work: no clientsClaim, and the page
+ * registers the worker itself (src/platform/web/serviceWorker.ts); the next start of the page, a
+ * reload too, tells a waiting new version to skip waiting ("prompt" gives the worker that message)
+ * before anything of the application runs. The phone loads its files from the APK and gets no worker.
  */
 const offlineFiles = VitePWA({
   disable: phoneBuild,
@@ -246,7 +273,16 @@ const offlineFiles = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [settingsCheck(), react(), cspMetaTag(), earlyStart(), inlineStyles(), start, offlineFiles],
+  plugins: [
+    settingsCheck(),
+    react(),
+    cspMetaTag(),
+    buildStamp(),
+    earlyStart(),
+    inlineStyles(),
+    start,
+    offlineFiles,
+  ],
   // What the head's script has the database worker make on a new phone (src/app/early.ts), and
   // whether the Android plugins come into the build (src/platform/index.ts).
   define: {

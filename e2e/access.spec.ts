@@ -3,9 +3,10 @@ import type { DemoServer } from "../server/app.ts";
 import { allowLocation, Courier, logIn, shot, toast, keepToThisMachine } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
 import {
-  AccessStillMissingText,
   ClockNoAnswerText,
   ClockStillOffText,
+  NoAccessCause,
+  NoAccessStillText,
 } from "../src/screens/AccessDeny/AccessDenyPageState.ts";
 
 const title = (page: Page) => page.locator("ion-title");
@@ -72,10 +73,9 @@ test("location permission refused: the access screen asks for it again", async (
   await ask.click();
   await expect.poll(asked).toBe(settled + 1);
 
-  // Granted afterwards in the browser's settings: the recheck lets the courier on.
+  // Granted afterwards in the browser's settings: the screen lets the courier on by itself.
   await allowLocation(page);
-  await button(page, "Перепроверить включение GPS").click();
-  await expect(page.getByPlaceholder("Телефон")).toBeVisible();
+  await expect(page.getByPlaceholder("Телефон")).toBeVisible({ timeout: 30_000 });
 });
 
 /** The courier logged in on a phone whose clock is 2 minutes behind the server's. */
@@ -141,20 +141,57 @@ test.describe("on a touch phone, every check tapped ends in what the courier see
     await expect(title(page)).toHaveText(Courier.name);
   });
 
-  test("asking again for location that the browser refuses says where to give it", async ({
+  test("without location permission the screen names it; asked again and refused, it says where to give it; once allowed, it goes on by itself", async ({
     page,
     demo,
   }, testInfo) => {
     await page.goto(demo.url);
     const ask = button(page, "Запросить доступ к GPS повторно");
     await expect(ask).toBeVisible();
+    await expect(page.getByText(NoAccessCause.cause)).toBeVisible();
+    await shot(page, testInfo, "access-no-permission");
     await expect(page.getByRole("status")).toHaveCount(0);
     await ask.tap();
-    await expect(toast(page, AccessStillMissingText)).toBeVisible();
+    await expect(toast(page, NoAccessStillText)).toBeVisible();
     await shot(page, testInfo, "access-still-missing");
 
+    // Allowed in the browser's settings while the screen is up: no tap needed.
     await allowLocation(page);
+    await expect(page.getByPlaceholder("Телефон")).toBeVisible({ timeout: 30_000 });
+    await shot(page, testInfo, "access-allowed");
+  });
+
+  test("allowed while the screen is up for a wrong clock too: each button names only the clock, then leads on once it is right", async ({
+    page,
+    context,
+    demo,
+  }, testInfo) => {
+    await logInWithClockOff(page, demo);
+    await expect(page.getByText("Часы телефона отстают на 2 мин.")).toBeVisible();
+    // Location taken away and given back while the screen is up: it follows by itself.
+    await context.clearPermissions();
+    await expect(page.getByText(NoAccessCause.cause)).toBeVisible({ timeout: 30_000 });
+    const ask = button(page, "Запросить доступ к GPS повторно");
+    await expect(ask).toBeVisible();
+    await shot(page, testInfo, "access-clock-and-permission");
+    await allowLocation(page);
+    await expect(page.getByText(NoAccessCause.cause)).toHaveCount(0, { timeout: 30_000 });
+    await expect(ask).toHaveCount(0);
+    await expect(page.getByText("Часы телефона отстают на 2 мин.")).toBeVisible();
+    await shot(page, testInfo, "access-clock-only");
+
+    const inTurn = { timeout: 30_000 };
+    for (const caption of ["Перепроверить включение GPS", "Корректность времени телефона"]) {
+      await button(page, caption).tap();
+      await expect(toast(page, ClockStillOffText)).toBeVisible(inTurn);
+      await expect(toast(page, ClockStillOffText)).toHaveCount(0, inTurn);
+    }
+    // Nothing said about location, which is allowed.
+    await expect(page.getByRole("status").filter({ hasText: /GPS|местоположени/ })).toHaveCount(0);
+
+    demo.control.setClockOffset(0);
     await button(page, "Перепроверить включение GPS").tap();
-    await expect(page.getByPlaceholder("Телефон")).toBeVisible();
+    await expect(title(page)).toHaveText(Courier.name);
+    await expect(page.getByRole("status")).toHaveCount(0);
   });
 });

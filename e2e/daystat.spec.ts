@@ -277,3 +277,46 @@ test("a picker whose code cannot be fetched says so and closes; the table stays"
   await expect(rows(page)).toHaveCount(Labels.length);
   await expect(title(page)).toHaveText(Courier.name);
 });
+
+test.describe("on a touch phone", () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test("two quick taps back: the day tapped last stays, however late the other day's answer comes", async ({
+    page,
+    demo,
+  }, testInfo) => {
+    await openDayStat(page, demo);
+    await expect(rows(page)).toHaveCount(Labels.length);
+    const [[, first]] = salaryRequests(demo);
+    /** The rows a day's figures give: the distance and the orders. */
+    const figures = (back: number) => {
+      const day = Number(first) - back * 86400;
+      const stat = demo.control
+        .courier(Courier.login)!
+        .stats.find((s) => s.Day === dayKey(day * 1000, FirmTimeZone))!;
+      const km = Number.isInteger(stat.KM) ? String(stat.KM) : stat.KM.toFixed(2);
+      return ["Километраж" + km, "Заказов" + stat.Orders];
+    };
+    expect(figures(1)).not.toEqual(figures(2));
+
+    // The day before is answered late, two days back at once.
+    demo.control.injectFault({ kind: "delay", ms: 3_000, reqType: "CurierGetSalaryStat" });
+    await page.getByRole("button", { name: "Предыдущий день" }).tap();
+    await expect.poll(() => salaryRequests(demo).length).toBe(2);
+    await page.getByRole("button", { name: "Предыдущий день" }).tap();
+    await expect(dateButton(page)).toHaveText((await browserDay(page, 2)).shown);
+    await expect(rows(page).nth(1)).toHaveText(figures(2)[0]);
+    await shot(page, testInfo, "daystat-last-tapped");
+    // The late answer has come, and is not shown.
+    const salaryAnswers = () =>
+      demo.control
+        .log()
+        .requests.filter((r) => r.envelope?.ReqType === "CurierGetSalaryStat" && r.response !== undefined)
+        .length;
+    await expect.poll(salaryAnswers, { timeout: 20_000 }).toBe(3);
+    await expect(dateButton(page)).toHaveText((await browserDay(page, 2)).shown);
+    await expect(rows(page).nth(1)).toHaveText(figures(2)[0]);
+    await expect(rows(page).nth(2)).toHaveText(figures(2)[1]);
+    await shot(page, testInfo, "daystat-after-late-answer");
+  });
+});

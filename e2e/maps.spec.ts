@@ -145,10 +145,12 @@ test("orders map: a marker per current order and the courier's, the first order'
   await expect(page.getByText("Ваше местоположение пока неизвестно.")).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Приблизить" })).toBeVisible();
 
-  // The map is the screen's height less 150, as wide as the screen.
+  // The map fills the screen under the title bar, as wide as the screen: this route has no tab bar.
   const box = await page.locator(".orders-map").boundingBox();
+  const bar = (await page.locator("ion-header").boundingBox())!;
   expect(box?.width).toBe(412);
-  expect(box?.height).toBe(915 - 150);
+  expect(box?.y).toBeCloseTo(bar.y + bar.height, 0);
+  expect((box?.y ?? 0) + (box?.height ?? 0)).toBeCloseTo(915, 0);
   await expectCentred(page, "Курьер", ".orders-map");
   await shot(page, testInfo, "orders-map");
 
@@ -188,9 +190,13 @@ test("orders map: a marker per current order and the courier's, the first order'
     expect(picture.besideTip[3], title).toBe(0);
   }
 
-  // A tap on another order's pin shows its title.
+  // A tap on another order's pin shows its title; a keyboard's Escape closes it, wherever the focus.
   await pin(page, orderTitle(orders[1])).click();
   await expect(openPopup(page)).toHaveText([orderTitle(orders[1])]);
+  await page.locator("ion-title").click();
+  await page.keyboard.press("Escape");
+  await expect(openPopup(page)).toHaveCount(0);
+  await expect(page.locator("ion-title")).toHaveText("Корвель курьер.");
   // From the keyboard as well: Enter on a pin shows its title.
   await pin(page, orderTitle(orders[0])).focus();
   await page.keyboard.press("Enter");

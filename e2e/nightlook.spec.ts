@@ -207,6 +207,14 @@ test("the map's controls and info window, the statistics and the date picker by 
     .locator("ion-modal")
     .evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector(".modal-wrapper")!).backgroundColor);
   expect(dark(ground), ground).toBe(true);
+  // The box stands out from the page dimmed behind it by its outline; the page undimmed, lighter,
+  // is the harder case.
+  const [outline, outlineWidth] = await page.locator("ion-modal").evaluate((el) => {
+    const style = getComputedStyle(el.shadowRoot!.querySelector(".modal-wrapper")!);
+    return [style.borderTopColor, parseFloat(style.borderTopWidth)];
+  });
+  expect(outlineWidth).toBeGreaterThanOrEqual(1);
+  expect(contrast(outline, await screenGround(page)), outline).toBeGreaterThanOrEqual(3);
   const today = await picker.locator(".rdp-today").evaluate((el) => getComputedStyle(el).color);
   expect(contrast(today, ground)).toBeGreaterThanOrEqual(4.5);
   const day = await picker

@@ -5,10 +5,13 @@ import {
   logInAndWait,
   openApp,
   orderCard,
+  shot,
   Tverskaya,
   keepToThisMachine,
 } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
+import { NoConnectionText } from "../src/app/ConnectionNotice.ts";
+import { LoadingText } from "../src/app/HomeView.ts";
 
 test.use({ hasTouch: true, isMobile: true });
 
@@ -61,4 +64,31 @@ test("a start without signal shows the last trip, takes a delivery at the door, 
   await passTime(page, demo, 60_000);
   await expect(orderCard(page, "А-101")).toContainText("Доставлено");
   expect(deliveries(demo)).toEqual([50101]);
+});
+
+test("a first start that cannot reach the server says so under the loading text, and goes on by itself once it can", async ({
+  page,
+  demo,
+}, testInfo) => {
+  const loading = page.locator(".loading-view");
+  const noConnection = page.getByRole("alert").filter({ hasText: NoConnectionText });
+  // The login request answered only after 8 s: the word comes while it waits, and goes with the answer.
+  demo.control.injectFault({ kind: "delay", ms: 8_000, reqType: "TryToLogin" });
+  await openApp(page, demo.url, Tverskaya);
+  await expect(loading).toContainText(LoadingText);
+  await expect(noConnection).toBeVisible({ timeout: 15_000 });
+  await expect(loading).toContainText(LoadingText);
+  await shot(page, testInfo, "start-no-answer");
+  await expect(page.getByPlaceholder("Телефон")).toBeVisible({ timeout: 15_000 });
+  await expect(noConnection).toHaveCount(0);
+
+  // Refused at once: said at once, and the start goes on when the server is back.
+  demo.control.injectFault({ kind: "refuse", target: "any", count: 100_000 });
+  await page.reload();
+  await expect(loading).toContainText(LoadingText);
+  await expect(noConnection).toBeVisible({ timeout: 15_000 });
+  await shot(page, testInfo, "start-refused");
+  demo.control.clearFaults();
+  await expect(page.getByPlaceholder("Телефон")).toBeVisible({ timeout: 30_000 });
+  await expect(noConnection).toHaveCount(0);
 });

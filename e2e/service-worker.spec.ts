@@ -97,7 +97,7 @@ test("a start with no network, files included, shows the kept trip and queues a 
   }
 });
 
-test("a new version waits, without a reload, until every page of the old one has closed", async ({
+test("a new version waits, without a reload, while the courier works; a new start takes it", async ({
   page,
   context,
 }, testInfo) => {
@@ -142,10 +142,8 @@ test("a new version waits, without a reload, until every page of the old one has
   await expect(orderCard(page, "А-101")).toBeVisible();
   expect(await manifestName(page)).toBe(oldName);
   expect(navigations).toBe(0);
-  // A reload is no new start while the page stays open: still the old version.
-  await page.reload();
-  await expect(title(page)).toHaveText(Courier.name);
-  expect(await manifestName(page)).toBe(oldName);
+  // A reload takes the new version too (versions.spec.ts: this context's routing keeps the old
+  // worker busy, so that the new one cannot take over here).
 
   // Closed and started again: the new version.
   await page.close();

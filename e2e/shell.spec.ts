@@ -105,7 +105,7 @@ test("side menu: its entries and routes; logout leads to the login screen, also 
   await expect(title(page)).toHaveText("Корвель курьер.");
 });
 
-test("back key: the open menu closes first; twice within 2 s closes the application, after 3 s only the notice again", async ({
+test("back key: the open menu closes first; twice within 2 s closes the application, after 3 s only the notice again; a closed page opens it afresh", async ({
   page,
   demo,
 }, testInfo) => {
@@ -133,11 +133,19 @@ test("back key: the open menu closes first; twice within 2 s closes the applicat
   await expect(page.getByRole("status")).toHaveCount(0);
   await page.goBack();
   await expect(toast(page, "Нажмите еще раз для выхода из приложения")).toBeVisible();
-  await expect(page.locator("html")).not.toHaveAttribute("data-app-closed");
+  await expect(page.getByText("Приложение закрыто")).toHaveCount(0);
+  // The settings database's worker runs while the application does.
+  expect(page.workers().length).toBeGreaterThan(0);
 
   await page.goBack();
-  await expect(page.locator("html")).toHaveAttribute("data-app-closed", "true");
   await expect(page.getByText("Приложение закрыто")).toBeVisible();
+  // The application's page is left: none of its workers, uploads or timers go on.
+  await expect(page).toHaveURL(demo.url + "closed.html");
+  await expect.poll(() => page.workers().length).toBe(0);
+  await shot(page, testInfo, "closed");
+  await page.getByRole("link", { name: "Открыть снова" }).click();
+  await expect(title(page)).toHaveText(Courier.name);
+  await expect(page.getByText("Приложение закрыто")).toHaveCount(0);
 });
 
 test("a start with location permission granted never draws the access screen", async ({ page, demo }) => {

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { defaultSeed } from "../server/app.ts";
 import { Courier, logIn, openApp } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
+import { unreadDeliveriesNotice } from "../src/app/UnreadDeliveries.ts";
 
 /**
  * Every file of the page's private file system, as text, read from a page of the origin without the
@@ -118,6 +119,12 @@ test("an unreadable settings database is kept aside, reported, and the courier r
     /^\/Main\.db\.unreadable-\d+$/.test(name),
   );
   expect(kept.map(([, text]) => text.slice(0, 16))).toEqual(["Z".repeat(16)]);
+
+  // Nothing could be read of it, deliveries of his perhaps among it: once in, he is told to check.
+  await page.goto(demo.url);
+  await logIn(page);
+  await expect(page.locator("ion-title")).toHaveText(Courier.name);
+  await expect(page.getByRole("status").filter({ hasText: unreadDeliveriesNotice(-1) })).toBeVisible();
 });
 
 test("one database worker for the page, started by the head's script, and the courier gets in", async ({

@@ -57,6 +57,7 @@ for (const size of [100, 130, 200]) {
     });
 
     test("login, the orders, their tabs, dialogs and notices", async ({ page, demo }, testInfo) => {
+      demo.control.updateOrder(Courier.login, 50101, { ClientName: "Константинопольский Александр" });
       await openApp(page, demo.url, BetweenRadii);
       await expect(page.getByPlaceholder("Телефон")).toBeVisible();
       expect(await layoutProblems(page), "login").toEqual([]);
@@ -87,6 +88,40 @@ for (const size of [100, 130, 200]) {
       );
       expect(sizes).toEqual([14, 20].map((px) => (px * size) / 100));
       expect(await layoutProblems(page), "current orders").toEqual([]);
+      // The buttons' pictures too, up to the button's width.
+      for (const button of await card(page, "А-101").locator(".card-icon-button").all()) {
+        const [picture, width] = await button.evaluate((el) => [
+          parseFloat(getComputedStyle(el, "::before").width),
+          el.clientWidth,
+        ]);
+        expect(picture).toBeCloseTo(Math.min((24 * size) / 100, width), 0);
+      }
+      // Measured as laid out, not as an animation may scale it meanwhile.
+      const [fabPicture, fabWidth] = await page
+        .locator("ion-fab-button")
+        .evaluate((el) => [
+          parseFloat(getComputedStyle(el.querySelector(":scope > ion-icon")!).width),
+          (el as HTMLElement).offsetWidth,
+        ]);
+      expect(fabPicture).toBeCloseTo(Math.min((24 * size) / 100, fabWidth), 0);
+      // Names and addresses break between words: no word of them is split over two lines.
+      const split = await card(page, "А-101").evaluate((el) =>
+        [...el.querySelectorAll(".order-line, .order-left, .order-right")].flatMap((part) => {
+          const words: string[] = [];
+          const walker = document.createTreeWalker(part, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            for (const match of node.textContent!.matchAll(/\S+/g)) {
+              const range = document.createRange();
+              range.setStart(node, match.index);
+              range.setEnd(node, match.index + match[0].length);
+              const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+              if (tops.size > 1) words.push(match[0]);
+            }
+          }
+          return words;
+        }),
+      );
+      expect(split).toEqual([]);
       // The last card's buttons come out from under the bottom bar and the refresh button.
       await page.locator("ion-content").evaluate(async (c) => (c as HTMLIonContentElement).scrollToBottom(0));
       const call = card(page, "А-103").getByRole("button", { name: "Позвонить клиенту" });

@@ -16,9 +16,12 @@ import { RefreshNoAnswerText } from "../src/app/MyHomePageState.ts";
 import {
   CopiedText,
   NotCopiedText,
-  PayNoAnswerText,
-  QrNoAnswerText,
+  HeldPayText,
+  NotLearnedText,
+  NotQueuedText,
+  PayUnknownText,
   QrNotPaidText,
+  QrUnknownText,
 } from "../src/screens/Orders/OrderCommonInfoHelperState.ts";
 import { QrNotDrawnText } from "../src/screens/Orders/ShowQRPayDlg.tsx";
 
@@ -350,7 +353,7 @@ async function expectNotice(page: Page, text: string): Promise<void> {
   await expect(toast(page, text)).toHaveCount(0, { timeout: 20_000 });
 }
 
-test("a payment change, a QR check and a refresh that fail say so and what to do; once through, the card says it", async ({
+test("a payment change, a QR check and a refresh whose result is not known say so, then what the server holds; once through, the card says it", async ({
   page,
   context,
   demo,
@@ -364,16 +367,20 @@ test("a payment change, a QR check and a refresh that fail say so and what to do
     await dialog.getByRole("button", { name: "в безналичную (терминал)" }).tap();
   };
 
+  const noAnswer = "Нет связи с сервером";
+  const serverError = "Ошибка сервера";
   demo.control.injectFault({ kind: "status", status: 500, reqType: "CurierChangeOrderPayType" });
   await toTerminal();
-  await expect(toast(page, PayNoAnswerText)).toBeVisible();
-  await shot(page, testInfo, "pay-change-failed");
-  await expectNotice(page, PayNoAnswerText);
+  await expect(toast(page, serverError + PayUnknownText)).toBeVisible();
+  await shot(page, testInfo, "pay-change-unknown");
+  await expectNotice(page, serverError + PayUnknownText);
+  await expectNotice(page, HeldPayText + "А-101: наличные.");
   await expect(cardPayment(page, "А-101")).toHaveText("оплата: нал. Сдача с 5000");
 
   await context.setOffline(true);
   await toTerminal();
-  await expectNotice(page, PayNoAnswerText);
+  await expectNotice(page, noAnswer + PayUnknownText);
+  await expectNotice(page, noAnswer + NotLearnedText);
   await expect(cardPayment(page, "А-101")).toHaveText("оплата: нал. Сдача с 5000");
   const pay = card(page, "А-103").getByRole("button", { name: "Оплатить по QR коду" });
   await pay.tap();
@@ -381,13 +388,20 @@ test("a payment change, a QR check and a refresh that fail say so and what to do
   await expect(page.getByRole("alert").filter({ hasText: QrNotDrawnText })).toBeVisible();
   await shot(page, testInfo, "qr-offline");
   await page.getByRole("button", { name: "Закрыть и проверить оплату" }).tap();
-  await expectNotice(page, QrNoAnswerText);
+  await expectNotice(page, noAnswer + QrUnknownText);
+  await expectNotice(page, noAnswer + NotLearnedText);
   await page.getByRole("button", { name: "Обновить" }).tap();
   await expectNotice(page, RefreshNoAnswerText);
   await context.setOffline(false);
 
+  // The server made the change, and its answer was spoilt on the way: the card learns it all the same.
+  demo.control.injectFault({ kind: "status", status: 500, reqType: "CurierChangeOrderPayType", apply: true });
   await toTerminal();
+  await expectNotice(page, serverError + PayUnknownText);
+  await expect(toast(page, HeldPayText + "А-101: терминал.")).toBeVisible();
   await expect(cardPayment(page, "А-101")).toHaveText("оплата: терминал");
+  await shot(page, testInfo, "pay-change-learned");
+  await expectNotice(page, HeldPayText + "А-101: терминал.");
   demo.control.updateOrder(Courier.login, 50103, { qrChecksToPay: 2 });
   await pay.tap();
   await expect(page.getByRole("img", { name: "QR код оплаты" })).toBeVisible();
@@ -398,7 +412,7 @@ test("a payment change, a QR check and a refresh that fail say so and what to do
   await expect(cardPayment(page, "А-103")).toHaveText("Оплачено по QR коду");
   // Nothing failed this time: no notice about it.
   await expect(
-    page.getByRole("status").filter({ hasText: /не изменена|не проверена|не ответил/ }),
+    page.getByRole("status").filter({ hasText: /неизвестно|не изменена|не проверена|не ответил/ }),
   ).toHaveCount(0);
   expect(demo.control.log().paymentChanges.map((c) => c.payType)).toEqual([2]);
 });
@@ -424,4 +438,92 @@ test("a copy of the address that the clipboard refuses gives the address to type
   await copy();
   await expect(toast(page, CopiedText + address)).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+});
+
+test("a keyboard's Escape answers the dialog on top as the back key does, and leaves the page where it is", async ({
+  page,
+  demo,
+}, testInfo) => {
+  await openApp(page, demo.url, Tverskaya);
+  await logInByTouch(page);
+  await tab(page, "Текущий заказ").tap();
+  const dialog = page.getByRole("dialog");
+  const sent = () => demo.control.log().envelopes.filter((e) => /PayType|QRPay/.test(e.ReqType)).length;
+
+  for (const [button, orderNo] of [
+    ["Сменить оплату", "А-101"],
+    ["Открыть в карте", "А-101"],
+  ]) {
+    await card(page, orderNo).getByRole("button", { name: button }).tap();
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(dialog).toHaveCount(0);
+  }
+  expect(sent()).toBe(0);
+  // The QR dialog: closed as by its own button, and the payment is checked.
+  await card(page, "А-103").getByRole("button", { name: "Оплатить по QR коду" }).tap();
+  await expect(page.getByRole("img", { name: "QR код оплаты" })).toBeVisible();
+  await shot(page, testInfo, "qr-before-escape");
+  await page.keyboard.press("Escape");
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => demo.control.log().qrChecks.length).toBe(1);
+  // No dialog left: the page stays, with no notice of leaving.
+  await page.keyboard.press("Escape");
+  await expect(title(page)).toHaveText(Courier.name);
+  await expect(toast(page, "Нажмите еще раз для выхода из приложения")).toHaveCount(0);
+
+  // The statistics' date picker, the toolkit's own dialog.
+  await page.getByRole("button", { name: "Меню" }).tap();
+  await expect.poll(() => menuIsOpen(page)).toBe(true);
+  await menuEntries(page).filter({ hasText: "Статистика за день" }).tap();
+  await page.getByRole("button", { name: /^Выбрать день или период/ }).tap();
+  const picker = page.locator("ion-modal .date-range-dialog");
+  await expect(picker.getByRole("button", { name: "Выбрать" })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(picker).toHaveCount(0);
+  await expect(page.getByRole("table", { name: "Статистика" })).toBeVisible();
+});
+
+test("a delivered tap before the phone knows where it is says so, and queues nothing", async ({
+  page,
+  context,
+  demo,
+}, testInfo) => {
+  // Location allowed, but the phone has no position to give.
+  await context.grantPermissions(["geolocation"]);
+  await page.goto(demo.url);
+  await logInByTouch(page);
+  await tab(page, "Текущий заказ").tap();
+  await shot(page, testInfo, "no-position-before");
+  await card(page, "А-101").getByRole("button", { name: "Заказ доставлен" }).tap();
+  await expect(toast(page, NotQueuedText)).toBeVisible({ timeout: 30_000 });
+  await shot(page, testInfo, "no-position-told");
+  await expect(card(page, "А-101")).not.toContainText("Попытка отправки...");
+  await expect(page.getByText(/^Не отправлено/)).toHaveCount(0);
+  expect(deliveries(demo)).toEqual([]);
+});
+
+test("the back key twice on the orders map closes the application; its closed page runs nothing and opens it afresh", async ({
+  page,
+  demo,
+}, testInfo) => {
+  await openApp(page, demo.url, Tverskaya);
+  await logInByTouch(page);
+  await page.getByRole("button", { name: "Меню" }).tap();
+  await expect.poll(() => menuIsOpen(page)).toBe(true);
+  await menuEntries(page).filter({ hasText: "Карта заказа" }).tap();
+  await expect(page.locator(".leaflet-popup")).toBeVisible();
+  await page.goBack();
+  await expect(toast(page, "Нажмите еще раз для выхода из приложения")).toBeVisible();
+  await shot(page, testInfo, "map-exit-notice");
+  await page.goBack();
+  await expect(page.getByText("Приложение закрыто")).toBeVisible();
+  await expect.poll(() => page.workers().length).toBe(0);
+  await shot(page, testInfo, "map-closed");
+  // Opened again: a fresh start, which asks the server anew.
+  const sent = demo.control.log().requests.length;
+  await page.getByRole("link", { name: "Открыть снова" }).tap();
+  await expect(title(page)).toHaveText(Courier.name);
+  expect(demo.control.log().requests.length).toBeGreaterThan(sent);
+  await shot(page, testInfo, "reopened");
 });

@@ -1,8 +1,10 @@
 // The demo back-end: a stand-in for the firm's server for development, the
 // demonstration and the tests. Node modules only; run directly by Node 24.
 
+import { readFileSync } from "node:fs";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import https from "node:https";
+import type { AddressInfo, Socket } from "node:net";
 import path from "node:path";
 import { deflateSync } from "node:zlib";
 import {
@@ -16,13 +18,18 @@ import {
   type DemoCourierInfo,
 } from "./control.ts";
 import { FaultQueue, type FaultSpec } from "./faults.ts";
-import { handleEnvelope, parseEnvelope, refusal, type ApiAnswer } from "./protocol.ts";
-import { DefaultMaxPushStreams, PushHub } from "./push.ts";
+import { answerEnvelope, parseEnvelope, refusal, type ApiAnswer } from "./protocol.ts";
+import { DefaultPushLimits, PushHub, type PushLimits } from "./push.ts";
 import { DispatchJournal } from "./dispatch.ts";
 import { createDispatcher, isDispatcherPath } from "./dispatcher.ts";
+import { mergeFleet, readFleet } from "./fleet.ts";
+import { DefaultGuardLimits, GuessGuard, type GuardLimits } from "./guard.ts";
+import { verifyPasswordNow } from "./passwords.ts";
+import { clientAddress } from "./peer.ts";
 import { defaultSeed, type SeedSource } from "./seed.ts";
 import { DefaultSessionLimits, DemoState, type Envelope, type RequestRecord } from "./state.ts";
-import { phoneBuildIn, serveStatic } from "./static.ts";
+import { Store } from "./store.ts";
+import { builtMapTiles, phoneBuildIn, serveStatic } from "./static.ts";
 
 export type { CompressionMode, CourierView, DemoControl, DemoCourierInfo, TripChange } from "./control.ts";
 export type { FaultKind, FaultSpec, FaultTarget } from "./faults.ts";
@@ -57,6 +64,22 @@ export interface DemoServerOptions {
   sessionsPerCourier?: number;
   /** Open push streams at most; one more is answered 503. Default 64, well below maxConnections. */
   maxPushStreams?: number;
+  /** Push streams per client address, per push token, and how long each lasts (ms) before it is ended. */
+  pushLimits?: Partial<Omit<PushLimits, "total">>;
+  /** Keeps the server's state in this SQLite file; without it nothing outlives the process. */
+  dataFile?: string;
+  /** The firm's couriers, trips and orders (a seed's JSON), merged into the state at start. */
+  fleetFile?: string;
+  /** The client's address is the one in the proxy's headers (Forwarded, X-Forwarded-For, X-Real-IP). */
+  trustProxy?: boolean;
+  /** Serve HTTPS with this certificate (PEM) and key. */
+  tls?: { certFile: string; keyFile: string };
+  /** Open connections per client address at most. Default 128 (half of the default maxConnections). */
+  maxConnectionsPerAddress?: number;
+  /** A connection with no request under way is closed after this long, ms. Default 5 s. */
+  idleTimeoutMs?: number;
+  /** How wrong passwords slow further attempts. */
+  guardLimits?: Partial<GuardLimits>;
   /** The dispatcher's page asks for this password (HTTP Basic); without one it answers loopback only. */
   dispatcherPassword?: string;
   /** The map tile setting of the dispatcher's page, as the application's VITE_MAP_TILES. Default: that variable. */
@@ -72,6 +95,9 @@ export interface DemoServerOptions {
   /** Open connections at most; further ones are closed at once. Default 256. */
   maxConnections?: number;
 }
+
+export const DefaultMaxConnections = 256;
+export const DefaultMaxConnectionsPerAddress = 128;
 
 export interface DemoServer {
   /** Base URL ending with "/". */
@@ -100,10 +126,11 @@ export function demoCouriers(seed?: SeedSource): DemoCourierInfo[] {
 /** Lines to print at start: the address and the couriers' logins and passwords. */
 export function startupBanner(server: Pick<DemoServer, "url" | "control">, testControl = false): string {
   const lines = [`Korvel demo back-end at ${server.url}`, `  protocol endpoint: ${server.url}api-korvel`];
-  lines.push("  demo couriers:");
+  lines.push("  couriers:");
   for (const c of server.control.couriers()) {
     const shown = c.displayLogin !== c.login ? `${c.displayLogin} (or ${c.login})` : c.login;
-    lines.push(`    login ${shown}  password ${c.password}  — ${c.name}`);
+    const password = c.password || "as in the fleet file (kept hashed)";
+    lines.push(`    login ${shown}  password ${password}  — ${c.name}`);
   }
   if (testControl) lines.push(`  test control: ${server.url}__control/`);
   return lines.join("\n");
@@ -191,30 +218,62 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const allowedOrigins = new Set((options.corsOrigins ?? []).map(corsOrigin));
   const timers = new Set<NodeJS.Timeout>();
 
+  const timeZone = options.timeZone ?? FirmTimeZone;
+  const trustProxy = options.trustProxy === true;
+  // Read before the data file opens: a fleet file with a fault leaves the data file as it was.
+  const fleet = options.fleetFile ? readFleet(options.fleetFile) : undefined;
+  const tls = options.tls && {
+    cert: readFileSync(options.tls.certFile),
+    key: readFileSync(options.tls.keyFile),
+  };
+  const store = options.dataFile ? Store.open(options.dataFile) : undefined;
+
   const core: Core = {
-    state: new DemoState(options.testControl === true, {
-      idleMs: options.sessionIdleMs ?? DefaultSessionLimits.idleMs,
-      perCourier: options.sessionsPerCourier ?? DefaultSessionLimits.perCourier,
-    }),
+    state: new DemoState(
+      options.testControl === true,
+      {
+        idleMs: options.sessionIdleMs ?? DefaultSessionLimits.idleMs,
+        perCourier: options.sessionsPerCourier ?? DefaultSessionLimits.perCourier,
+      },
+      store,
+    ),
     faults: new FaultQueue(),
-    push: new PushHub(options.maxPushStreams ?? DefaultMaxPushStreams),
-    dispatch: new DispatchJournal(options.timeZone ?? FirmTimeZone),
+    push: new PushHub({
+      ...DefaultPushLimits,
+      ...options.pushLimits,
+      total: options.maxPushStreams ?? DefaultPushLimits.total,
+    }),
+    dispatch: new DispatchJournal(timeZone, store),
+    guard: new GuessGuard({ ...DefaultGuardLimits, ...options.guardLimits }),
     offsetMs: 0,
     compression: "auto",
     threshold: options.compressThreshold ?? 1024,
     initialThreshold: options.compressThreshold ?? 1024,
     defaultSeed: options.seed ?? defaultSeed,
-    timeZone: options.timeZone ?? FirmTimeZone,
+    timeZone,
     now: () => Date.now() + core.offsetMs,
   };
-  core.state.load(buildSeed(core, core.defaultSeed), false);
+  // A data file that holds a fleet is taken as it is; a new one, like no file, starts from the demo
+  // fleet, unless the firm's own fleet is given.
+  if (store && !store.isNew) {
+    core.state.restore();
+    // The demo couriers' passwords are known: shown at start as without a data file.
+    for (const demo of buildSeed(core, core.defaultSeed).couriers) {
+      const c = core.state.courier(demo.login);
+      if (c?.passwordHash && verifyPasswordNow(c.passwordHash, demo.password)) c.password = demo.password;
+    }
+  } else if (!fleet) core.state.load(buildSeed(core, core.defaultSeed), false);
+  if (fleet) mergeFleet(core.state, fleet);
   const control = createControl(core);
   const dispatcher = createDispatcher({
     journal: core.dispatch,
     state: core.state,
+    push: core.push,
     now: () => core.now(),
     password: options.dispatcherPassword,
-    mapTiles: options.mapTiles ?? process.env.VITE_MAP_TILES ?? "",
+    mapTiles: options.mapTiles ?? builtMapTiles(staticRoot) ?? process.env.VITE_MAP_TILES ?? "",
+    trustProxy,
+    guard: core.guard,
   });
 
   const sleep = (ms: number) =>
@@ -250,16 +309,23 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     res.end(bytes);
   }
 
-  function apiAnswer(req: IncomingMessage, text: string | null, env: Envelope | undefined): ApiAnswer {
+  async function apiAnswer(
+    req: IncomingMessage,
+    text: string | null,
+    env: Envelope | undefined,
+  ): Promise<ApiAnswer> {
     if (mediaType(req) !== "application/json") return refusal(415);
     if (text === null || env === undefined) return refusal(400);
-    return handleEnvelope(
+    return answerEnvelope(
       {
         state: core.state,
         clientSecret,
         nowMs: core.now(),
+        now: core.now,
         timeZone: core.timeZone,
         dispatch: core.dispatch,
+        guard: core.guard,
+        clientAddress: clientAddress(req, trustProxy),
       },
       env,
     );
@@ -320,14 +386,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const text = decodeUtf8(body);
     const env = target === "api" && text !== null ? parseEnvelope(text) : undefined;
     const fault = core.faults.takeAfterBody(target, env?.ReqType, env?.AdditionalData);
-    const answer = () => (target === "api" ? apiAnswer(req, text, env) : clientErrorAnswer(req, text));
+    const answer = async () => (target === "api" ? apiAnswer(req, text, env) : clientErrorAnswer(req, text));
     const respond = (a: ApiAnswer, status = a.status) => {
       const { bytes, compressed } =
         target === "api" ? encode(a) : { bytes: Buffer.from(a.text, "utf8"), compressed: false };
       rec.response = { status, text: a.text, compressed };
       sendBytes(res, cors, status, bytes, compressed ? "application/octet-stream" : a.contentType);
     };
-    if (!fault) return respond(answer());
+    if (!fault) return respond(await answer());
     rec.fault = fault.kind;
     await applyFault(fault, rec, res, cors, answer, respond);
   }
@@ -337,14 +403,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     rec: RequestRecord,
     res: ServerResponse,
     cors: Record<string, string>,
-    answer: () => ApiAnswer,
+    answer: () => Promise<ApiAnswer>,
     respond: (a: ApiAnswer, status?: number) => void,
   ): Promise<void> {
     const raw = (status: number, bytes: Buffer, type: string) => {
       rec.response = { status, text: "", compressed: false };
       sendBytes(res, cors, status, bytes, type);
     };
-    if (fault.apply && fault.kind !== "delay" && !(fault.kind === "status" && fault.answer)) answer();
+    if (fault.apply && fault.kind !== "delay" && !(fault.kind === "status" && fault.answer)) await answer();
     switch (fault.kind) {
       case "refuse":
       case "reset":
@@ -354,12 +420,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         return;
       case "delay":
         await sleep(fault.ms ?? 1000);
-        if (!res.destroyed) respond(answer());
-        else answer();
+        if (!res.destroyed) respond(await answer());
+        else await answer();
         return;
       case "status": {
         const status = fault.status ?? 500;
-        if (fault.answer) return respond(answer(), status);
+        if (fault.answer) return respond(await answer(), status);
         raw(status, Buffer.from(fault.text ?? "", "utf8"), TEXT);
         if (fault.text) rec.response!.text = fault.text;
         return;
@@ -421,7 +487,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (isDispatcherPath(p)) return dispatcher.handle(req, res, url);
 
     if (p === "/push-events" && req.method === "GET") {
-      core.push.handle(req, res, url, cors);
+      core.push.handle(req, res, url, cors, clientAddress(req, trustProxy));
       return;
     }
 
@@ -449,23 +515,51 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   }
 
   const headersTimeout = options.headersTimeoutMs ?? 10_000;
-  const server = http.createServer(
-    {
-      headersTimeout,
-      requestTimeout: Math.max(headersTimeout, options.requestTimeoutMs ?? 30_000),
-      // How often those time limits are checked.
-      connectionsCheckingInterval: Math.min(1000, headersTimeout),
-    },
-    (req, res) => {
-      route(req, res).catch((err: unknown) => {
-        console.error("demo back-end: ", err);
-        if (!res.headersSent) sendBytes(res, {}, 500, Buffer.from("internal error"), TEXT);
-        else res.destroy();
-      });
-    },
-  );
+  const serverOptions = {
+    headersTimeout,
+    requestTimeout: Math.max(headersTimeout, options.requestTimeoutMs ?? 30_000),
+    // How often those time limits are checked.
+    connectionsCheckingInterval: Math.min(1000, headersTimeout),
+  };
+  // Requests under way per connection: a connection without one is idle.
+  const busy = new WeakMap<Socket, number>();
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    busy.set(socket, (busy.get(socket) ?? 0) + 1);
+    res.once("close", () => busy.set(socket, (busy.get(socket) ?? 1) - 1));
+    route(req, res).catch((err: unknown) => {
+      console.error("demo back-end: ", err);
+      if (!res.headersSent) sendBytes(res, {}, 500, Buffer.from("internal error"), TEXT);
+      else res.destroy();
+    });
+  };
+  const server = tls
+    ? https.createServer({ ...serverOptions, ...tls, handshakeTimeout: headersTimeout }, onRequest)
+    : http.createServer(serverOptions, onRequest);
   server.keepAliveTimeout = 5000;
-  server.maxConnections = options.maxConnections ?? 256;
+  server.maxConnections = options.maxConnections ?? DefaultMaxConnections;
+
+  // One address may not take every connection: couriers behind one NAT share a generous cap.
+  const perAddressCap =
+    options.maxConnectionsPerAddress ?? Math.min(DefaultMaxConnectionsPerAddress, server.maxConnections);
+  const perAddress = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const open = (perAddress.get(address) ?? 0) + 1;
+    if (open > perAddressCap) return void socket.destroy();
+    perAddress.set(address, open);
+    socket.once("close", () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+  });
+  const idleMs = options.idleTimeoutMs ?? 5000;
+  server.on(tls ? "secureConnection" : "connection", (socket: Socket) => socket.setTimeout(idleMs));
+  // Node's own time-outs and this one end here: a connection with a request under way stays.
+  server.on("timeout", (socket: Socket) => {
+    if (!busy.get(socket)) socket.destroy();
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -479,16 +573,20 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   let closing: Promise<void> | undefined;
 
   return {
-    url: `http://${shownHost}:${port}/`,
+    url: `${tls ? "https" : "http"}://${shownHost}:${port}/`,
     port,
     control,
     close() {
       closing ??= new Promise<void>((resolve) => {
         core.push.close();
+        core.guard.reset();
         dispatcher.close();
         for (const t of timers) clearTimeout(t);
         timers.clear();
-        server.close(() => resolve());
+        server.close(() => {
+          store?.close();
+          resolve();
+        });
         server.closeAllConnections();
       });
       return closing;

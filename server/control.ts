@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { DispatchJournal } from "./dispatch.ts";
 import { FaultQueue, validateFault, type FaultSpec } from "./faults.ts";
+import type { GuessGuard } from "./guard.ts";
 import type { PushHub, PushMessageInput, PushResult } from "./push.ts";
 import type { DemoSeed, SeedDayStat, SeedOrder, SeedSource } from "./seed.ts";
 import type { DemoState, OrderState, ReceivedLog } from "./state.ts";
@@ -16,6 +17,7 @@ export interface Core {
   faults: FaultQueue;
   push: PushHub;
   dispatch: DispatchJournal;
+  guard: GuessGuard;
   offsetMs: number;
   compression: CompressionMode;
   threshold: number;
@@ -70,6 +72,10 @@ export interface DemoControl {
   updateOrder(login: string, orderId: number, patch: Partial<SeedOrder>): boolean;
   /** Forgets the sessions of one courier, or of all. */
   dropSessions(login?: string): void;
+  /** Forgets the wrong passwords counted, and answers the attempts held for them. */
+  resetLimits(): void;
+  /** Login attempts held now for earlier wrong passwords. */
+  heldLogins(): number;
   setClockOffset(ms: number): void;
   clockOffset(): number;
   /** The server clock, ms. */
@@ -125,6 +131,7 @@ export function createControl(core: Core): DemoControl {
       core.threshold = core.initialThreshold;
       core.push.clearWaiting();
       core.dispatch.clear();
+      core.guard.reset();
     },
     setSeed(seed, keepSessions = true) {
       const built = buildSeed(core, seed);
@@ -163,6 +170,7 @@ export function createControl(core: Core): DemoControl {
       if (trip.tripNo !== undefined) c.tripNo = trip.tripNo;
       if (trip.orders) c.orders = fresh(trip.orders);
       if (trip.futureOrders) c.futureOrders = fresh(trip.futureOrders);
+      core.state.save(c);
       return true;
     },
     updateOrder(login, orderId, patch) {
@@ -170,11 +178,14 @@ export function createControl(core: Core): DemoControl {
       const order = c && core.state.findOrder(c, orderId);
       if (!order) return false;
       Object.assign(order, structuredClone(patch), { OrderId: orderId });
+      core.state.save(c!);
       return true;
     },
     dropSessions(login) {
       core.state.dropSessions(login);
     },
+    resetLimits: () => core.guard.reset(),
+    heldLogins: () => core.guard.waiting(),
     setClockOffset(ms) {
       // The clock must stay one that a date can hold.
       if (!Number.isFinite(new Date(Date.now() + ms).getTime())) {
@@ -240,6 +251,7 @@ export const CONTROL_PATHS = [
   "POST /__control/couriers/LOGIN/orders/ID  body: fields of the order to change",
   "POST /__control/couriers/LOGIN/push       body: a push message, to the courier's push token",
   "POST /__control/sessions/drop             body: {login?}",
+  "POST /__control/limits/reset              forgets wrong passwords and answers the logins held for them",
   "GET|POST /__control/clock                 body: {offsetMs}",
   "GET|POST /__control/faults                body: a fault or a list of faults",
   "POST /__control/faults/clear",
@@ -288,8 +300,8 @@ const LoopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
  * A request from this machine that names it by a loopback name: both the name a page used (against a
  * name rebound to this machine) and where the request came from.
  */
-export function isLoopbackRequest(req: IncomingMessage): boolean {
-  return LoopbackHost.test(req.headers.host ?? "") && isLoopbackAddress(req.socket.remoteAddress);
+export function isLoopbackRequest(req: IncomingMessage, address = req.socket.remoteAddress): boolean {
+  return LoopbackHost.test(req.headers.host ?? "") && isLoopbackAddress(address);
 }
 
 export function controlRefusal(req: IncomingMessage): { status: number; error: string } | undefined {
@@ -363,6 +375,10 @@ export async function handleControlHttp(
     }
     if (post && route === "sessions/drop") {
       control.dropSessions(typeof body.login === "string" ? body.login : undefined);
+      return reply(200, { ok: true });
+    }
+    if (post && route === "limits/reset") {
+      control.resetLimits();
       return reply(200, { ok: true });
     }
     if (route === "clock") {

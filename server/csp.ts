@@ -62,3 +62,6 @@ export function pagePolicy(html: string): string | undefined {
   const m = MetaTag.exec(html);
   return m ? m[1].replaceAll("&#39;", "'").replaceAll("&quot;", '"').replaceAll("&amp;", "&") : undefined;
 }
+
+/** The file of the build's folder that carries the settings the demo back-end follows. */
+export const BuildSettingsFile = "build-settings.json";

@@ -3,7 +3,6 @@
 // It shows couriers' and clients' personal data: without a password only a loopback peer that
 // names a loopback host gets it, with one only HTTP Basic with that password.
 
-import { timingSafeEqual } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createRequire } from "node:module";
@@ -11,16 +10,26 @@ import path from "node:path";
 import { isLoopbackRequest } from "./control.ts";
 import { tileSource } from "./csp.ts";
 import type { DispatchJournal } from "./dispatch.ts";
+import type { GuessGuard } from "./guard.ts";
+import { sameText } from "./passwords.ts";
+import { clientAddress, hasProxyHeaders } from "./peer.ts";
+import type { PushHub } from "./push.ts";
 import type { DemoState } from "./state.ts";
+import { orderProblem, TripDesk, type NewOrder, type TripList } from "./trips.ts";
 
 export interface DispatcherOptions {
   journal: DispatchJournal;
   state: DemoState;
+  /** Tells a courier's application that his trip changed. */
+  push: PushHub;
   now(): number;
   /** HTTP Basic password; without it the page answers loopback only. */
   password?: string;
   /** The application's tile setting ("template [attribution]"), or "" for a map without tiles. */
   mapTiles: string;
+  /** The client's address is the one the firm's proxy names. */
+  trustProxy: boolean;
+  guard: GuessGuard;
 }
 
 /** Open streams of the page at most: each is held without a time limit. */
@@ -28,6 +37,8 @@ const MaxStreams = 8;
 const HeartbeatMs = 15_000;
 /** Changes that come in a burst are told once. */
 const ChangeDelayMs = 200;
+/** A change's JSON body at most, bytes. */
+const MaxChangeBytes = 16 * 1024;
 
 const here = import.meta.dirname;
 const leaflet = path.dirname(createRequire(import.meta.url).resolve("leaflet/dist/leaflet.js"));
@@ -73,12 +84,6 @@ function policy(mapTiles: string): string {
   ].join("; ");
 }
 
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a, "utf8");
-  const y = Buffer.from(b, "utf8");
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
 /** The password of a Basic "Authorization" header; any user name. */
 function basicPassword(header: string | undefined): string | undefined {
   const m = /^Basic\s+([A-Za-z0-9+/=]+)$/i.exec(header ?? "");
@@ -97,6 +102,7 @@ export function createDispatcher(options: DispatcherOptions) {
   let pending: NodeJS.Timeout | undefined;
   let heartbeat: NodeJS.Timeout | undefined;
   const contentPolicy = policy(options.mapTiles);
+  const desk = new TripDesk(options.state, options.push, options.now);
 
   options.journal.onChange(() => {
     pending ??= setTimeout(() => {
@@ -118,29 +124,39 @@ export function createDispatcher(options: DispatcherOptions) {
   };
 
   /** Why the request may not see the page, if it may not. */
-  const refusal = (
+  const refusal = async (
     req: IncomingMessage,
-  ): { status: number; headers?: Record<string, string> } | undefined => {
+  ): Promise<{ status: number; headers?: Record<string, string> } | undefined> => {
+    const address = clientAddress(req, options.trustProxy);
     if (options.password !== undefined) {
       const given = basicPassword(req.headers.authorization);
-      if (given !== undefined && sameText(given, options.password)) return undefined;
+      const keys = [`dispatcher ${address}`, "dispatcher"];
+      if (given !== undefined) {
+        await options.guard.hold(keys);
+        const ok = sameText(given, options.password);
+        options.guard[ok ? "succeeded" : "failed"](keys);
+        if (ok) return undefined;
+      }
       return {
         status: 401,
         headers: { "WWW-Authenticate": 'Basic realm="Korvel dispatcher", charset="UTF-8"' },
       };
     }
-    return isLoopbackRequest(req) ? undefined : { status: 403 };
+    // Through a proxy every request comes from this computer: only the firm's own proxy is believed.
+    if (options.trustProxy) return isLoopbackRequest(req, address) ? undefined : { status: 403 };
+    return isLoopbackRequest(req) && !hasProxyHeaders(req) ? undefined : { status: 403 };
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const refused = refusal(req);
+    const refused = await refusal(req);
     const TEXT = "text/plain; charset=utf-8";
     if (refused) {
       const text = refused.status === 401 ? "Нужен пароль диспетчера." : "Только с этого компьютера.";
       return send(res, refused.status, TEXT, text, refused.headers);
     }
-    if (req.method !== "GET" && req.method !== "HEAD") return send(res, 405, TEXT, "method not allowed");
     const p = url.pathname === "/dispatcher/" ? "/dispatcher" : url.pathname;
+    if (req.method === "POST" && p.startsWith("/dispatcher/orders")) return change(req, res, p);
+    if (req.method !== "GET" && req.method !== "HEAD") return send(res, 405, TEXT, "method not allowed");
     if (p === "/dispatcher/state") {
       const snapshot = {
         ...options.journal.snapshot(options.state, options.now()),
@@ -152,6 +168,56 @@ export function createDispatcher(options: DispatcherOptions) {
     const file = Files[p];
     if (!file) return send(res, 404, TEXT, "not found");
     return send(res, 200, file.type, await readFile(file.file));
+  }
+
+  /**
+   * A change to a trip: POST /dispatcher/orders {login, list, order}, /dispatcher/orders/ID/move
+   * {login, list}, /dispatcher/orders/ID/remove {login}. The body must be JSON, which another site's
+   * page cannot send here (a form cannot, and fetch asks first, which this server never allows).
+   */
+  async function change(req: IncomingMessage, res: ServerResponse, p: string): Promise<void> {
+    const answer = (status: number, value: unknown) =>
+      send(res, status, "application/json; charset=utf-8", JSON.stringify(value));
+    const type = (req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+    if (type !== "application/json") return answer(415, { error: "Тело запроса — JSON." });
+    let body: { login?: unknown; list?: unknown; order?: Partial<NewOrder> };
+    try {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of req) {
+        size += (chunk as Buffer).length;
+        if (size > MaxChangeBytes) {
+          res.setHeader("Connection", "close");
+          return answer(413, { error: "Слишком большой запрос." });
+        }
+        chunks.push(chunk as Buffer);
+      }
+      body = JSON.parse(Buffer.concat(chunks).toString("utf8"));
+    } catch {
+      return answer(400, { error: "Тело запроса — JSON." });
+    }
+    const c = typeof body?.login === "string" ? options.state.courier(body.login) : undefined;
+    if (!c) return answer(404, { error: "Нет такого курьера." });
+    const list: TripList | undefined =
+      body.list === "orders" || body.list === "futureOrders" ? body.list : undefined;
+    const m = /^\/dispatcher\/orders(?:\/(\d+)\/(move|remove))?$/.exec(p);
+    if (!m) return answer(404, { error: "not found" });
+    const id = Number(m[1]);
+    let done: boolean;
+    if (!m[2]) {
+      const problem = list ? orderProblem(body.order ?? {}) : "Нужен список: текущий рейс или на потом.";
+      if (problem) return answer(400, { error: problem });
+      const orderId = desk.add(c, list!, body.order as NewOrder);
+      options.journal.touch();
+      return answer(200, { ok: true, orderId });
+    } else if (m[2] === "move") {
+      if (!list) return answer(400, { error: "Нужен список: текущий рейс или на потом." });
+      done = desk.move(c, id, list);
+    } else {
+      done = desk.remove(c, id);
+    }
+    options.journal.touch();
+    return done ? answer(200, { ok: true }) : answer(404, { error: "Нет такого заказа у курьера." });
   }
 
   function stream(res: ServerResponse): void {

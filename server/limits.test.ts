@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { DEFAULT_CLIENT_SECRET, startDemoServer, type DemoServer, type DemoServerOptions } from "./app.ts";
 import { parseArgs } from "./args.ts";
 import { controlRefusal } from "./control.ts";
+import { BuildSettingsFile } from "./csp.ts";
 import { PhoneBuildMarker } from "./static.ts";
 
 const PHONE = "9161234567";
@@ -213,6 +214,29 @@ describe("the dispatcher's page", () => {
     expect(await state(server, { ...basic("s3cret-длинный"), Host: "dispatch.example.org" })).toBe(200);
   });
 
+  it("draws its map with the tiles of the build it serves, not of the server's environment", async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), "korvel-built-"));
+    onTestFinished(() => rm(dir, { recursive: true }));
+    await writeFile(path.join(dir, "index.html"), "<title>app</title>");
+    const template = "https://{s}.tiles.example.org/{z}/{x}/{y}.png";
+    await writeFile(
+      path.join(dir, BuildSettingsFile),
+      JSON.stringify({ VITE_MAP_TILES: template + " © Пример" }),
+    );
+    const before = process.env.VITE_MAP_TILES;
+    process.env.VITE_MAP_TILES = "https://other.example.com/{z}/{x}/{y}.png";
+    onTestFinished(() => {
+      if (before === undefined) delete process.env.VITE_MAP_TILES;
+      else process.env.VITE_MAP_TILES = before;
+    });
+    const server = await demo({ staticDir: dir });
+    const answer = await fetch(server.url + "dispatcher/state");
+    expect((await answer.json()).tiles).toEqual({ template, attribution: "© Пример" });
+    expect(answer.headers.get("content-security-policy")).toContain(
+      "img-src 'self' data: https://*.tiles.example.org;",
+    );
+  });
+
   it("takes its password from the environment too", () => {
     expect(parseArgs([], { KORVEL_DISPATCHER_PASSWORD: "p" })?.dispatcherPassword).toBe("p");
   });
@@ -250,6 +274,16 @@ describe("the command line", () => {
         /holds a phone build \(npm run build:android\); make the browser's with npm run build/,
       ],
       [["--static", empty], {}, /holds no built application; make it with npm run build/],
+      [["--secret", "short"], {}, /--secret needs exactly 8 characters, as the application sends, not 5/],
+      [[], { KORVEL_CLIENT_SECRET: "nine-char" }, /KORVEL_CLIENT_SECRET needs exactly 8 characters/],
+      [["--host", "nosuchhost.invalid"], {}, /--host nosuchhost\.invalid: no such host name/],
+      [["--tls-cert", "cert.pem"], {}, /--tls-cert and --tls-key go together/],
+      [
+        ["--data", path.join(phone, "index.html")],
+        {},
+        /index\.html cannot be used as the data file: file is not a database/,
+      ],
+      [["--fleet", path.join(empty, "none.json")], {}, /--fleet .*none\.json: ENOENT/],
     ];
     for (const [args, env, said] of cases) {
       const run = start(env.PORT ? args : ["--port", "0", ...args], env);
@@ -257,6 +291,25 @@ describe("the command line", () => {
       expect(run.status, name).not.toBe(0);
       expect(run.stderr.trim().split("\n"), name).toEqual([expect.stringMatching(said)]);
       expect(run.stdout, name).toBe("");
+    }
+  });
+
+  it("--help lists every option and environment variable with its default", async () => {
+    const source = await readFile(path.join(import.meta.dirname, "args.ts"), "utf8");
+    const options = [...source.matchAll(/case "(--[a-z-]+)":/g)]
+      .map((m) => m[1])
+      .filter((o) => o !== "--help");
+    const help = start(["--help"]).stdout;
+    // An entry: its line and the lines under it, up to the next option.
+    const entries = help.split(/\n(?= {2}--)/).slice(1);
+    for (const name of options) {
+      expect(entries.find((e) => e.startsWith(`  ${name} `) || e.includes(` ${name} `)) ?? "", name).toMatch(
+        /default/,
+      );
+    }
+    const environment = help.slice(help.indexOf("Environment:"));
+    for (const name of ["PORT", "KORVEL_CLIENT_SECRET", "KORVEL_DISPATCHER_PASSWORD", "VITE_MAP_TILES"]) {
+      expect(environment, name).toMatch(new RegExp(`${name} \\(default`));
     }
   });
 

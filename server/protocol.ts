@@ -2,10 +2,11 @@
 // answered as the firm's server would.
 
 import type { DispatchJournal } from "./dispatch.ts";
+import type { GuessGuard } from "./guard.ts";
 import { real, realText, writeJson } from "./json.ts";
 import { commonDataRecord, salaryRecord, sumStats, unknownSessionRecord } from "./records.ts";
 import { dayKey } from "./seed.ts";
-import type { CourierState, DemoState, Envelope, TrackPosition } from "./state.ts";
+import { loginKey, type CourierState, type DemoState, type Envelope, type TrackPosition } from "./state.ts";
 
 export interface ApiAnswer {
   status: number;
@@ -18,11 +19,17 @@ export interface ApiAnswer {
 export interface ProtocolContext {
   state: DemoState;
   clientSecret: string;
-  /** Server clock, ms. */
+  /** Server clock, ms, as the request came. */
   nowMs: number;
+  /** Server clock, ms, read again after a wait. */
+  now?: () => number;
   timeZone: string | undefined;
   /** What the dispatcher's page shows; kept whether or not the test log records. */
   dispatch?: DispatchJournal;
+  /** Slows password guessing; the keys name the client's address. */
+  guard?: GuessGuard;
+  /** The client's address, for the guard. */
+  clientAddress?: string;
 }
 
 const JSON_TYPE = "application/json; charset=utf-8";
@@ -121,30 +128,42 @@ function stateAnswer(ctx: ProtocolContext, c: CourierState | undefined): ApiAnsw
   );
 }
 
-export function handleEnvelope(ctx: ProtocolContext, env: Envelope): ApiAnswer {
+/** Answers an envelope; a login may wait (the password check, and the guard after wrong guesses). */
+export async function answerEnvelope(ctx: ProtocolContext, env: Envelope): Promise<ApiAnswer> {
+  if (env.ReqType !== "TryToLogin" || env.Sicret !== ctx.clientSecret) return handleEnvelope(ctx, env);
+  const { state } = ctx;
+  const keys = [`address ${ctx.clientAddress ?? ""}`, `login ${loginKey(env.Login)}`];
+  await ctx.guard?.hold(keys);
+  const c = state.courier(env.Login);
+  const ok = c !== undefined && env.Passw !== null && (await state.checkPassword(c, env.Passw));
+  // The clock as the answer goes, after the wait.
+  const at = ctx.now?.() ?? ctx.nowMs;
+  const arg = env.AdditionalData;
+  ctx.guard?.[ok ? "succeeded" : "failed"](keys);
+  state.record("logins", { login: env.Login, ok, pushId: arg, version: env.Version, receivedAt: at });
+  if (!ok || !c) return json({ IsAllOk: false, SID: "" });
+  if (arg !== null) c.pushToken = arg;
+  c.version = env.Version;
+  const sid = state.newSession(c, at);
+  state.save(c);
+  return json({ IsAllOk: true, SID: sid });
+}
+
+/** Answers every request type but the login, at once. */
+function handleEnvelope(ctx: ProtocolContext, env: Envelope): ApiAnswer {
   const { state } = ctx;
   if (env.Sicret !== ctx.clientSecret) return refusal(403, "forbidden");
   if (!(REQUEST_TYPES as readonly string[]).includes(env.ReqType)) return refusal(400);
   const at = ctx.nowMs;
   const arg = env.AdditionalData;
-
-  if (env.ReqType === "TryToLogin") {
-    const c = state.courier(env.Login);
-    const ok = c !== undefined && env.Passw !== null && env.Passw === c.password;
-    state.record("logins", { login: env.Login, ok, pushId: arg, version: env.Version, receivedAt: at });
-    if (!ok || !c) return json({ IsAllOk: false, SID: "" });
-    if (arg !== null) c.pushToken = arg;
-    c.version = env.Version;
-    return json({ IsAllOk: true, SID: state.newSession(c, at) });
-  }
-
   const c = state.bySession(env.SID, at);
 
   switch (env.ReqType) {
     case "GetCurierCommonData": {
-      if (c) {
+      if (c && ((arg !== null && arg !== "" && arg !== c.pushToken) || c.version !== env.Version)) {
         if (arg !== null && arg !== "") c.pushToken = arg;
         c.version = env.Version;
+        state.save(c);
       }
       return stateAnswer(ctx, c);
     }
@@ -161,6 +180,8 @@ export function handleEnvelope(ctx: ProtocolContext, env: Envelope): ApiAnswer {
       if (time === undefined) return refusal(400);
       const order = state.findOrder(c, orderId);
       const wellFormed = arg === `${orderId}|${realText(lat)}|${realText(lon)}|${time}`;
+      // A phone that lost the answer sends the delivery again: the same state, counted once.
+      const repeat = order?.IsDelivered === true;
       const rec = {
         login: c.login,
         orderId,
@@ -171,10 +192,16 @@ export function handleEnvelope(ctx: ProtocolContext, env: Envelope): ApiAnswer {
         wellFormed,
         known: order !== undefined,
         receivedAt: at,
+        repeat,
       };
       state.record("deliveries", rec, c);
-      ctx.dispatch?.delivery(c, order, rec);
-      if (order) order.IsDelivered = true;
+      if (repeat) return stateAnswer(ctx, c);
+      state.atomically(() => {
+        state.store?.addReceived("delivery", loginKey(c.login), orderId, at, rec);
+        if (order) order.IsDelivered = true;
+        state.save(c);
+        ctx.dispatch?.delivery(c, order, rec);
+      });
       return stateAnswer(ctx, c);
     }
 
@@ -197,11 +224,15 @@ export function handleEnvelope(ctx: ProtocolContext, env: Envelope): ApiAnswer {
         receivedAt: at,
       };
       state.record("paymentChanges", rec, c);
-      ctx.dispatch?.payment(c, order, rec);
-      if (order) {
-        order.PayType = payType;
-        order.IsCashe = payType === 1;
-      }
+      state.atomically(() => {
+        state.store?.addReceived("payment", loginKey(c.login), orderId, at, rec);
+        if (order) {
+          order.PayType = payType;
+          order.IsCashe = payType === 1;
+        }
+        state.save(c);
+        ctx.dispatch?.payment(c, order, rec);
+      });
       return stateAnswer(ctx, c);
     }
 
@@ -210,19 +241,23 @@ export function handleEnvelope(ctx: ProtocolContext, env: Envelope): ApiAnswer {
       const orderId = parseInteger(arg ?? undefined);
       if (orderId === undefined) return refusal(400);
       const order = state.findOrder(c, orderId);
-      if (order && order.PayType === 4) {
-        order.qrChecks++;
-        if (order.qrChecks >= (order.qrChecksToPay ?? 1)) order.PayStatus = 2;
-      }
-      const rec = {
-        login: c.login,
-        orderId,
-        payStatus: order?.PayStatus ?? null,
-        raw: arg ?? "",
-        receivedAt: at,
-      };
-      state.record("qrChecks", rec, c);
-      ctx.dispatch?.qr(c, order, rec);
+      state.atomically(() => {
+        if (order && order.PayType === 4) {
+          order.qrChecks++;
+          if (order.qrChecks >= (order.qrChecksToPay ?? 1)) order.PayStatus = 2;
+        }
+        const rec = {
+          login: c.login,
+          orderId,
+          payStatus: order?.PayStatus ?? null,
+          raw: arg ?? "",
+          receivedAt: at,
+        };
+        state.record("qrChecks", rec, c);
+        state.store?.addReceived("qr", loginKey(c.login), orderId, at, rec);
+        state.save(c);
+        ctx.dispatch?.qr(c, order, rec);
+      });
       return stateAnswer(ctx, c);
     }
 

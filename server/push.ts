@@ -20,24 +20,54 @@ export interface PushResult {
 
 const HEARTBEAT_MS = 15000;
 
-/**
- * Streams stay open without a time limit, so they are capped well below the server's connection
- * limit: however many are opened, other clients still get in.
- */
-export const DefaultMaxPushStreams = 64;
+export interface PushLimits {
+  /** Open streams at most, well below the server's connection limit, so other clients still get in. */
+  total: number;
+  /** Per client address: couriers behind one NAT share it. */
+  perAddress: number;
+  /** Per push token, which is one courier's application. */
+  perToken: number;
+  /** Each stream is ended after this long, ms; the application opens it again. */
+  streamMs: number;
+}
+
+export const DefaultPushLimits: PushLimits = { total: 64, perAddress: 32, perToken: 4, streamMs: 5 * 60_000 };
+
+interface Client {
+  token: string;
+  address: string;
+  ends: NodeJS.Timeout;
+}
 
 export class PushHub {
-  private clients = new Map<ServerResponse, string>();
+  private clients = new Map<ServerResponse, Client>();
   private waiting = new Map<string, string[]>();
   private timer: NodeJS.Timeout | undefined;
-  private readonly maxStreams: number;
+  readonly limits: PushLimits;
 
-  constructor(maxStreams = DefaultMaxPushStreams) {
-    this.maxStreams = maxStreams;
+  constructor(limits: PushLimits = DefaultPushLimits) {
+    this.limits = limits;
   }
 
-  handle(req: IncomingMessage, res: ServerResponse, url: URL, cors: Record<string, string>): void {
-    if (this.clients.size >= this.maxStreams) {
+  private count(of: (c: Client) => boolean): number {
+    let n = 0;
+    for (const c of this.clients.values()) if (of(c)) n++;
+    return n;
+  }
+
+  handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    cors: Record<string, string>,
+    address: string,
+  ): void {
+    const asked = url.searchParams.get("token");
+    if (
+      this.clients.size >= this.limits.total ||
+      this.count((c) => c.address === address) >= this.limits.perAddress ||
+      (asked && this.count((c) => c.token === asked) >= this.limits.perToken)
+    ) {
       res.writeHead(503, {
         ...cors,
         "Content-Type": "text/plain; charset=utf-8",
@@ -47,7 +77,7 @@ export class PushHub {
       res.end("too many push streams");
       return;
     }
-    const token = url.searchParams.get("token") || "web-" + randomBytes(12).toString("hex");
+    const token = asked || "web-" + randomBytes(12).toString("hex");
     res.writeHead(200, {
       ...cors,
       "Content-Type": "text/event-stream; charset=utf-8",
@@ -57,10 +87,13 @@ export class PushHub {
     });
     res.write("retry: 2000\n\n");
     res.write(`event: token\ndata: ${token}\n\n`);
-    this.clients.set(res, token);
+    this.clients.set(res, { token, address, ends: setTimeout(() => res.end(), this.limits.streamMs) });
     for (const data of this.waiting.get(token) ?? []) res.write(`event: push\ndata: ${data}\n\n`);
     this.waiting.delete(token);
-    const drop = () => this.clients.delete(res);
+    const drop = () => {
+      clearTimeout(this.clients.get(res)?.ends);
+      this.clients.delete(res);
+    };
     req.on("close", drop);
     res.on("close", drop);
     if (!this.timer) {
@@ -80,7 +113,7 @@ export class PushHub {
     if (message.data) full.data = message.data;
     const data = JSON.stringify(full);
     let delivered = 0;
-    for (const [res, t] of this.clients) {
+    for (const [res, { token: t }] of this.clients) {
       if (token !== undefined && t !== token) continue;
       res.write(`event: push\ndata: ${data}\n\n`);
       delivered++;
@@ -94,7 +127,7 @@ export class PushHub {
   }
 
   tokens(): string[] {
-    return [...new Set(this.clients.values())];
+    return [...new Set([...this.clients.values()].map((c) => c.token))];
   }
 
   clearWaiting(): void {
@@ -104,7 +137,10 @@ export class PushHub {
   close(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
-    for (const res of this.clients.keys()) res.end();
+    for (const [res, c] of this.clients) {
+      clearTimeout(c.ends);
+      res.end();
+    }
     this.clients.clear();
   }
 }

@@ -85,14 +85,21 @@ export type SeedSource = DemoSeed | ((nowMs: number, timeZone: string | undefine
 
 // ---- local days ----
 
+const dayFormats = new Map<string | undefined, Intl.DateTimeFormat>();
+
 /** The local day of a moment, "YYYY-MM-DD", in the given IANA time zone (default: the process's). */
 export function dayKey(ms: number, timeZone?: string): string {
-  const parts = new Intl.DateTimeFormat("en-CA", {
-    timeZone,
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-  }).formatToParts(new Date(ms));
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-CA", {
+      timeZone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+    });
+    dayFormats.set(timeZone, format);
+  }
+  const parts = format.formatToParts(new Date(ms));
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
   return `${get("year")}-${get("month")}-${get("day")}`;
 }

@@ -2,7 +2,9 @@
 // sent, and the log of everything received (read back by tests through the control interface).
 
 import { randomBytes } from "node:crypto";
+import { hashPassword, sameText, verifyPassword } from "./passwords.ts";
 import type { DemoSeed, SeedCourier, SeedDayStat, SeedOrder } from "./seed.ts";
+import type { Store } from "./store.ts";
 
 export interface Envelope {
   ReqType: string;
@@ -29,6 +31,8 @@ export interface DeliveryRecord {
   known: boolean;
   /** Server clock, ms. */
   receivedAt: number;
+  /** The order was delivered already: answered, and counted once. */
+  repeat: boolean;
 }
 
 export interface TrackPosition {
@@ -167,7 +171,10 @@ export interface OrderState extends SeedOrder {
 
 export interface CourierState {
   login: string;
+  /** In clear while it came from a seed; "" for a courier read back from the data file. */
   password: string;
+  /** scrypt, once the courier is kept in the data file. */
+  passwordHash: string | null;
   name: string;
   displayLogin: string;
   tripNo: number;
@@ -190,14 +197,15 @@ export interface CourierState {
 
 const clone = <T>(v: T): T => structuredClone(v);
 
-function orderState(o: SeedOrder): OrderState {
+export function orderState(o: SeedOrder): OrderState {
   return { ...clone(o), qrChecks: 0 };
 }
 
-function courierState(c: SeedCourier): CourierState {
+export function courierState(c: SeedCourier): CourierState {
   return {
     login: c.login,
     password: c.password,
+    passwordHash: null,
     name: c.name,
     displayLogin: c.displayLogin ?? c.login,
     tripNo: c.tripNo,
@@ -210,6 +218,45 @@ function courierState(c: SeedCourier): CourierState {
     sessions: new Set(),
     pushToken: null,
     version: null,
+    deliveries: [],
+    paymentChanges: [],
+    qrChecks: [],
+    tracks: [],
+    errorReports: [],
+  };
+}
+
+/** What the data file keeps of a courier. */
+type KeptCourier = Omit<
+  CourierState,
+  "password" | "stats" | "sessions" | "deliveries" | "paymentChanges" | "qrChecks" | "tracks" | "errorReports"
+> & { stats: SeedDayStat[] };
+
+function keptCourier(c: CourierState): KeptCourier {
+  c.passwordHash ??= hashPassword(c.password);
+  return {
+    login: c.login,
+    passwordHash: c.passwordHash,
+    name: c.name,
+    displayLogin: c.displayLogin,
+    tripNo: c.tripNo,
+    acceptOrderAnyPlace: c.acceptOrderAnyPlace,
+    goodRadius: c.goodRadius,
+    badRadius: c.badRadius,
+    orders: c.orders,
+    futureOrders: c.futureOrders,
+    stats: [...c.stats.values()],
+    pushToken: c.pushToken,
+    version: c.version,
+  };
+}
+
+function restoredCourier(k: KeptCourier): CourierState {
+  return {
+    ...k,
+    password: "",
+    stats: new Map(k.stats.map((s) => [s.Day, s])),
+    sessions: new Set(),
     deliveries: [],
     paymentChanges: [],
     qrChecks: [],
@@ -255,9 +302,47 @@ export class DemoState {
   private bodyBytes = 0;
   private seq = 0;
 
-  constructor(recording: boolean, sessionLimits: SessionLimits = DefaultSessionLimits) {
+  /** The data file; without one nothing is kept past the process. */
+  readonly store: Store | undefined;
+
+  constructor(recording: boolean, sessionLimits: SessionLimits = DefaultSessionLimits, store?: Store) {
     this.recording = recording;
     this.sessionLimits = sessionLimits;
+    this.store = store;
+  }
+
+  /** Couriers and sessions as the data file holds them. */
+  restore(): void {
+    if (!this.store) return;
+    this.couriers = new Map();
+    for (const row of this.store.couriers()) {
+      this.couriers.set(row.loginKey, restoredCourier(row.data as KeptCourier));
+    }
+    this.sessions = new Map();
+    this.sessionUse = new Map();
+    for (const s of this.store.sessions()) {
+      const c = this.couriers.get(s.loginKey);
+      if (!c) continue;
+      c.sessions.add(s.sid);
+      this.sessions.set(s.sid, s.loginKey);
+      this.sessionUse.set(s.sid, s.usedAt);
+    }
+  }
+
+  /** Runs fn in one transaction of the data file, if there is one. */
+  atomically<T>(fn: () => T): T {
+    return this.store ? this.store.atomically(fn) : fn();
+  }
+
+  /** Writes a changed courier to the data file. */
+  save(c: CourierState): void {
+    this.store?.putCourier(loginKey(c.login), keptCourier(c));
+  }
+
+  /** Whether the password is the courier's. */
+  async checkPassword(c: CourierState, password: string): Promise<boolean> {
+    if (c.passwordHash !== null && c.password === "") return verifyPassword(c.passwordHash, password);
+    return sameText(password, c.password);
   }
 
   get log(): ReceivedLog {
@@ -311,6 +396,24 @@ export class DemoState {
       }
       this.couriers.set(key, state);
     }
+    this.#keepAll();
+  }
+
+  /** Couriers of a fleet file merged in; the others stay. */
+  merge(couriers: CourierState[]): void {
+    for (const c of couriers) this.couriers.set(loginKey(c.login), c);
+    this.#keepAll();
+  }
+
+  #keepAll(): void {
+    const store = this.store;
+    if (!store) return;
+    store.atomically(() => {
+      store.clearCouriers();
+      for (const c of this.couriers.values()) this.save(c);
+      for (const [sid, key] of this.sessions)
+        store.putSession({ sid, loginKey: key, usedAt: this.sessionUse.get(sid) ?? 0 });
+    });
   }
 
   nextSeq(): number {
@@ -332,6 +435,7 @@ export class DemoState {
       return undefined;
     }
     this.sessionUse.set(sid, nowMs);
+    this.store?.putSession({ sid, loginKey: key!, usedAt: nowMs });
     // Kept in the order of use: a new login beyond the limit drops the least recently used.
     c.sessions.delete(sid);
     c.sessions.add(sid);
@@ -348,6 +452,7 @@ export class DemoState {
     c.sessions.add(sid);
     this.sessions.set(sid, loginKey(c.login));
     this.sessionUse.set(sid, nowMs);
+    this.store?.putSession({ sid, loginKey: loginKey(c.login), usedAt: nowMs });
     return sid;
   }
 
@@ -355,6 +460,7 @@ export class DemoState {
     c.sessions.delete(sid);
     this.sessions.delete(sid);
     this.sessionUse.delete(sid);
+    this.store?.dropSession(sid);
   }
 
   dropSessions(login?: string): void {

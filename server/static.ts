@@ -1,10 +1,10 @@
 // Serves the built application from a folder, with a fallback to index.html for the application's routes.
 
-import { createReadStream, existsSync } from "node:fs";
+import { createReadStream, existsSync, readFileSync } from "node:fs";
 import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
-import { contentSecurityPolicy, headerPolicy, pagePolicy } from "./csp.ts";
+import { BuildSettingsFile, contentSecurityPolicy, headerPolicy, pagePolicy } from "./csp.ts";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -43,6 +43,14 @@ export function builtAppProblem(dir: string): string | undefined {
   if (!existsSync(path.join(dir, "index.html")))
     return `${dir} holds no built application; make it with npm run build`;
   return phoneBuildIn(dir);
+}
+
+/** The map tile setting the served build was made with; undefined for a folder without one. */
+export function builtMapTiles(dir: string | undefined): string | undefined {
+  const file = dir && path.join(dir, BuildSettingsFile);
+  if (!file || !existsSync(file)) return undefined;
+  const tiles = (JSON.parse(readFileSync(file, "utf8")) as { VITE_MAP_TILES?: unknown }).VITE_MAP_TILES;
+  return typeof tiles === "string" ? tiles : undefined;
 }
 
 export function contentTypeOf(file: string): string {

@@ -39,6 +39,8 @@ const sql: SqlService = {
   documentsDirectory: async () => "/",
   open: async () => database,
   moveAside: async () => {},
+  hold: async () => {},
+  release: async () => {},
 };
 
 /** Every request is refused as a login without a courier is. */
@@ -62,6 +64,7 @@ const push: PushService = {
   onMessage: () => {},
   onMessageOpenedApp: () => {},
   getToken: () => firstPicture.then(() => pushToken),
+  onTokenRefresh: () => {},
 };
 
 const settings = appSettings({}, window.location.origin);

@@ -49,14 +49,11 @@ function eventText(event, timeZone) {
       event.distanceMeters === null
         ? "адрес заказа без координат"
         : "в " + event.distanceMeters + " м от адреса";
-    return (
-      "доставлен заказ " +
-      orderName(event) +
-      ", " +
-      where +
-      ", отмечен в " +
-      clock(event.deliveredAt * 1000, timeZone)
-    );
+    // A phone time more than a day off is not believed: the arrival's time is shown instead.
+    const when = event.offClock
+      ? ", время телефона неверное, показано время прихода"
+      : ", отмечен в " + clock(event.deliveredAt * 1000, timeZone);
+    return "доставлен заказ " + orderName(event) + ", " + where + when;
   }
   if (event.kind === "payment") {
     return "смена оплаты заказа " + orderName(event) + ": " + (event.payType === 1 ? "наличные" : "терминал");
@@ -68,6 +65,146 @@ function eventText(event, timeZone) {
     (event.payStatus === 2 ? "оплачен" : "не оплачен")
   );
 }
+
+/** A list of orders, each with the buttons that move it to the other list and take it off. */
+function orderList(courier, orders, other) {
+  const list = element("ul", "orders");
+  for (const order of orders) {
+    const state = order.delivered ? "доставлен" : "в пути";
+    const line = element("li", order.delivered ? "delivered" : "");
+    line.append(element("span", "", "№ " + order.orderNo + " — " + order.address + " — " + state));
+    const actions = element("span", "order-actions");
+    const move = element("button", "", other === "orders" ? "В текущий рейс" : "На потом");
+    move.type = "button";
+    move.setAttribute("aria-label", move.textContent + ": № " + order.orderNo);
+    move.addEventListener(
+      "click",
+      () => void change("/dispatcher/orders/" + order.orderId + "/move", { login: courier.key, list: other }),
+    );
+    const remove = element("button", "", "Снять");
+    remove.type = "button";
+    remove.setAttribute("aria-label", "Снять № " + order.orderNo);
+    remove.addEventListener("click", () => {
+      if (confirm("Снять заказ № " + order.orderNo + " с рейса курьера " + courier.name + "?")) {
+        void change("/dispatcher/orders/" + order.orderId + "/remove", { login: courier.key });
+      }
+    });
+    actions.append(move, remove);
+    line.append(actions);
+    list.append(line);
+  }
+  return list;
+}
+
+function say(text, problem) {
+  const status = document.getElementById("new-status");
+  status.textContent = text;
+  status.classList.toggle("problem", problem);
+}
+
+/** Sends a change of a trip; the answer's error, or undefined when it was made. */
+async function change(path, body) {
+  try {
+    const answer = await fetch(path, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    const result = await answer.json();
+    if (!answer.ok) {
+      say(result.error, true);
+      return result.error;
+    }
+    void load();
+    return undefined;
+  } catch (error) {
+    say("Нет связи с сервером: " + error.message, true);
+    return error.message;
+  }
+}
+
+/** "55.7558, 37.6173" → [55.7558, 37.6173]; undefined for anything else. */
+function place(text) {
+  const m = /^\s*(-?\d+(?:[.,]\d+)?)\s*[,; ]\s*(-?\d+(?:[.,]\d+)?)\s*$/.exec(text);
+  if (!m) return undefined;
+  const la = Number(m[1].replace(",", "."));
+  const lo = Number(m[2].replace(",", "."));
+  return Math.abs(la) <= 90 && Math.abs(lo) <= 180 ? [la, lo] : undefined;
+}
+
+function localInput(ms) {
+  const d = new Date(ms - new Date(ms).getTimezoneOffset() * 60_000);
+  return d.toISOString().slice(0, 16);
+}
+
+function drawCourierChoice(state) {
+  const select = document.getElementById("new-courier");
+  const keys = state.couriers.map((c) => c.key + "\n" + c.name).join("\n");
+  if (select.dataset.keys === keys) return;
+  const chosen = select.value;
+  select.replaceChildren(
+    ...state.couriers.map((c) => {
+      const option = element("option", "", c.name);
+      option.value = c.key;
+      return option;
+    }),
+  );
+  if (state.couriers.some((c) => c.key === chosen)) select.value = chosen;
+  select.dataset.keys = keys;
+}
+
+const form = document.getElementById("new-order");
+const due = document.getElementById("new-due");
+due.value = localInput(Date.now() + 3600_000);
+let chosenPlace;
+map.on("click", (e) => {
+  document.getElementById("new-place").value = e.latlng.lat.toFixed(6) + ", " + e.latlng.lng.toFixed(6);
+  showPlace();
+});
+document.getElementById("new-place").addEventListener("change", showPlace);
+
+function showPlace() {
+  const at = place(document.getElementById("new-place").value);
+  if (chosenPlace) chosenPlace.remove();
+  chosenPlace = at
+    ? L.circleMarker(at, { radius: 9, color: "#1a1a1a", fillOpacity: 0.3 })
+        .bindTooltip(element("span", "", "Место нового заказа"))
+        .addTo(map)
+    : undefined;
+}
+
+form.addEventListener("submit", async (e) => {
+  e.preventDefault();
+  const value = (id) => document.getElementById(id).value.trim();
+  const at = place(value("new-place"));
+  if (!value("new-address")) return say("Нужен адрес.", true);
+  if (!at) return say("Нужно место на карте или координаты.", true);
+  if (!/^\d+$/.test(value("new-sum"))) return say("Сумма — целое число рублей.", true);
+  const dueMs = new Date(value("new-due")).getTime();
+  if (!Number.isFinite(dueMs)) return say("Нужно время доставки.", true);
+  const order = {
+    ClientAddress: value("new-address"),
+    AddressLa: at[0],
+    AddressLo: at[1],
+    ClientName: value("new-client"),
+    ClientPhone: value("new-phone"),
+    OrderSum: Number(value("new-sum")),
+    PayType: Number(value("new-pay")),
+    DeliverTo: Math.floor(dueMs / 1000),
+  };
+  if (value("new-number")) order.OrderNo = value("new-number");
+  const problem = await change("/dispatcher/orders", {
+    login: value("new-courier"),
+    list: value("new-list"),
+    order,
+  });
+  if (problem) return;
+  say("Заказ добавлен: " + order.ClientAddress, false);
+  for (const id of ["new-address", "new-place", "new-client", "new-phone", "new-sum", "new-number"]) {
+    document.getElementById(id).value = "";
+  }
+  showPlace();
+});
 
 function drawCouriers(state) {
   const list = document.getElementById("couriers");
@@ -84,19 +221,21 @@ function drawCouriers(state) {
       name,
       element("div", "age" + (stale ? " stale" : ""), ageText(courier.lastPositionAgeSeconds)),
     );
-    item.append(element("div", "trip", "Рейс № " + courier.tripNo + ", заказов: " + courier.orders.length));
-    const orders = element("ul", "orders");
-    for (const order of courier.orders) {
-      const state = order.delivered ? "доставлен" : "в пути";
-      orders.append(
+    if (courier.offClockPositions > 0) {
+      item.append(
         element(
-          "li",
-          order.delivered ? "delivered" : "",
-          "№ " + order.orderNo + " — " + order.address + " — " + state,
+          "div",
+          "age stale",
+          "С неверным временем телефона: " + courier.offClockPositions + " (показаны по времени прихода)",
         ),
       );
     }
-    item.append(orders);
+    item.append(element("div", "trip", "Рейс № " + courier.tripNo + ", заказов: " + courier.orders.length));
+    item.append(orderList(courier, courier.orders, "futureOrders"));
+    if (courier.later.length > 0) {
+      item.append(element("div", "later-title", "На потом: " + courier.later.length));
+      item.append(orderList(courier, courier.later, "orders"));
+    }
     list.append(item);
   });
 }
@@ -143,7 +282,7 @@ function drawEvents(state) {
   list.replaceChildren();
   document.getElementById("no-events").hidden = state.events.length > 0;
   for (const event of [...state.events].reverse()) {
-    const far = event.kind === "delivery" && event.distanceMeters !== null && event.distanceMeters > 500;
+    const far = event.kind === "delivery" && event.far === true;
     const item = element("li", "event event-" + event.kind + (far ? " far" : ""));
     const time = element("time", "", clock(event.at, state.timeZone));
     time.dateTime = new Date(event.at).toISOString();
@@ -166,6 +305,7 @@ async function load() {
     if (!answer.ok) throw new Error("status " + answer.status);
     const state = await answer.json();
     drawCouriers(state);
+    drawCourierChoice(state);
     drawMap(state);
     drawEvents(state);
     document.getElementById("status").textContent = "Обновлено в " + clock(state.nowMs, state.timeZone);

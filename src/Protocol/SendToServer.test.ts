@@ -352,12 +352,18 @@ describe("order operations", () => {
     expect(worker.CurierCommonData.OrderList![0].IsDelivered).toBe(true);
   });
 
-  it("gives the reload's -1 when the second request gets no answer", async () => {
-    const { worker } = await loggedInWorker(server);
-    server.control.injectFault({ kind: "reset", reqType: "GetCurierCommonData" });
+  it.each<[string, FaultSpec, string]>([
+    ["gets no answer", { kind: "reset", reqType: "GetCurierCommonData" }, "r    -1"],
+    ["gets a 502", { kind: "status", status: 502, reqType: "GetCurierCommonData" }, "r    -1"],
+    ["cannot be read", { kind: "notJson", reqType: "GetCurierCommonData" }, "r    undefined"],
+  ])("a delivery whose answer names the courier is taken (0) when the reload %s", async (_n, fault, line) => {
+    const { worker, phone } = await loggedInWorker(server);
+    server.control.injectFault(fault);
     const id = worker.CurierCommonData.OrderList![0].OrderId!;
-    expect(await worker.SendToServer.SendOrderDelivered(id, new Date(), 55.75, 37.61)).toBe(-1);
-    expect(server.control.log().deliveries).toHaveLength(1);
+    expect(await worker.SendToServer.SendOrderDelivered(id, new Date(), 55.75, 37.61)).toBe(0);
+    expect(phone.logs).toContain(line);
+    expect(worker.CurierCommonData.OrderList!.find((o) => o.OrderId === id)!.IsDelivered).toBe(true);
+    expect(sentTypes()).toEqual(["CurierDeliverOrder", "GetCurierCommonData"]);
   });
 
   it.each([

@@ -5,6 +5,8 @@ import type { CKeptTrips, KeptTrip } from "../store/KeptTrips.ts";
 import type { CSetupBaseHelper } from "../store/Setup.ts";
 import { decodeAnswerBody } from "./Decode.ts";
 import { realText, stringifyJson } from "./Json.ts";
+import type { ForgottenSession, Operation, Reply } from "./Operation.ts";
+import { bodyBytes, fittingPositions, MaxTrackBodyBytes, trackTaken } from "./Track.ts";
 import {
   TAPIRequest,
   TCurierCommonData,
@@ -37,6 +39,8 @@ export interface SyncWorker {
   readonly KeptTrips: Pick<CKeptTrips, "keep">;
 }
 
+export { MaxTrackBodyBytes };
+
 /** A request that has not completed by then fails like a lost connection. */
 export const RequestTimeoutMs = 30_000;
 
@@ -47,6 +51,11 @@ const ResultMessages: Record<number, string> = {
   [-4]: "",
   [-5]: "Необходимо перелогиниться",
 };
+
+/** The courier's message of a result code, where it has one. */
+export function resultMessage(code: number): string | undefined {
+  return ResultMessages[code];
+}
 
 const utf8 = new TextEncoder();
 
@@ -65,51 +74,6 @@ function roundHalfAwayFromZero(x: number): number {
 
 function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? "") : "";
-}
-
-/**
- * Whether a track upload's answer says the batch was taken; false for the relogin word. The answer
- * is free text, so an error page (a proxy's, a captive portal's) would read as success and the
- * batch would be dropped: only a 2xx answer that is no markup counts, else it throws.
- */
-function trackTaken({ status, text }: { status: number; text: string }): boolean {
-  // Checked first: such a page may well hold "oki" ("Please enable cookies").
-  if (status < 200 || status > 299 || text.trimStart().startsWith("<")) {
-    throw new Error(`track not taken: status ${status}`);
-  }
-  // The relogin word: the server did not take the batch under a session it no longer knows (or a
-  // page that holds the word came instead); the batch is not taken either way.
-  return !text.includes("oki");
-}
-
-/** One request of the protocol, and what its operation makes of the answer. */
-interface Operation<T> {
-  reqType: string;
-  argument: string | null;
-  /** The operation's name in the analytics event of an empty login. */
-  name: string;
-  /** The application's version goes with the request. */
-  withVersion: boolean;
-  /** Not sent without a session. */
-  needsSession: boolean;
-  /** The empty-login event only while a session was held. */
-  emptyLoginOnlyWithSession?: boolean;
-  /** What the operation adds to the envelope. */
-  complete?: (request: TAPIRequest) => void;
-  /** Logged when the request is not sent for want of a session. */
-  noSessionLog?: string;
-  /** Runs just before the post. */
-  beforePost?: () => void;
-  /** Runs once the server has answered the post, whatever the answer. */
-  answered?: () => void;
-  /**
-   * What an answer that arrives for a session no longer current gives (another courier logged in,
-   * or none): it is never applied. Default undefined, as for no answer.
-   */
-  stale?: (reply: { status: number; text: string }) => T | undefined;
-  answer: (reply: { status: number; text: string }, login: string) => T | Promise<T>;
-  /** The log line of a failed post or answer. */
-  failure: (error: unknown) => string;
 }
 
 /** The application's client of the firm's server; one per worker. */
@@ -138,6 +102,11 @@ export class CMainSync {
     if (this.AppVersion !== undefined) return;
     const info = await this.#worker.platform.appInfo.getPackageInfo();
     this.AppVersion ??= info.version ?? "";
+  }
+
+  /** The login the session was made for, while there is one; else "". */
+  get SessionLogin(): string {
+    return this.SID === "" ? "" : this.#sidLogin;
   }
 
   /**
@@ -193,27 +162,23 @@ export class CMainSync {
     return session !== "" && this.SID !== session;
   }
 
-  /** Posts the envelope and decodes the answer, whatever the HTTP status. */
-  async #exchangeWithStatus(
-    request: TAPIRequest,
-    answered?: () => void,
-  ): Promise<{ status: number; text: string }> {
-    const body = utf8.encode(stringifyJson(request.toJson()));
-    const response = await this.#post(
+  /** Posts the envelope; the answer, whatever its HTTP status, is decoded by the caller. */
+  #exchange(request: TAPIRequest): Promise<HttpResponse> {
+    return this.#post(
       this.#worker.KorvelServer,
       { "Content-type": "application/json; charset=utf-8" },
-      body,
+      utf8.encode(stringifyJson(request.toJson())),
     );
-    answered?.();
-    return { status: response.status, text: await decodeAnswerBody(response.body) };
   }
 
   /**
    * One request as every operation makes it: the version where it goes with the request, the
-   * saved login, the envelope, the event of an empty login, the session check, the post, and the
-   * failure's log line. A failed post or answer gives undefined.
+   * saved login, the envelope, the event of an empty login, the session check, the post, the
+   * failure's log line, and the one place where an answer that says the server no longer knows the
+   * session is met by the operation's rule. `again`: the request follows a new login made for it,
+   * whose session is not met as forgotten once more. A failed post gives no value.
    */
-  async #operation<T>(op: Operation<T>): Promise<T | undefined> {
+  async #operation<T>(op: Operation<T>, again = false): Promise<T | undefined> {
     if (op.withVersion) await this.#fetchVersion();
     const heldSession = this.SID !== "";
     const login = this.#login();
@@ -227,28 +192,75 @@ export class CMainSync {
     }
     op.beforePost?.();
     const session = this.SID;
+    const without = () => this.#withoutAnswer(op, again, login, session);
+    let reply: Reply;
     try {
-      const reply = await this.#exchangeWithStatus(request, op.answered);
+      const response = await this.#exchange(request);
+      op.answered?.();
+      try {
+        reply = { status: response.status, text: await decodeAnswerBody(response.body) };
+      } catch (error) {
+        this.#log(op.failure(error));
+        return typeof op.unreadable === "object" ? op.unreadable.gives : without();
+      }
+    } catch (error) {
+      this.#log(op.failure(error));
+      return without();
+    }
+    let forgotten: ForgottenSession<T> | undefined;
+    try {
       if (this.#isStale(login, session)) {
         this.#log("Answer of a session no longer current dropped: " + op.reqType);
-        return op.stale?.(reply);
+        return op.stale?.(reply) ?? (await without());
       }
-      return await op.answer(reply, login);
+      if (op.answerLog !== undefined) this.#log(op.answerLog + reply.text);
+      if (op.forgotten && session !== "" && !again && op.forgotten.says(reply)) forgotten = op.forgotten;
+      else return await op.answer(reply, login);
     } catch (error) {
+      if (op.unreadable === "rejects") throw error;
+      this.#log(op.failure(error));
+      return op.unreadable?.gives;
+    }
+    if (forgotten.log) this.#log(forgotten.log);
+    try {
+      return await this.#meetForgotten(op, forgotten, reply);
+    } catch (error) {
+      if (op.unreadable === "rejects") throw error;
       this.#log(op.failure(error));
       return undefined;
     }
   }
 
-  async ServerGetter(reqType: "TryToLogin" | "GetCurierCommonData"): Promise<string | undefined> {
-    return (await this.#serverGetter(reqType))?.text;
+  /** An operation whose answer said the server no longer knows the session, by its rule. */
+  async #meetForgotten<T>(op: Operation<T>, forgotten: ForgottenSession<T>, reply: Reply) {
+    const code = await this.#relogin();
+    if (forgotten.rule === "log in and load") return forgotten.gives(code, reply);
+    if (forgotten.rule === "log in and ask once more" && code === 0) return this.#operation(op, true);
+    return forgotten.gives(code === 0 ? -5 : code, reply);
   }
 
-  /** ServerGetter, with the login that the request carried. */
-  #serverGetter(
-    reqType: "TryToLogin" | "GetCurierCommonData",
-  ): Promise<{ text: string; login: string } | undefined> {
-    return this.#operation({
+  /**
+   * A state load that got no answer of its own while a new login replaces, for the same courier,
+   * the session it carried: that login's load stands for it, or, once that is done, a load under
+   * the new session. Other operations give no value.
+   */
+  async #withoutAnswer<T>(
+    op: Operation<T>,
+    again: boolean,
+    login: string,
+    session: string,
+  ): Promise<T | undefined> {
+    const forgotten = op.forgotten;
+    if (forgotten?.rule !== "log in and load" || again) return undefined;
+    if (!sameCourier(login, this.#worker.SetupReader.GetValueFromCashe("Login"))) return undefined;
+    if (this.#relogging) return forgotten.gives(await this.#relogging, undefined);
+    const replaced = session !== "" && this.SID !== "" && this.SID !== session;
+    return replaced ? this.#operation(op, true) : undefined;
+  }
+
+  /** The login and state requests: the push token goes with them. */
+  #getter<T>(reqType: "TryToLogin" | "GetCurierCommonData", answer: Operation<T>["answer"]): Operation<T> {
+    return {
       reqType,
       argument: this.PushID,
       name: "ServerGetter ",
@@ -262,9 +274,13 @@ export class CMainSync {
       beforePost: () => {
         if (this.PushID === "") this.#log("Push ID amty on login" + "!".repeat(106));
       },
-      answer: ({ text }, login) => ({ text, login }),
+      answer,
       failure: (error) => "Faild post ServerGetter: " + String(error),
-    });
+    };
+  }
+
+  ServerGetter(reqType: "TryToLogin" | "GetCurierCommonData"): Promise<string | undefined> {
+    return this.#operation(this.#getter(reqType, ({ text }) => text));
   }
 
   /**
@@ -272,7 +288,7 @@ export class CMainSync {
    * the waiting callers stop without a message.
    */
   TryToLoginAndGetUserData(): Promise<number> {
-    return this.#loginAndLoad(true);
+    return this.#loginAndLoad(false);
   }
 
   /**
@@ -280,14 +296,14 @@ export class CMainSync {
    * the worker logs in again at once and loads anew (once).
    */
   UpdateCurrentState(): Promise<number> {
-    return this.#loadState(true);
+    return this.#loadState(false);
   }
 
-  /** mayRelogin: a forgotten session may still be replaced by a new login (never one just made). */
-  async #loginAndLoad(mayRelogin: boolean): Promise<number> {
+  /** again: the load follows a new login made for a forgotten session. */
+  async #loginAndLoad(again: boolean): Promise<number> {
     this.#login();
     if (this.SID === "") {
-      const reply = await this.#serverGetter("TryToLogin");
+      const reply = await this.#operation(this.#getter("TryToLogin", ({ text }, login) => ({ text, login })));
       if (reply === undefined) return -1;
       const answer = TCurierLoginAnswer.fromJson(parseAnswerObject(reply.text));
       if (answer.IsAllOk === undefined) throw new Error("login answer without IsAllOk");
@@ -295,34 +311,34 @@ export class CMainSync {
       if (answer.SID === undefined) throw new Error("login answer without SID");
       this.SID = answer.SID;
       this.#sidLogin = reply.login;
-      mayRelogin = false;
+      again = true;
     }
-    return this.#loadState(mayRelogin);
+    return this.#loadState(again);
   }
 
-  async #loadState(mayRelogin: boolean): Promise<number> {
-    const session = this.SID;
-    const courier = this.#worker.SetupReader.GetValueFromCashe("Login");
-    const reply = await this.#serverGetter("GetCurierCommonData");
-    if (reply === undefined) {
-      // Sent under a forgotten session that another operation replaces for the same courier: its
-      // new login's load stands for this one, or, once that is done, a load under the new session.
-      const same = sameCourier(courier, this.#worker.SetupReader.GetValueFromCashe("Login"));
-      if (mayRelogin && same && this.#relogging) return this.#relogging;
-      const replaced = session !== "" && this.SID !== "" && this.SID !== session;
-      if (mayRelogin && same && replaced) return this.#loadState(false);
-      return -1;
-    }
-    const data = TCurierCommonData.fromJson(parseAnswerObject(reply.text));
-    // Not taken: a forgotten session is no cancelled trip, and the new login's load follows.
-    if (mayRelogin && data.curierName === "" && this.SID !== "") return this.#relogin();
+  async #loadState(again: boolean): Promise<number> {
+    const op: Operation<number> = {
+      ...this.#getter("GetCurierCommonData", (reply, login) => this.#takeLoadedState(reply.text, login)),
+      // Not taken: a forgotten session is no cancelled trip, and the new login's load follows.
+      forgotten: {
+        rule: "log in and load",
+        says: ({ text }) => TCurierCommonData.fromJson(parseAnswerObject(text)).curierName === "",
+        gives: (code) => code,
+      },
+      unreadable: "rejects",
+    };
+    return (await this.#operation(op, again)) ?? -1;
+  }
+
+  #takeLoadedState(text: string, login: string): number {
+    const data = TCurierCommonData.fromJson(parseAnswerObject(text));
     this.#worker.CurierCommonData = data;
     if (data.ServerTime === undefined) throw new Error("state answer without ServerTime");
     const serverTime = data.ServerTime * 1000;
     const phoneTime = this.#worker.platform.clock.now();
-    if (data.curierName && reply.login !== "") {
-      const trip = { Answer: reply.text, ReceivedAt: phoneTime, ServerOffsetMs: serverTime - phoneTime };
-      void this.#worker.KeptTrips.keep(courierKey(reply.login), reply.login, trip);
+    if (data.curierName && login !== "") {
+      const trip = { Answer: text, ReceivedAt: phoneTime, ServerOffsetMs: serverTime - phoneTime };
+      void this.#worker.KeptTrips.keep(courierKey(login), login, trip);
     }
     this.#setTrackState(data);
     const times = formatLogTime(serverTime) + " loc time " + formatLogTime(phoneTime);
@@ -339,10 +355,10 @@ export class CMainSync {
   }
 
   /**
-   * The server no longer knows the session (a restart, or newer logins of the courier pushed it
-   * out): a new login with the saved login and password, and the state with it. While no new
-   * session comes of it (no answer), the old one stays, so that the next operation meets the same
-   * answer and tries again; a refused login leaves none.
+   * The server no longer knows the session: a new login with the saved login and password, and the
+   * state with it. While no new session comes of it (no answer), the old one stays, so that the
+   * next operation meets the same answer and tries again; a refused login leaves none. Operations
+   * that meet it meanwhile join it.
    */
   #relogin(): Promise<number> {
     this.#relogging ??= (async () => {
@@ -351,19 +367,13 @@ export class CMainSync {
       this.SID = "";
       let code = -1;
       try {
-        code = await this.#loginAndLoad(false);
+        code = await this.#loginAndLoad(true);
         return code;
       } finally {
         if (this.SID === "" && code !== -2 && this.#login() !== "") this.SID = forgotten;
       }
     })().finally(() => (this.#relogging = undefined));
     return this.#relogging;
-  }
-
-  /** What an operation that met a forgotten session completes with: never 0, what it carried was not taken. */
-  async #afterForgottenSession(): Promise<number> {
-    const code = await this.#relogin();
-    return code === 0 ? -5 : code;
   }
 
   #setTrackState(data: TCurierCommonData): void {
@@ -403,20 +413,6 @@ export class CMainSync {
     return true;
   }
 
-  /**
-   * An answer that is the courier's state: taken, then a reload. One that names nobody says the
-   * server no longer knows the session: what was asked was not done, and the worker logs in again.
-   */
-  async #takeState(
-    text: string,
-    forgotten: () => Promise<number | undefined> = () => this.#afterForgottenSession(),
-  ): Promise<number | undefined> {
-    const data = TCurierCommonData.fromJson(parseAnswerObject(text));
-    if (data.curierName === "") return forgotten();
-    this.#worker.CurierCommonData = data;
-    return this.UpdateCurrentState();
-  }
-
   async SendOrderDelivered(
     orderId: number,
     time: Date,
@@ -427,8 +423,9 @@ export class CMainSync {
   }
 
   /**
-   * SendOrderDelivered, telling also whether the server answered the delivery's post: a delivery
-   * that it answered without taking is refused by it, not lost on the way.
+   * SendOrderDelivered, telling also whether the server answered the delivery's post without
+   * taking it: such a delivery is refused by it, not lost on the way. An answer for a session the
+   * server forgot, or no longer current, is no refusal.
    */
   async DeliverOrder(
     orderId: number,
@@ -436,109 +433,132 @@ export class CMainSync {
     lat: number,
     lon: number,
   ): Promise<{ code: number | undefined; answered: boolean }> {
-    let answered = false;
-    let forgotten = false;
-    const code = await this.#deliver(orderId, time, lat, lon, {
-      answered: () => (answered = true),
-      forgotten: () => (forgotten = true),
-    });
-    // An answer for a session the server forgot, or no longer current, is no refusal of the delivery.
-    return { code, answered: answered && !forgotten };
-  }
-
-  #deliver(
-    orderId: number,
-    time: Date,
-    lat: number,
-    lon: number,
-    seen: { answered: () => void; forgotten: () => void },
-  ): Promise<number | undefined> {
     this.#log("SendOrderDelivered time " + formatLogTime(time));
     const seconds = Math.floor(time.getTime() / 1000);
-    return this.#operation({
+    const notTaken = (code: number | undefined) => ({ code, answered: false });
+    const names = ({ text }: Reply) => TCurierCommonData.fromJson(parseAnswerObject(text)).curierName !== "";
+    const sent = await this.#operation<{ code: number | undefined; answered: boolean }>({
       reqType: "CurierDeliverOrder",
       argument: [String(orderId), realText(lat), realText(lon), String(seconds)].join("|"),
       name: "SendOrderDelivered",
       withVersion: true,
       needsSession: true,
-      answered: seen.answered,
-      // Taken by the server all the same when its answer names the courier: not sent again. Any
-      // other answer came for a session no longer current: no refusal of the delivery either.
-      stale: ({ text }) => {
-        seen.forgotten();
-        return TCurierCommonData.fromJson(parseAnswerObject(text)).curierName ? 0 : undefined;
+      answerLog: "retic ",
+      forgotten: {
+        rule: "keep for the next try",
+        says: (reply) => !names(reply),
+        gives: notTaken,
+        log: "CurierCommonData.curierName == ''",
       },
+      // Taken by the server all the same when its answer names the courier: not sent again.
+      stale: (reply) => notTaken(names(reply) ? 0 : -1),
       answer: async ({ text }) => {
-        this.#log("retic " + text);
-        let nameless = false;
-        const code = await this.#takeState(text, () => {
-          nameless = true;
-          seen.forgotten();
-          this.#log("CurierCommonData.curierName == ''");
-          return this.#afterForgottenSession();
+        this.#worker.CurierCommonData = TCurierCommonData.fromJson(parseAnswerObject(text));
+        // Its own answer named the courier: the server took it, whatever the reload gives, so a
+        // reload that fails must not send it again.
+        const reload = await this.UpdateCurrentState().catch((error: unknown) => {
+          this.#log("Faild reload after SendOrderDelivered: " + String(error));
+          return undefined;
         });
-        if (!nameless) this.#log("r    " + code);
-        return code;
+        this.#log("r    " + reload);
+        return notTaken(0);
       },
+      unreadable: { gives: { code: undefined, answered: true } },
       failure: (error) => "Faild post SendOrderDelivered: " + String(error),
     });
+    return sent ?? notTaken(undefined);
   }
 
-  SendChangeOrderPayType(orderId: number, payType: number): Promise<number | undefined> {
+  /** `answered` is told when the server answered, so that no value can tell a lost answer from a bad one. */
+  SendChangeOrderPayType(
+    orderId: number,
+    payType: number,
+    answered?: () => void,
+  ): Promise<number | undefined> {
     return this.#paymentOperation(
       "CurierChangeOrderPayType",
       `${orderId}|${payType}`,
       "SendChangeOrderPayType",
       "Faild post SendChangeOrderPayType: ",
+      answered,
     );
   }
 
-  SendQRPayMayBePayed(orderId: number): Promise<number | undefined> {
-    return this.#paymentOperation("CurierCheckQRPay", String(orderId), "SendQRPayMayBePayed", "");
+  SendQRPayMayBePayed(orderId: number, answered?: () => void): Promise<number | undefined> {
+    return this.#paymentOperation("CurierCheckQRPay", String(orderId), "SendQRPayMayBePayed", "", answered);
   }
 
-  /**
-   * The payment change and the QR check: no version, the answer is the state, then a reload. The
-   * courier waits for them: one that met a forgotten session is asked once more under the new one.
-   */
+  /** The payment change and the QR check: no version, the answer is the state, then a reload. */
   #paymentOperation(
     reqType: string,
     argument: string,
     name: string,
     failureText: string,
-    mayRelogin = true,
+    answered: (() => void) | undefined,
   ): Promise<number | undefined> {
+    const nameless = ({ text }: Reply) =>
+      TCurierCommonData.fromJson(parseAnswerObject(text)).curierName === "";
     return this.#operation({
       reqType,
       argument,
       name,
       withVersion: false,
       needsSession: true,
-      answer: ({ text }) => {
-        this.#log("new data " + text);
-        return this.#takeState(text, async () => {
-          if (!mayRelogin) return -5;
-          const code = await this.#relogin();
-          if (code !== 0) return code;
-          return this.#paymentOperation(reqType, argument, name, failureText, false);
-        });
+      answered,
+      answerLog: "new data ",
+      forgotten: { rule: "log in and ask once more", says: nameless, gives: (code) => code },
+      answer: (reply) => {
+        // Asked once more and met it again: not done.
+        if (nameless(reply)) return -5;
+        this.#worker.CurierCommonData = TCurierCommonData.fromJson(parseAnswerObject(reply.text));
+        return this.UpdateCurrentState();
       },
       failure: (error) => failureText + String(error),
     });
   }
 
-  SendPositionsToServer(list: readonly TCurierPosition[]): Promise<number | undefined> {
-    return this.#operation({
+  async SendPositionsToServer(list: readonly TCurierPosition[]): Promise<number | undefined> {
+    return (await this.UploadPositions(list, list.length, Infinity)).code;
+  }
+
+  /**
+   * Uploads the list's oldest positions, as many as `most` and as the body's `maxBytes` allow (one
+   * at least), and tells how many went and whether the server refused the body as too large.
+   */
+  async UploadPositions(
+    list: readonly TCurierPosition[],
+    most = list.length,
+    maxBytes = MaxTrackBodyBytes,
+  ): Promise<{ code: number | undefined; carried: number; tooLarge: boolean }> {
+    let carried = 0;
+    const sent = (code: number | undefined, tooLarge = false) => ({ code, carried, tooLarge });
+    const upload = await this.#operation({
       reqType: "CurierTracking",
-      argument: stringifyJson(list.map((position) => position.toJson())),
+      argument: "[]",
       name: "SendPositionsToServer",
       withVersion: true,
       needsSession: true,
-      answer: async (reply) => (trackTaken(reply) ? 0 : await this.#afterForgottenSession()),
+      // Counted on the envelope as it goes, with the login and session it carries.
+      complete: (request) => {
+        const texts = list.slice(0, Math.max(1, most)).map((position) => stringifyJson(position.toJson()));
+        carried = fittingPositions(bodyBytes(request), texts, maxBytes);
+        request.AdditionalData = "[" + texts.slice(0, carried).join(",") + "]";
+      },
+      forgotten: {
+        rule: "keep for the next try",
+        says: (reply) => reply.status !== 413 && !trackTaken(reply),
+        gives: (code) => sent(code),
+      },
+      answer: (reply) => {
+        if (reply.status !== 413) return sent(trackTaken(reply) ? 0 : -5);
+        this.#log("Track upload of " + carried + " positions too large for the server");
+        return sent(undefined, true);
+      },
       // Taken all the same while the courier logged out or the session was replaced: not sent again.
-      stale: (reply) => (trackTaken(reply) ? 0 : undefined),
+      stale: (reply) => (trackTaken(reply) ? sent(0) : undefined),
       failure: (error) => "Faild post SendPositionsToServer    : " + String(error),
     });
+    return upload ?? sent(undefined);
   }
 
   GetSalaryStat(day: Date): Promise<TCurierSalaryData | undefined> {
@@ -556,39 +576,34 @@ export class CMainSync {
       reqType: "CurierGetSalaryPeriodStat",
       argument: `[${seconds(first)},${seconds(last)}]`,
       name: "CurierGetSalaryPeriodStat",
-      logAnswer: (text) => this.#log("CurierGetSalaryPeriodStat" + " ".repeat(8) + text),
+      answerLog: "CurierGetSalaryPeriodStat" + " ".repeat(8),
       failure: (error) => String(error) + " stack " + stackOf(error),
     });
   }
 
   /**
    * The statistics requests: no version, sent without a session too. Figures that name nobody
-   * while a session was sent say the server no longer knows it; the courier waits for them: asked
-   * once more under the new login.
+   * while a session was sent say the server no longer knows it.
    */
-  #salaryOperation(
-    request: {
-      reqType: string;
-      argument: string;
-      name: string;
-      logAnswer?: (text: string) => void;
-      failure: (error: unknown) => string;
-    },
-    mayRelogin = true,
-  ): Promise<TCurierSalaryData | undefined> {
-    let session = "";
+  #salaryOperation(request: {
+    reqType: string;
+    argument: string;
+    name: string;
+    answerLog?: string;
+    failure: (error: unknown) => string;
+  }): Promise<TCurierSalaryData | undefined> {
+    const figures = ({ text }: Reply) => TCurierSalaryData.fromJson(parseAnswerObject(text));
     return this.#operation({
       ...request,
       withVersion: false,
       needsSession: false,
-      beforePost: () => (session = this.SID),
-      answer: async ({ text }) => {
-        request.logAnswer?.(text);
-        const data = TCurierSalaryData.fromJson(parseAnswerObject(text));
-        if (!mayRelogin || session === "" || (data.CurierName ?? "") !== "") return data;
-        if ((await this.#relogin()) !== 0) return data;
-        return this.#salaryOperation(request, false);
+      forgotten: {
+        rule: "log in and ask once more",
+        says: (reply) => (figures(reply).CurierName ?? "") === "",
+        // No new session: the figures as they came.
+        gives: (_code, reply) => figures(reply!),
       },
+      answer: figures,
     });
   }
 

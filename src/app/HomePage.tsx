@@ -4,6 +4,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { RouteOrders } from "../routing/Routing.ts";
 import { LocationOff } from "./Icons.ts";
 import { LoadingText, type HomeView } from "./HomeView.ts";
+import { NoConnectionLine } from "./NoConnectionLine.tsx";
+import { CodeMissing } from "./CodeMissing.tsx";
 import type { MyHomePageState } from "./MyHomePageState.ts";
 import { controlsCode } from "./ScreenCode.ts";
 import { usePageState } from "../ui/page/usePageState.ts";
@@ -99,14 +101,19 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
         <TitleBar view={view} onMenuTap={() => setMenuTapped(true)} />
         <Content aria-label={view.loading ? "Загрузка" : "Содержимое экрана"} aria-busy={view.refreshing}>
           {view.loading ? (
-            <div className="loading-view">{LoadingText}</div>
+            <div className="loading-view">
+              <p>{LoadingText}</p>
+              <NoConnectionLine notice={state.NoConnection} />
+            </div>
           ) : (
             <>
               {view.refreshing && (
                 <div className="refresh-bar" role="progressbar" aria-label="Обновление данных" />
               )}
               <Notices view={view} />
-              {state.Body?.element(view.bodyKey)}
+              {state.Body?.element(view.bodyKey) ?? (
+                <CodeMissing page={view.page} reload={() => state.worker.platform.app.reload()} />
+              )}
             </>
           )}
         </Content>

@@ -107,6 +107,8 @@ describe("the courier's trip kept for a start without signal", () => {
     expect(renderedTexts(t.worker, createElement(MyHomePage, { state: t.home }))).toEqual([
       "Корвель курьер.",
       "Инициализация, попытка обратиться к серверу...",
+      // The failed login says why the start waits.
+      "Нет связи с сервером",
     ]);
   });
 

@@ -1,5 +1,6 @@
 import { courierKey } from "../Protocol/CourierKey.ts";
-import type { MainWorker } from "../worker/MainWorker.ts";
+import { keptTripsGoneStatements } from "../store/NewFile.ts";
+import type { WorkerGlobals } from "../worker/WorkerGlobals.ts";
 
 export const LogoutTitle = "Выход";
 
@@ -13,11 +14,13 @@ export function logoutNotice(waiting: number): string {
 }
 
 /**
- * The courier leaves the phone: told of his deliveries that wait, the saved login cleared, his kept
- * trip dropped (then keptTripGone), and the saved password cleared.
+ * The courier leaves the phone: told of his deliveries that wait; once what he queued is in the file,
+ * his login, his password and his kept trip go in one transaction (then keptTripGone), then the
+ * password's protected copy. An application killed at any point leaves him logged in, or leaves
+ * nothing of him that a start would not delete.
  */
 export async function logOut(
-  worker: MainWorker,
+  worker: WorkerGlobals,
   start: (operation: () => unknown) => void,
   keptTripGone: () => void,
 ): Promise<void> {
@@ -28,14 +31,7 @@ export async function logOut(
   // What he queued goes into the file while he is still its courier.
   await TimeManager.Saved();
   const courier = courierKey(SetupReader.GetValueFromCashe("Login"));
-  try {
-    await SetupReader.SetValue("Login", "");
-  } finally {
-    // His clients' data go with him, whatever came of the login; after it, so that no worker's
-    // load still under way can keep them again, and before the password, so that an application
-    // killed meanwhile leaves none behind.
-    await worker.KeptTrips.drop(courier);
-    keptTripGone();
-  }
-  await SetupReader.SetValue("Pin", "");
+  // His clients' data go with the login: no worker's load still under way can keep them again.
+  await SetupReader.ClearLogin(keptTripsGoneStatements(courier));
+  keptTripGone();
 }

@@ -129,7 +129,7 @@ describe("the push set-up", () => {
   ])("saves the device token $token as $saved and listens to pushes", async ({ token, saved }) => {
     const { phone, worker } = mainWorker();
     phone.push.token = token;
-    await setupPush(worker);
+    await setupPush(worker, async () => {});
 
     expect(worker.SendToServer.PushID).toBe(saved);
     expect(phone.preferences.get("PushID")).toBe(saved);
@@ -141,4 +141,22 @@ describe("the push set-up", () => {
     phone.push.foreground[0]({ notification: { title: "x", body: "y", android: {} } });
     await eventually(() => expect(phone.notifications).toHaveLength(1));
   });
+
+  it.each([
+    { session: "sid-1", loads: 1 },
+    { session: "", loads: 0 },
+  ])(
+    "a token that comes later is saved and, with session '$session', loaded with: $loads",
+    async ({ session, loads }) => {
+      const { phone, worker } = mainWorker();
+      phone.push.token = undefined;
+      const loaded: string[] = [];
+      await setupPush(worker, async () => loaded.push(worker.SendToServer.PushID));
+      worker.SendToServer.SID = session;
+      phone.push.refreshed[0]("web-7");
+      await eventually(() => expect(phone.preferences.get("PushID")).toBe("web-7"));
+      expect(worker.SendToServer.PushID).toBe("web-7");
+      await eventually(() => expect(loaded).toEqual(Array(loads).fill("web-7")));
+    },
+  );
 });

@@ -118,18 +118,27 @@ export async function onForegroundPush(worker: WorkerGlobals, message: PushMessa
 
 /**
  * The push set-up of the home page's creation; nothing of it is waited for. The returned promise
- * settles once the device token has been taken and saved (failures are logged).
+ * settles once the device token has been taken and saved (failures are logged). A token that comes
+ * later (a renewed one, or the first after a push stream that could not be opened) is saved too,
+ * and goes to the server with a load of the courier's data, for the server knows the token only
+ * from the login and state requests.
  */
-export function setupPush(worker: WorkerGlobals): Promise<void> {
+export function setupPush(worker: WorkerGlobals, loadCurierData: () => Promise<unknown>): Promise<void> {
   const { push, preferences, log } = worker.platform;
   startTask(log, push.getInitialMessage());
   startTask(log, push.requestPermission());
   push.onMessage((message) => startTask(log, onForegroundPush(worker, message)));
   push.onMessageOpenedApp(() => log("--21A new onMessageOpenedApp event was published!"));
-  return (async () => {
-    const token = (await push.getToken()) ?? "";
+  const take = async (token: string) => {
     log("firebase toking " + token);
     worker.SendToServer.PushID = token;
     await preferences.setString("PushID", token);
-  })().catch((error: unknown) => log(String(error)));
+  };
+  push.onTokenRefresh((token) =>
+    startTask(
+      log,
+      take(token).then(() => (worker.SendToServer.SID === "" ? undefined : loadCurierData())),
+    ),
+  );
+  return (async () => take((await push.getToken()) ?? ""))().catch((error: unknown) => log(String(error)));
 }

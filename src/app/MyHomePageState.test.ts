@@ -631,6 +631,8 @@ describe("an unusable settings database", () => {
       documentsDirectory: () => real.documentsDirectory(),
       open: (path) => (refusals-- > 0 ? Promise.reject(new Error("disk busy")) : real.open(path)),
       moveAside: (path, newPath) => real.moveAside(path, newPath),
+      hold: (path) => real.hold(path),
+      release: () => real.release(),
     };
     const t = newHome(server, { sql });
     t.home.redraw();

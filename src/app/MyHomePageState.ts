@@ -18,11 +18,13 @@ import {
 } from "./Screens.ts";
 import { offlineNotice, takeKeptTrip } from "./KeptTrip.ts";
 import { LogoutTitle, logOut } from "./Logout.ts";
+import { tellUnreadDeliveries } from "./UnreadDeliveries.ts";
 import { ExitPresses } from "./BackKey.ts";
 import { AppVersion } from "./AppVersion.ts";
 import { LoadRuns } from "./LoadRuns.ts";
 import { applyKeptLanguage } from "../store/Language.ts";
 import { onLanguageShown } from "../texts/Texts.ts";
+import { ConnectionNotice } from "./ConnectionNotice.ts";
 import { checkPositionNow, locationAlwaysOn } from "./GpsChecks.ts";
 import {
   loadingView,
@@ -61,6 +63,10 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
   );
   #menuMounted = false;
   #refreshing = false;
+  /** The loading view's word that the server cannot be reached. */
+  readonly NoConnection: ConnectionNotice;
+  /** The courier told of deliveries a damaged file lost, once his data came in this run. */
+  #toldUnreadTo: string | undefined;
   /** When the trip on screen was received, while it is a kept one shown for want of the server. */
   KeptTripAt: number | undefined;
 
@@ -70,6 +76,7 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
     this.#version = new AppVersion(worker.platform);
     this.#exit = new ExitPresses(worker.platform, (operation) => this.start(operation));
     this.#body = new ScreenBody(worker);
+    this.NoConnection = new ConnectionNotice(worker.platform.log);
   }
 
   /** A first back press was made less than 2 seconds ago. */
@@ -118,7 +125,7 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
       await initPlatformState(worker);
       await this.Startvoid();
     });
-    this.start(() => setupPush(worker));
+    this.start(() => setupPush(worker, () => this.LoadCurierData()));
   }
 
   /**
@@ -181,11 +188,14 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
       this.log("BuildPage " + decision.built);
       menu = menuEntries(this.DrawerItems, decision.built, worker.CurierCommonData.curierName);
       if (decision.noLogin) {
+        this.#toldUnreadTo = undefined;
         this.log("No login. Set to login page");
         this.#setRoute(RouteLogin);
       } else if (worker.CurierCommonData.curierName === "") {
         this.log("CurierCommonData.curierName == '' loading... ");
         effects.set("LoadCurierData", () => this.LoadCurierData());
+      } else {
+        this.#tellUnreadDeliveries(effects);
       }
     }
 
@@ -205,6 +215,15 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
       offlineNotice: this.KeptTripAt === undefined ? undefined : offlineNotice(this.KeptTripAt),
       refreshing: this.#refreshing,
     });
+  }
+
+  /** Once the server has let the saved courier in, in this run: what a damaged file lost of his. */
+  #tellUnreadDeliveries(effects: DrawEffects): void {
+    const { SetupReader, SendToServer } = this.worker;
+    const login = SetupReader.GetValueFromCashe("Login");
+    if (this.#toldUnreadTo === login || SendToServer.SessionLogin !== login) return;
+    this.#toldUnreadTo = login;
+    effects.set("tellUnreadDeliveries", () => tellUnreadDeliveries(this.worker, login, this.log));
   }
 
   readonly UpdatePath = (routeId: number): void => {
@@ -243,7 +262,7 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
     this.log("Сейчас логин " + SetupReader.GetValueFromCashe("Login"));
     // A saved login leads to the orders: their code comes meanwhile, beside the login request.
     if (SetupReader.GetValueFromCashe("Login") !== "") loadOrdersScreen().catch(() => undefined);
-    const res = await SendToServer.TryToLoginAndGetUserData();
+    const res = await this.NoConnection.during(() => SendToServer.TryToLoginAndGetUserData());
     if (res === -1) {
       this.log("Нет связи с сервером");
       if (await this.#showKeptTrip()) return true;
@@ -389,7 +408,10 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
       this.#setRoute(RouteAccess);
       setTimeout(this.redraw, DeniedRedrawDelayMs);
     } else if (status === "granted") {
+      const before = this.IsGPSGranted;
       this.IsGPSGranted = true;
+      // Granted while the access screen is up: its checks, which may have passed already, run again.
+      if (!before && this.#route === RouteAccess) this.redraw();
       this.start(() => this.CheckGPSRightNow());
     } else {
       this.log("checkGps: background location " + status);

@@ -7,6 +7,8 @@ import type { LogLine } from "../platform/types.ts";
 export class ScreenCode<T> {
   /** The code once it is here. */
   loaded: T | undefined;
+  /** Its last fetch failed (no signal, or a deploy removed it): the screen says so meanwhile. */
+  missing = false;
   #loading: Promise<T> | undefined;
   /** For the log line of a failed fetch. */
   readonly name: string;
@@ -18,8 +20,14 @@ export class ScreenCode<T> {
   }
 
   load(): Promise<T> {
-    this.#loading ??= this.#fetch().then((code) => (this.loaded = code));
-    this.#loading.catch(() => (this.#loading = undefined));
+    this.#loading ??= this.#fetch().then((code) => {
+      this.missing = false;
+      return (this.loaded = code);
+    });
+    this.#loading.catch(() => {
+      this.#loading = undefined;
+      this.missing = true;
+    });
     return this.#loading;
   }
 }

@@ -63,6 +63,24 @@ export function startProblem(
   return undefined;
 }
 
+export const NothingKeptText =
+  "Здесь программа не может сохранять данные на телефоне, и доставки могли бы пропасть. " +
+  "Откройте её по адресу, который начинается с https://.";
+
+/**
+ * A page that could keep nothing (no Web Locks or no file storage: plain http other than localhost)
+ * does not start: the courier's deliveries would be lost with the tab.
+ */
+export function storageStartProblem(missing: string | undefined): StartProblem | undefined {
+  return missing === undefined
+    ? undefined
+    : { log: "nothing is kept here: " + missing, text: NothingKeptText };
+}
+
+export const StaleBuildText =
+  "Есть более новая версия программы, но она не загрузилась. Проверьте связь и перезагрузите страницу.";
+export const ReloadPageButton = "Перезагрузить";
+
 /** The problem in place of the screens: plain text, as nothing else of the application runs. */
 export function showStartProblem(root: HTMLElement, problem: StartProblem): void {
   console.log(problem.log);
@@ -70,4 +88,35 @@ export function showStartProblem(root: HTMLElement, problem: StartProblem): void
   text.textContent = problem.text;
   text.style.cssText = "margin:32px 24px;font:18px/1.5 sans-serif;color:#c62828";
   root.replaceChildren(text);
+}
+
+/**
+ * A notice and one button in place of the screens, nothing of the application running; a tap on
+ * the button shows `busy` instead of the notice while `tap` runs.
+ */
+export function showNotice(
+  root: HTMLElement,
+  notice: string,
+  button: string,
+  busy: string,
+  tap: () => void,
+): void {
+  const said = document.createElement("p");
+  said.textContent = notice;
+  said.style.cssText = "margin:32px 24px 16px;font:18px/1.5 sans-serif";
+  const action = document.createElement("button");
+  action.textContent = button;
+  action.style.cssText =
+    "margin:0 24px;padding:12px 20px;font:16px sans-serif;border:0;border-radius:4px;" +
+    "background:#1976d2;color:#fff";
+  action.addEventListener(
+    "click",
+    () => {
+      action.disabled = true;
+      said.textContent = busy;
+      tap();
+    },
+    { once: true },
+  );
+  root.replaceChildren(said, action);
 }

@@ -128,6 +128,7 @@ describe("a restart", () => {
     first.TimeManager.AddOrderToSend(50101, 55.75, 37.61);
     await first.TimeManager.SetCurrentLocation(new Date(), 55.75, 37.61);
     await first.TimeManager.Saved();
+    await first.platform.sql.release();
 
     const restore = vi.spyOn(CTimeManager.prototype, "RestoreQueue");
     const second = await main(createFakePhone({ documentsDirectory }).platform, settings, root);

@@ -6,6 +6,7 @@
 // live in the native SQLite plugin, so nothing starts here.
 import { FileStateReads, SettingsFile, StartUpReads } from "../store/StartUpReads.ts";
 import type { EarlyShell } from "../platform/sql/web.ts";
+import type { EarlyTabShell } from "../platform/web/tabs.ts";
 import { EarlyQuestionsName, type SqlQuestion, type SqlResponse } from "../platform/sql/messages.ts";
 import type { SqlStatement } from "../platform/types.ts";
 
@@ -17,13 +18,14 @@ declare const __KORVEL_NEW_FILE__: SqlStatement[];
 
 /** Kept equal to platform/sql/web.ts's: importing it would tie this file to the main script's chunks. */
 const DocumentsDirectory = "/";
+/** Kept equal to platform/web/tabs.ts's, for the same reason. */
+const TabLockName = "korvel-settings-file";
 
 /**
  * Asks for the database engine, whose address the build writes into this script's tag, so that
  * the worker finds it in the HTTP cache instead of asking for it only once its own script runs.
  */
-function fetchEngine(): void {
-  const engine = (document.currentScript as HTMLScriptElement | null)?.dataset.engine;
+function fetchEngine(engine: string | undefined): void {
   if (!engine) return;
   const link = document.createElement("link");
   link.rel = "preload";
@@ -33,8 +35,8 @@ function fetchEngine(): void {
   document.head.append(link);
 }
 
-function startSqlite(shell: EarlyShell): void {
-  fetchEngine();
+function startSqlite(shell: EarlyShell, engine: string | undefined): void {
+  fetchEngine(engine);
   const path = DocumentsDirectory + SettingsFile;
   const reads = StartUpReads.map(({ sql, params }) => ({ kind: "query" as const, path, sql, params }));
   // A new file is made among the reads, while the main script is still being read; the page's
@@ -66,5 +68,25 @@ function startSqlite(shell: EarlyShell): void {
   shell.korvelEarlySql = { worker, ahead, nextId: questions.length + 1 };
 }
 
-const shell = globalThis as EarlyShell & { Capacitor?: { getPlatform?: () => string } };
-if (shell.Capacitor?.getPlatform?.() !== "android") startSqlite(shell);
+/**
+ * The settings file is one tab's (platform/web/tabs.ts): SQLite starts only in the tab that takes
+ * the file's lock, which the page keeps until it gives the application to another tab. Where the
+ * page has no Web Locks, the main script refuses to start: nothing could be kept.
+ */
+function startWhereHeld(shell: EarlyShell & EarlyTabShell, locks: LockManager | undefined): void {
+  // Read now: once the lock is given, the page names no current script.
+  const engine = (document.currentScript as HTMLScriptElement | null)?.dataset.engine;
+  if (!locks) return;
+  shell.korvelEarlyLock = new Promise((resolve) => {
+    void locks.request(TabLockName, { ifAvailable: true }, (lock) => {
+      if (!lock) return resolve(undefined);
+      startSqlite(shell, engine);
+      return new Promise<void>((release) => resolve(release));
+    });
+  });
+}
+
+// The head reaches the browser as the platform layer does: nothing of the application runs yet.
+const shell = globalThis as EarlyShell &
+  EarlyTabShell & { Capacitor?: { getPlatform?: () => string }; navigator: { locks?: LockManager } };
+if (shell.Capacitor?.getPlatform?.() !== "android") startWhereHeld(shell, shell.navigator.locks);

@@ -34,6 +34,9 @@ export class CDurableList<T extends object> {
   readonly #savedLoginOf: (login: string) => string | undefined;
   /** Each item's key in the table. */
   readonly #keys = new WeakMap<T, string>();
+  /** The keys of the items added here before the table was loaded. */
+  readonly #addedKeys = new Set<string>();
+  #loaded = false;
   /** Items not written yet, oldest first. */
   #unwritten: (Owned<T> & { key: string })[] = [];
   /** Keys of rows whose delete has not gone through yet. */
@@ -55,6 +58,7 @@ export class CDurableList<T extends object> {
   add(item: T, login: string): Promise<void> {
     const key = newKey();
     this.#keys.set(item, key);
+    if (!this.#loaded) this.#addedKeys.add(key);
     this.#unwritten.push({ item, login, key });
     return this.retry();
   }
@@ -99,16 +103,23 @@ export class CDurableList<T extends object> {
     });
   }
 
-  /** Every item in the table with its courier's login, in the order of adding; an unreadable table gives none. */
+  /**
+   * Every item in the table with its courier's login, in the order of adding, but those added here
+   * (they are in memory already); an unreadable table gives none.
+   */
   async load(): Promise<Owned<T>[]> {
     let items: Owned<T>[] = [];
     await this.#run(async (db) => {
       const rows = await db.query(`SELECT * FROM ${this.#table.name} ORDER BY seq`);
-      items = rows.map((row) => {
-        const item = this.#table.fromRow(row);
-        this.#keys.set(item, String(row.key));
-        return { item, login: String(row.Login ?? "") };
-      });
+      items = rows
+        .filter((row) => !this.#addedKeys.has(String(row.key)))
+        .map((row) => {
+          const item = this.#table.fromRow(row);
+          this.#keys.set(item, String(row.key));
+          return { item, login: String(row.Login ?? "") };
+        });
+      this.#loaded = true;
+      this.#addedKeys.clear();
     });
     return items;
   }

@@ -18,7 +18,8 @@ import {
 import { TCurierOrderToDeliver } from "../Protocol/Types.ts";
 import { NotAcceptedText, statusText } from "../screens/Orders/OrderTexts.ts";
 import type { CTimeManager } from "./TimeManager.ts";
-import { RequestTimeoutMs } from "../Protocol/SendToServer.ts";
+import { MaxTrackBodyBytes, RequestTimeoutMs } from "../Protocol/SendToServer.ts";
+import type { DemoServer } from "../../server/app.ts";
 
 const server = withDemoServer();
 
@@ -141,7 +142,7 @@ describe("the delivery queue", () => {
     expect(server.control.log().deliveries.every((d) => d.wellFormed && d.time === T0 / 1000)).toBe(true);
   });
 
-  /** behind: the server answered the delivery's post, so it goes behind the others. */
+  /** behind: the server answered the delivery's post without taking it, so it goes behind the others. */
   const failures: { name: string; fault: FaultSpec; received: number; behind: boolean }[] = [
     {
       name: "an error status",
@@ -160,12 +161,6 @@ describe("the delivery queue", () => {
       fault: { kind: "hang", reqType: "CurierDeliverOrder" },
       received: 0,
       behind: false,
-    },
-    {
-      name: "a reload without answer",
-      fault: { kind: "reset", reqType: "GetCurierCommonData" },
-      received: 1,
-      behind: true,
     },
   ];
   it.each(failures)(
@@ -186,6 +181,25 @@ describe("the delivery queue", () => {
       expect(delivered().slice(c.received)).toEqual(order);
     },
   );
+
+  it.each<[string, FaultSpec]>([
+    ["gets no answer", { kind: "reset", reqType: "GetCurierCommonData" }],
+    ["gets a 502", { kind: "status", status: 502, reqType: "GetCurierCommonData" }],
+  ])("a delivery the server took is not sent again when the reload after it %s", async (_name, fault) => {
+    const { tm, dir } = await mainWorker();
+    await queueOffline(tm, [50101, 50102]);
+    server.control.injectFault(fault);
+
+    await tm.SendOrdersToServer();
+    expect(queued(tm)).toEqual([50102]);
+    await tm.SendOrdersToServer();
+    await tm.SendOrdersToServer();
+    const received = server.control.log().envelopes.filter((e) => e.ReqType === "CurierDeliverOrder");
+    expect(received.map((e) => e.AdditionalData?.split("|")[0])).toEqual(["50101", "50102"]);
+    expect([queued(tm), delivered()]).toEqual([[], [50101, 50102]]);
+    await tm.Saved();
+    expect(rowsOf(dir, "OrdersToSend")).toEqual([]);
+  });
 
   it("an order the server keeps refusing blocks no other; it stays queued and its card says so", async () => {
     const { tm } = await mainWorker();
@@ -243,6 +257,33 @@ describe("the delivery queue", () => {
     expect([queued(made.tm), delivered()]).toEqual([[50102], [50101]]);
   });
 
+  it("holds the file alone: a second main worker on the same folder waits, and sends nothing twice", async () => {
+    const first = await mainWorker();
+    await first.tm.RestoreQueue();
+    await queueOffline(first.tm, [50101, 50102]);
+
+    const second = await mainWorker(first.dir);
+    let restored = false;
+    const restoring = second.tm.RestoreQueue().then(() => (restored = true));
+    await first.tm.SendOrdersToServer();
+    await second.tm.SendOrdersToServer();
+    await first.tm.Saved();
+    expect([restored, queued(second.tm), delivered()]).toEqual([false, [], [50101]]);
+    // Its own delivery, confirmed while it waits, is in the file and in its queue: once in the queue.
+    await queueOffline(second.tm, [50104]);
+
+    // The first one ends (moved to another tab, or killed) with 50102 unsent: the second takes it up.
+    await first.tm.Stop();
+    expect(first.tm.AddOrderToSend(50103, Moscow.lat, Moscow.lon)).toBe(false);
+    await first.phone.platform.sql.release();
+    await restoring;
+    expect(queued(second.tm)).toEqual([50102, 50104]);
+    await second.tm.SendOrdersToServer();
+    await first.tm.SendOrdersToServer();
+    await second.tm.SendOrdersToServer();
+    expect(delivered()).toEqual([50102, 50104]);
+  });
+
   it("survives a restart: a new main worker on the same database sends what the old one left", async () => {
     const first = await mainWorker();
     first.phone.clock.set(T0 + 1234);
@@ -258,6 +299,7 @@ describe("the delivery queue", () => {
     expect(delivered()).toEqual([50101]);
     expect(server.control.log().deliveries[0].time).toBe(T0 / 1000 + 1);
 
+    await second.phone.platform.sql.release();
     const third = await mainWorker(first.dir);
     await third.tm.RestoreQueue();
     expect(queued(third.tm)).toEqual([50102]);
@@ -430,6 +472,7 @@ describe("position tracking", () => {
     await settled(second.tm);
     expect(tracked()).toEqual([[0, 70, 80]]);
 
+    await second.phone.platform.sql.release();
     const third = await mainWorker(first.dir);
     await third.tm.RestoreQueue();
     expect(buffered(third.tm)).toEqual([]);
@@ -708,6 +751,8 @@ describe("a saved row whose write fails", () => {
     const sql: SqlService = {
       documentsDirectory: () => real.documentsDirectory(),
       moveAside: (path, newPath) => real.moveAside(path, newPath),
+      hold: (path) => real.hold(path),
+      release: () => real.release(),
       async open(path) {
         const db = await real.open(path);
         return {
@@ -799,7 +844,7 @@ describe("coordinates that are no numbers, or of no place on earth", () => {
     const made = await mainWorker();
     const sync = made.worker.SendToServer;
     vi.spyOn(sync, "DeliverOrder").mockRejectedValueOnce(new Error("no delivery form"));
-    vi.spyOn(sync, "SendPositionsToServer").mockRejectedValueOnce(new Error("no track form"));
+    vi.spyOn(sync, "UploadPositions").mockRejectedValueOnce(new Error("no track form"));
     await positionAt(made, 0, Moscow);
     await positionAt(made, 70, north(Moscow, 50));
     await settled(made.tm);
@@ -812,5 +857,114 @@ describe("coordinates that are no numbers, or of no place on earth", () => {
       ]),
     );
     expect([queued(made.tm), buffered(made.tm)]).toEqual([[50101], [0, 70]]);
+  });
+});
+
+describe("a buffer larger than one upload", () => {
+  const Buffered = 6000;
+  const limits = [
+    { limit: MaxTrackBodyBytes, refused: false },
+    { limit: 16 * 1024, refused: true },
+  ];
+  const servers = limits.map(({ limit }) => withDemoServer({ maxBodyBytes: limit }));
+
+  /** A phone that kept `count` positions, a minute apart, in its file while it had no signal. */
+  async function phoneAfterDaysOffline(on: DemoServer, count: number) {
+    const dir = newDocumentsDirectory();
+    const first = await loggedInWorker(on, { documentsDirectory: dir });
+    await first.worker.TimeManager.SetCurrentLocation(new Date(T0), Moscow.lat, Moscow.lon);
+    await first.worker.TimeManager.Saved();
+    const db = new DatabaseSync(join(dir, "Main.db"));
+    try {
+      db.exec("DELETE FROM Positions");
+      const insert = db.prepare(
+        "INSERT INTO Positions (key, Login, Lat, Lon, OnTime) VALUES (?, ?, ?, ?, ?)",
+      );
+      db.exec("BEGIN");
+      for (let i = 0; i < count; i++) {
+        const at = north(Moscow, 20 * i);
+        insert.run("k" + i, PhoneCourier.login, at.lat, at.lon, T0 / 1000 + 60 * i);
+      }
+      db.exec("COMMIT");
+    } finally {
+      db.close();
+    }
+    const made = await loggedInWorker(on, { documentsDirectory: dir });
+    made.phone.clock.set(T0 + count * 60_000);
+    await made.worker.TimeManager.RestoreQueue();
+    return { ...made, dir, tm: made.worker.TimeManager };
+  }
+
+  it.each(limits.map((c, i) => ({ ...c, at: i })))(
+    "with the server's body limit at $limit bytes: all go, oldest first, none twice, in bodies within it",
+    async ({ limit, refused, at }) => {
+      const on = servers[at];
+      const made = await phoneAfterDaysOffline(on, Buffered);
+      expect(made.tm.Positions).toHaveLength(Buffered);
+
+      await made.tm.SendPositionsToServer();
+      const uploads = on.control
+        .log()
+        .requests.filter((r) => r.envelope?.ReqType === "CurierTracking" && r.response?.status === 200);
+      const received = uploads.flatMap((r) =>
+        (JSON.parse(r.envelope!.AdditionalData!) as { OnTime: number }[]).map((p) => p.OnTime - T0 / 1000),
+      );
+      expect(received).toEqual(Array.from({ length: Buffered }, (_, i) => 60 * i));
+      expect(uploads.length).toBeGreaterThan(1);
+      expect(Math.max(...uploads.map((r) => r.body.length))).toBeLessThanOrEqual(
+        Math.min(limit, MaxTrackBodyBytes),
+      );
+      const tooLarge = made.phone.logs.filter((l) => l.includes("too large for the server"));
+      expect(tooLarge.length > 0).toBe(refused);
+      await made.tm.Saved();
+      expect([made.tm.Positions, rowsOf(made.dir, "Positions")]).toEqual([[], []]);
+    },
+  );
+
+  it("a part that fails stops the run: the parts taken leave the file, the rest stay for the next, none twice", async () => {
+    const on = servers[0];
+    const made = await phoneAfterDaysOffline(on, Buffered);
+    on.control.injectFault([
+      { kind: "delay", ms: 0, reqType: "CurierTracking" },
+      { kind: "reset", reqType: "CurierTracking" },
+    ]);
+    const received = () =>
+      on.control
+        .log()
+        .requests.filter((r) => r.envelope?.ReqType === "CurierTracking" && r.response?.status === 200)
+        .flatMap((r) =>
+          (JSON.parse(r.envelope!.AdditionalData!) as { OnTime: number }[]).map((p) => p.OnTime),
+        );
+
+    await made.tm.SendPositionsToServer();
+    await made.tm.Saved();
+    const first = received();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length + made.tm.Positions.length).toBe(Buffered);
+    expect(rowsOf(made.dir, "Positions")).toHaveLength(made.tm.Positions.length);
+    expect(buffered(made.tm)[0]).toBe(first.at(-1)! - T0 / 1000 + 60);
+
+    await made.tm.SendPositionsToServer();
+    await made.tm.Saved();
+    expect(received().map((t) => t - T0 / 1000)).toEqual(Array.from({ length: Buffered }, (_, i) => 60 * i));
+    expect(rowsOf(made.dir, "Positions")).toEqual([]);
+  });
+
+  it("a body of exactly the limit goes; one byte more goes as two", async () => {
+    const on = servers[0];
+    const made = await phoneAfterDaysOffline(on, 3);
+    const sync = made.worker.SendToServer;
+    const batch = made.tm.Positions.slice(0, 2);
+    await sync.UploadPositions(batch, 2, Infinity);
+    const whole = on.control.log().requests.at(-1)!.body.length;
+    on.control.clearLog();
+    expect(await sync.UploadPositions(batch, 2, whole)).toEqual({ code: 0, carried: 2, tooLarge: false });
+    expect(await sync.UploadPositions(batch, 2, whole - 1)).toEqual({ code: 0, carried: 1, tooLarge: false });
+    expect(await sync.UploadPositions(batch, 1, whole)).toEqual({ code: 0, carried: 1, tooLarge: false });
+    expect(on.control.log().requests.map((r) => r.body.length)).toEqual([
+      whole,
+      expect.any(Number),
+      expect.any(Number),
+    ]);
   });
 });

@@ -7,13 +7,13 @@ import { distanceBetween, isEarthPoint } from "../platform/distance.ts";
 import { TSTrackNow, type CMainSync } from "../Protocol/SendToServer.ts";
 import { TCurierPosition } from "../Protocol/Types.ts";
 import type { CSavedValuesRouting } from "../routing/Routing.ts";
-import type { StoreContext } from "../store/Database.ts";
+import { DBHelper, type StoreContext } from "../store/Database.ts";
 import type { CSetupBaseHelper } from "../store/Setup.ts";
 
 /** What the clock lock, the queue and the buffer take from their worker. */
 export interface TimeManagerContext extends StoreContext {
   readonly SetupReader: CSetupBaseHelper;
-  readonly SendToServer: Pick<CMainSync, "DeliverOrder" | "SendPositionsToServer">;
+  readonly SendToServer: Pick<CMainSync, "DeliverOrder" | "UploadPositions">;
   /** Where a delivery the server took redraws the route on screen. */
   readonly GlobalVals: Pick<CSavedValuesRouting, "GetFormValue">;
 }
@@ -22,6 +22,8 @@ export interface TimeManagerContext extends StoreContext {
 const MinimumDistanceMeters = 10;
 /** The buffer is uploaded once its oldest position is this many whole minutes old. */
 const UploadAgeMinutes = 1;
+/** How often `Stop` looks whether the send under way has ended. */
+const StopPollMs = 10;
 
 /** One queued delivery. */
 export class COrderToSend {
@@ -99,8 +101,12 @@ export class CTimeManager {
   #savedOrders: CDurableList<COrderToSend> | undefined;
   #savedPositions: CDurableList<TCurierPosition> | undefined;
   #restoring: Promise<void> | undefined;
+  /** Set by `Stop`: this run sends nothing more. */
+  #stopped = false;
   /** The courier of each buffered position. */
   readonly #positionLogins = new WeakMap<TCurierPosition, string>();
+  /** The most positions one upload carries: fewer once the server refused one as too large. */
+  #trackBatchMost = Infinity;
   /** When each buffered position was taken up, in this run. */
   readonly #keptAt = new WeakMap<TCurierPosition, ClockMark>();
 
@@ -157,10 +163,12 @@ export class CTimeManager {
   /**
    * Loads what an earlier run of the main worker left unsent: its deliveries ahead of any queued
    * since, its positions ahead of any buffered since. The main worker calls it once at start;
-   * later calls change nothing.
+   * later calls change nothing. It waits until this run holds the settings file alone: a second
+   * main worker on the same file would send again what the first one sends.
    */
   RestoreQueue(): Promise<void> {
     this.#restoring ??= (async () => {
+      await new DBHelper(this.#worker).hold();
       const [orders, positions] = await Promise.all([this.#orderStore.load(), this.#positionStore.load()]);
       this.OrdersToSend = orders.map(({ item }) => item).concat(this.OrdersToSend);
       // Positions that nobody owns (kept by an earlier version with no courier logged in) would
@@ -181,6 +189,16 @@ export class CTimeManager {
     return this.#restoring;
   }
 
+  /**
+   * Ends this run's sending, as the application moves to another tab: the send under way ends, none
+   * starts after it, no delivery is taken, and what was queued is written down for the next run.
+   */
+  async Stop(): Promise<void> {
+    this.#stopped = true;
+    while (this.IsSending) await new Promise((resolve) => setTimeout(resolve, StopPollMs));
+    await this.Saved();
+  }
+
   /** Resolves when every entry queued and every position kept so far is written to the database. */
   async Saved(): Promise<void> {
     await Promise.all([this.#savedOrders?.idle(), this.#savedPositions?.idle()]);
@@ -195,6 +213,10 @@ export class CTimeManager {
     const fault = positionFault(lat, lon);
     if (fault) {
       this.#log(`AddOrderToSend: refused order ${orderId}, its position is ${fault}: ${lat}, ${lon}`);
+      return false;
+    }
+    if (this.#stopped) {
+      this.#log(`AddOrderToSend: refused order ${orderId}, the application has moved to another tab`);
       return false;
     }
     const courier = this.#courier;
@@ -225,7 +247,7 @@ export class CTimeManager {
     const login = this.#courier;
     this.#adoptOwnerless(login);
     const head = this.OrdersToSend.find((entry) => this.#isFor(entry, login));
-    if (head === undefined || this.IsSending) return;
+    if (head === undefined || this.IsSending || this.#stopped) return;
     this.IsSending = true;
     try {
       this.#log("Найден не отсправленый заказ id = " + head.OrderId + " пытаемся отправить.");
@@ -327,12 +349,12 @@ export class CTimeManager {
   }
 
   /**
-   * Uploads the courier's whole buffer in one request unless another send runs. A batch that the
-   * server did not take goes back to the end of the buffer; its positions leave the database only
-   * once taken.
+   * Uploads the courier's whole buffer, oldest first, in as many requests as a body's size allows,
+   * one after another. What the server did not take goes back to the end of the buffer; positions
+   * leave the database only once taken.
    */
   async SendPositionsToServer(): Promise<void> {
-    if (this.IsSending) return;
+    if (this.IsSending || this.#stopped) return;
     this.IsSending = true;
     let batch: TCurierPosition[] = [];
     try {
@@ -343,18 +365,23 @@ export class CTimeManager {
       this.Positions.length = 0;
       this.#putBack(others);
       this.#log("К отправке координат: " + batch.length);
-      if (batch.length > 0) {
-        const result = await this.#worker.SendToServer.SendPositionsToServer(batch);
-        const taken = batch;
-        batch = [];
-        if (result === 0) void this.#positionStore.remove(taken);
-        else this.#putBack(taken);
+      while (batch.length > 0 && sameCourier(this.#courier, login)) {
+        const most = Math.min(batch.length, this.#trackBatchMost);
+        const sent = await this.#worker.SendToServer.UploadPositions(batch, most);
+        if (sent.code === 0) {
+          void this.#positionStore.remove(batch.splice(0, sent.carried));
+        } else if (sent.tooLarge && sent.carried > 1) {
+          // The server takes less than it says it does: half as many, at once, and so on in this run.
+          this.#trackBatchMost = Math.floor(sent.carried / 2);
+        } else {
+          break;
+        }
       }
     } catch (error) {
       // Kept for the next upload rather than lost.
       this.#log("SendPositionsToServer: " + String(error));
-      this.#putBack(batch);
     } finally {
+      this.#putBack(batch);
       this.IsSending = false;
     }
   }

@@ -60,6 +60,8 @@ export interface FakeLocationState {
   alwaysStatus: PermissionStatus;
   /** undefined: no position can be had. */
   position: Position | undefined;
+  /** Who watches location access (watchAccess); a test calls them when access changes. */
+  watchers: Set<() => void>;
 }
 
 export interface FakePhoneServices {
@@ -108,12 +110,15 @@ export interface FakePhone {
     backgroundHandler: ((m: PushMessage) => Promise<void>) | undefined;
     foreground: ((m: PushMessage) => void)[];
     opened: ((m: PushMessage) => void)[];
+    refreshed: ((token: string) => void)[];
     calls: string[];
   };
   channels: NotificationChannel[];
   notifications: LocalNotification[];
   alarms: { settings: AlarmSettings; callback: () => Promise<void> }[];
   closed: number;
+  /** Reloads of the page asked for. */
+  reloads: number;
   /** Back keys handed to the platform's own meaning. */
   left: number;
   device: AndroidDeviceInfo | undefined;
@@ -167,6 +172,7 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
       whenInUseStatus: "granted",
       alwaysStatus: "granted",
       position: { latitude: 55.7558, longitude: 37.6173, timestamp: clock.now() },
+      watchers: new Set(),
     },
     background: {
       running: false,
@@ -175,11 +181,19 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
       unregistrations: 0,
       callbacks: undefined,
     },
-    push: { token: "push-token-1", backgroundHandler: undefined, foreground: [], opened: [], calls: [] },
+    push: {
+      token: "push-token-1",
+      backgroundHandler: undefined,
+      foreground: [],
+      opened: [],
+      refreshed: [],
+      calls: [],
+    },
     channels: [],
     notifications: [],
     alarms: [],
     closed: 0,
+    reloads: 0,
     left: 0,
     device: {
       model: "Pixel 7",
@@ -279,6 +293,11 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
         refuseIf("settings");
         phone.logs.push("<opened app settings>");
       },
+      watchAccess(listener) {
+        const watching = () => listener();
+        phone.location.watchers.add(watching);
+        return () => phone.location.watchers.delete(watching);
+      },
     },
     permissions: {
       requestLocation: async () => phone.location.whenInUseStatus,
@@ -326,6 +345,9 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
         phone.push.opened.push(handler);
       },
       getToken: async () => phone.push.token,
+      onTokenRefresh(handler) {
+        phone.push.refreshed.push(handler);
+      },
     },
     notifications: {
       async createChannel(channel) {
@@ -351,6 +373,9 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
         phone.left++;
       },
       async lockPortrait() {},
+      reload() {
+        phone.reloads++;
+      },
     },
     vibration: {
       hasVibrator: async () => services.hasVibrator,

@@ -1,7 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import type { AppSettings, Platform } from "./types.ts";
 import { createWebPlatform } from "./web/index.ts";
-import { registerServiceWorker } from "./web/serviceWorker.ts";
+import { newestBuild, registerServiceWorker } from "./web/serviceWorker.ts";
 
 /**
  * Set by the build: only the phone's build (`npm run build:android`) carries the Android plugins,
@@ -13,6 +13,12 @@ export const PhoneBuild: boolean = __KORVEL_PHONE_BUILD__;
 /** True inside the Android shell, where the page's origin is the WebView's own. */
 export function isNativeShell(): boolean {
   return Capacitor.isNativePlatform();
+}
+
+/** In a built page in a browser, what the start does about the build it was given (serviceWorker.ts). */
+export function newestBuildHere(): Promise<"start" | "reload" | "stale"> {
+  if (!import.meta.env.PROD || Capacitor.getPlatform() === "android") return Promise.resolve("start");
+  return newestBuild(window, navigator.serviceWorker);
 }
 
 /**

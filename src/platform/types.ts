@@ -127,6 +127,24 @@ export interface SqlService {
    * starts a new file; rejects where files cannot be moved.
    */
   moveAside(path: string, newPath: string): Promise<void>;
+  /**
+   * Resolves once this run holds the file at path alone, waiting while another run holds it (a
+   * second main worker on the same folder, another tab of the same page); held until `release`.
+   */
+  hold(path: string): Promise<void>;
+  /** Closes every file and lets go of what this run holds: the run ends here. */
+  release(): Promise<void>;
+  /**
+   * Opens a file moved aside, for reading only, so that what can still be read of it is not lost;
+   * absent where such a file cannot be opened.
+   */
+  openReadOnly?(path: string): Promise<ReadOnlyDatabase>;
+}
+
+/** A file opened for reading only; closed once read. */
+export interface ReadOnlyDatabase {
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  close(): Promise<void>;
 }
 
 export interface Position {
@@ -154,6 +172,11 @@ export interface LocationService {
    */
   getLastKnownPosition(): Promise<Position | undefined>;
   openAppSettings(): Promise<void>;
+  /**
+   * Calls the listener whenever location access may have changed: the permission changed, or the
+   * application came back to the front (from the phone's settings, say). Returns what stops it.
+   */
+  watchAccess(listener: () => void): () => void;
 }
 
 export interface PermissionService {
@@ -230,6 +253,8 @@ export interface PushService {
   onMessage(handler: (message: PushMessage) => void): void;
   onMessageOpenedApp(handler: (message: PushMessage) => void): void;
   getToken(): Promise<string | undefined>;
+  /** A token that differs from the one getToken or an earlier call gave: a new one, or the first after none. */
+  onTokenRefresh(handler: (token: string) => void): void;
 }
 
 export interface NotificationChannel {
@@ -314,6 +339,8 @@ export interface AppControlService {
    */
   leave(): Promise<void>;
   lockPortrait(): Promise<void>;
+  /** Starts the application's page anew, with the files it is given now. */
+  reload(): void;
 }
 
 /** The phone's vibrator. */

@@ -171,6 +171,8 @@ describe("the worker's database handle", () => {
       documentsDirectory: () => real.documentsDirectory(),
       open: (path) => (refusals-- > 0 ? Promise.reject(new Error("disk busy")) : real.open(path)),
       moveAside: (path, newPath) => real.moveAside(path, newPath),
+      hold: (path) => real.hold(path),
+      release: () => real.release(),
     };
     const { worker } = newWorker(dir, undefined, flaky);
 

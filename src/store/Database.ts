@@ -1,5 +1,6 @@
 import type { Platform, SqlDatabase, SqlStatement } from "../platform/types.ts";
 import { SCHEMA_VERSION } from "./NewFile.ts";
+import { rescueMovedFile } from "./DamagedFile.ts";
 
 /**
  * What the settings store takes from the worker it serves: the phone's SQL and the services the
@@ -48,9 +49,17 @@ export class DBHelper {
   }
 
   async initDB(): Promise<SqlDatabase> {
+    return openSettingsDatabase(this.#worker, await this.#path(), SCHEMA_VERSION);
+  }
+
+  /** Resolves once this run holds the settings file alone: until the run before let go of it. */
+  async hold(): Promise<void> {
+    await this.#worker.platform.sql.hold(await this.#path());
+  }
+
+  async #path(): Promise<string> {
     const directory = await this.#worker.platform.sql.documentsDirectory();
-    const path = directory.endsWith("/") ? directory + DATABASE_FILE : directory + "/" + DATABASE_FILE;
-    return openSettingsDatabase(this.#worker, path, SCHEMA_VERSION);
+    return directory.endsWith("/") ? directory + DATABASE_FILE : directory + "/" + DATABASE_FILE;
   }
 }
 
@@ -64,6 +73,7 @@ export async function openSettingsDatabase(
   const sql = worker.platform.sql;
   let db = await sql.open(path);
   let stored: number;
+  let aside: string | undefined;
   try {
     stored = await storedVersion(db);
     // Damage past the header only shows when a page is read: checked here, at the start, rather
@@ -73,7 +83,7 @@ export async function openSettingsDatabase(
     if (!isUnreadableFile(error)) throw error;
     // The courier would stay locked out for good: the file is kept aside for the firm to look at,
     // and a new one lets him log in again.
-    const aside = path + ".unreadable-" + worker.platform.clock.now();
+    aside = path + ".unreadable-" + worker.platform.clock.now();
     await sql.moveAside(path, aside);
     log("Unreadable database moved aside to " + aside + ": " + String(error));
     worker.ReportError("crush on initDB " + String(error) + " path " + path);
@@ -107,6 +117,9 @@ export async function openSettingsDatabase(
     await worker.SetupReader.InitDB(db);
   }
   if (stored !== version && !versionWritten) await db.execute(`PRAGMA user_version = ${version}`);
+  // What the courier confirmed must not be lost with the damaged file: what can be read of it comes
+  // into the new one before anybody reads the queue.
+  if (aside !== undefined) await rescueMovedFile(worker.platform, aside, db);
   return db;
 }
 

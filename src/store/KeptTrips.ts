@@ -69,11 +69,6 @@ export class CKeptTrips {
     return found;
   }
 
-  /** The courier logs out: his clients' data goes with him. */
-  async drop(courier: string): Promise<void> {
-    await this.#run("drop", (db) => db.execute("DELETE FROM KeptTrips WHERE Courier = ?", [courier]));
-  }
-
   async #dropStale(db: SqlDatabase, nowMs: number): Promise<void> {
     // Also the ones from a time ahead of a clock set back: their age cannot be told.
     await db.execute("DELETE FROM KeptTrips WHERE ReceivedAt < ? OR ReceivedAt > ?", [

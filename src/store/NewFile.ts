@@ -40,6 +40,22 @@ export const KeptTripsTableSql =
   "CREATE TABLE IF NOT EXISTS KeptTrips (Courier TEXT PRIMARY KEY, Answer TEXT NOT NULL, " +
   "ReceivedAt INTEGER NOT NULL, ServerOffsetMs INTEGER NOT NULL)";
 
+/**
+ * The courier's kept trip removed (everyone's without a courier), in a transaction with the
+ * settings; the table is made where it is missing, so that the transaction never fails for want of it.
+ */
+export function keptTripsGoneStatements(courier?: string): SqlStatement[] {
+  return [
+    { sql: KeptTripsTableSql, params: [] },
+    courier === undefined
+      ? { sql: "DELETE FROM KeptTrips WHERE " + NoSavedLogin, params: [] }
+      : { sql: "DELETE FROM KeptTrips WHERE Courier = ?", params: [courier] },
+  ];
+}
+
+/** True in a statement while the settings file holds no saved login. */
+export const NoSavedLogin = "NOT EXISTS (SELECT 1 FROM Setup WHERE key = 'Login' AND val <> '')";
+
 /** The settings table dropped, made anew and seeded: nobody logged in. */
 export function settingsTableStatements(table: "Setup"): SqlStatement[] {
   const insert = "INSERT INTO " + table + " (key,val)VALUES (?,?)";

@@ -166,7 +166,8 @@ describe("the password", () => {
   ])("$name", async ({ secure, row, stored }) => {
     const dir = newDocumentsDirectory();
     const { worker } = newWorker(dir, secure);
-
+    // A password is kept only with its login.
+    await worker.SetupReader.SetValue("Login", LOGIN);
     await worker.SetupReader.SetValue("Pin", PASSWORD);
 
     expect(worker.SetupReader.GetValueFromCashe("Pin")).toBe(PASSWORD);

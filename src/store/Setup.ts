@@ -1,6 +1,6 @@
 import type { SqlDatabase, SqlStatement, SqlValue } from "../platform/types.ts";
 import { DBHelper, type StoreContext } from "./Database.ts";
-import { PIN_KEY, settingsTableStatements } from "./NewFile.ts";
+import { keptTripsGoneStatements, NoSavedLogin, PIN_KEY, settingsTableStatements } from "./NewFile.ts";
 
 /**
  * The tables this store may serve. Table names go into the SQL text (they cannot be bound), so only
@@ -19,6 +19,8 @@ export class CSetupBaseHelper {
   TableCashed = false;
   readonly TableName: SettingsTableName;
   readonly #worker: StoreContext;
+  /** Writes made through this store so far. */
+  #written = 0;
 
   constructor(worker: StoreContext, tableName: SettingsTableName) {
     this.#worker = worker;
@@ -71,16 +73,31 @@ export class CSetupBaseHelper {
     // A failed read keeps what the cache held: the courier at work stays the owner of the
     // deliveries and positions that come meanwhile.
     const db = await new DBHelper(this.#worker).database;
+    let loaded: Map<string, string>;
+    // A value written while the table was being read would be lost with the read's older copy: the
+    // table is read again.
+    for (let written = -1; written !== this.#written;) {
+      written = this.#written;
+      loaded = await this.#readTable(db);
+    }
+    // Swapped in at once: other operations read the cache while the table is being read.
+    this.Cashe.clear();
+    for (const [key, value] of loaded!) this.Cashe.set(key, value);
+    this.TableCashed = true;
+    return true;
+  }
+
+  async #readTable(db: SqlDatabase): Promise<Map<string, string>> {
     const rows = await db.query("SELECT key, val FROM " + this.TableName);
     const loaded = new Map<string, string>();
     for (const row of rows) loaded.set(asText(row.key), asText(row.val));
-    await this.#takePinFromSecureStorage(db, loaded);
-    await this.#openSealedPin(db, loaded);
-    // Swapped in at once: other operations read the cache while the table is being read.
-    this.Cashe.clear();
-    for (const [key, value] of loaded) this.Cashe.set(key, value);
-    this.TableCashed = true;
-    return true;
+    if ((loaded.get("Login") ?? "") === "") {
+      await this.#forgetWithoutLogin(db, loaded);
+    } else {
+      await this.#takePinFromSecureStorage(db, loaded);
+      await this.#openSealedPin(db, loaded);
+    }
+    return loaded;
   }
 
   /** The cached value; "" for a key that is not cached. Never touches the database. */
@@ -102,7 +119,26 @@ export class CSetupBaseHelper {
       await db.execute("UPDATE " + table + " SET val = ? WHERE key = ?", [rowValue, key]);
     }
     this.Cashe.set(key, value);
+    this.#written++;
     return true;
+  }
+
+  /**
+   * Nobody is logged in any more: the login and the password cleared in one transaction with the
+   * given statements (the courier's kept trip), then the password's protected copy.
+   */
+  async ClearLogin(withLogin: SqlStatement[]): Promise<void> {
+    const db = await new DBHelper(this.#worker).database;
+    const clear = "UPDATE " + this.TableName + " SET val = '' WHERE key = ?";
+    await db.executeBatch([
+      { sql: clear, params: ["Login"] },
+      { sql: clear, params: [PIN_KEY] },
+      ...withLogin,
+    ]);
+    this.Cashe.set("Login", "");
+    this.Cashe.set(PIN_KEY, "");
+    this.#written++;
+    await this.#worker.platform.secureStorage?.set(PIN_KEY, "");
   }
 
   IsTableCashed(): boolean {
@@ -110,10 +146,36 @@ export class CSetupBaseHelper {
   }
 
   /**
-   * A password in the protected storage wins over the row. A password still in the row (kept there by
-   * an earlier installation) is read, and moved into the protected storage so that it is no longer
-   * kept in the clear.
+   * A password is used only with its login: one left without it (a logout cut short) goes, in the
+   * row and in the protected storage, with any kept trip, before anything reads it. Read first, so
+   * that a start without a login writes nothing when nothing was left.
    */
+  async #forgetWithoutLogin(db: SqlDatabase, loaded: Map<string, string>): Promise<void> {
+    const { secureStorage, log } = this.#worker.platform;
+    const row = loaded.get(PIN_KEY) ?? "";
+    loaded.set(PIN_KEY, "");
+    const [trips] = await db.query(
+      "SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'KeptTrips') AS n",
+    );
+    const [kept] = Number(trips?.n) ? await db.query("SELECT EXISTS (SELECT 1 FROM KeptTrips) AS n") : [];
+    if (row !== "" || Number(kept?.n)) {
+      log("A password or a kept trip without a saved login: deleted");
+      await db.executeBatch([
+        {
+          sql: "UPDATE " + this.TableName + " SET val = '' WHERE key = ? AND " + NoSavedLogin,
+          params: [PIN_KEY],
+        },
+        ...keptTripsGoneStatements(),
+      ]);
+    }
+    if (!secureStorage) return;
+    try {
+      if (await secureStorage.get(PIN_KEY)) await secureStorage.set(PIN_KEY, "");
+    } catch (error) {
+      log("The protected storage could not be cleared: " + String(error));
+    }
+  }
+
   /** The password as its row keeps it where there is no protected storage: sealed when it can be. */
   async #sealed(value: string): Promise<string> {
     const seal = this.#worker.platform.secureStorage ? undefined : this.#worker.platform.secretSeal;
@@ -140,6 +202,11 @@ export class CSetupBaseHelper {
     ]);
   }
 
+  /**
+   * A password in the protected storage wins over the row. A password still in the row (kept there by
+   * an earlier installation) is read, and moved into the protected storage so that it is no longer
+   * kept in the clear.
+   */
   async #takePinFromSecureStorage(db: SqlDatabase, loaded: Map<string, string>): Promise<void> {
     const secure = this.#worker.platform.secureStorage;
     if (!secure) return;

@@ -22,6 +22,8 @@ function recordingSql(
   return {
     documentsDirectory: () => real.documentsDirectory(),
     moveAside: (path, newPath) => real.moveAside(path, newPath),
+    hold: (path) => real.hold(path),
+    release: () => real.release(),
     async open(path) {
       expect(path).toBe(join(dir, SettingsFile));
       const db = await real.open(path);
@@ -60,6 +62,7 @@ describe("the reads a start asks of the settings file", () => {
     const dir = newDocumentsDirectory();
     const first = await start(dir);
     await saveLogin(first.worker, "9161234567", "demo");
+    await first.worker.platform.sql.release();
 
     const again = await start(dir);
     const reads = again.asked.filter((q) => q.kind === "query").map(({ sql, params }) => ({ sql, params }));
@@ -123,6 +126,7 @@ describe("the reads a start asks of the settings file", () => {
     await saveLogin(worker, "9161234567", "demo");
     worker.TimeManager.AddOrderToSend(50101, 55.75, 37.6);
     await worker.TimeManager.Saved();
+    await worker.platform.sql.release();
     const again = await start(dir);
     await again.worker.TimeManager.RestoreQueue();
     expect(again.worker.TimeManager.OrdersToSend.map((e) => e.OrderId)).toEqual([50101]);

@@ -17,10 +17,18 @@ export function createAndroidApp(log: LogLine): AppControlService {
     leave: () => App.minimizeApp(),
     // The manifest holds the activity in portrait already; the lock keeps it so on large screens too.
     lockPortrait: () => ScreenOrientation.lock({ orientation: "portrait" }),
+    // The WebView loads the page again from the APK's files.
+    reload: () => window.location.reload(),
   };
 }
 
 /** Calls the listener whenever the application returns to the foreground. */
 export function onAppResume(listener: () => void): void {
   void App.addListener("resume", listener);
+}
+
+/** The same, until the call it returns stops it. */
+export function watchAppResume(listener: () => void): () => void {
+  const handle = App.addListener("resume", listener);
+  return () => void handle.then((h) => h.remove()).catch(() => {});
 }

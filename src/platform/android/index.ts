@@ -6,7 +6,7 @@ import { createAndroidSqlService } from "../sql/android.ts";
 import type { Platform } from "../types.ts";
 import { createAndroidAnalytics } from "./analytics.ts";
 import { createAndroidAlarm } from "./alarm.ts";
-import { createAndroidApp, onAppResume } from "./app.ts";
+import { createAndroidApp, onAppResume, watchAppResume } from "./app.ts";
 import { androidAppInfo } from "./appInfo.ts";
 import { androidClipboard } from "./clipboard.ts";
 import { createAndroidBackgroundLocation } from "./backgroundLocation.ts";
@@ -26,7 +26,7 @@ import { androidVibration } from "./vibration.ts";
 export function createAndroidPlatform(): Platform {
   const log = (line: string) => console.log(line);
   const fixes = new LastFix();
-  const { location, permissions } = createAndroidLocation(fixes);
+  const { location, permissions } = createAndroidLocation(fixes, undefined, watchAppResume);
   return {
     log,
     clock: systemClock,

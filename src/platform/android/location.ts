@@ -49,6 +49,7 @@ export function createAndroidLocation(
     always: registerPlugin<LocationAlwaysPlugin>("LocationAlways"),
     settings: NativeSettings,
   },
+  watchResume: (listener: () => void) => () => void = () => () => {},
 ): { location: LocationService; permissions: PermissionService } {
   const { geolocation, always, settings } = plugins;
   let known: PermissionState = "prompt";
@@ -124,6 +125,9 @@ export function createAndroidLocation(
         : AndroidSettings.Location;
       await settings.openAndroid({ option });
     },
+    // Android has no event for a permission changed: the courier changes it in the settings and
+    // comes back.
+    watchAccess: watchResume,
   };
 
   const permissions: PermissionService = {

@@ -25,6 +25,8 @@ export function createAndroidPush(log: LogLine): PushService {
   const foreground: ((message: PushMessage) => void)[] = [];
   let background: ((message: PushMessage) => Promise<void>) | undefined;
   let listening: Promise<PluginListenerHandle> | undefined;
+  /** The token the application last had from here; undefined until getToken has answered. */
+  let given: string | undefined;
 
   return {
     async initialize() {
@@ -61,6 +63,15 @@ export function createAndroidPush(log: LogLine): PushService {
       ).catch((error: unknown) => log("pushNotificationActionPerformed listener: " + String(error)));
     },
 
+    // Firebase hands a renewed token to the same event as the first one, which getToken reports.
+    onTokenRefresh(handler) {
+      PushNotifications.addListener("registration", ({ value }) => {
+        if (given === undefined || value === given) return;
+        given = value;
+        handler(value);
+      }).catch((error: unknown) => log("registration listener: " + String(error)));
+    },
+
     // No token (no Firebase configuration in the build, no Google services, no answer in time) is
     // undefined, never a failure: the application then saves "" and works without pushes.
     async getToken() {
@@ -74,8 +85,11 @@ export function createAndroidPush(log: LogLine): PushService {
       try {
         await Promise.all(handles);
         await PushNotifications.register();
-        return await token;
+        const value = await token;
+        given = value ?? "";
+        return value;
       } catch {
+        given = "";
         return undefined;
       } finally {
         clearTimeout(timer);

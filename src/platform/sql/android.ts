@@ -51,10 +51,22 @@ export function createAndroidSqlService(
       await open.close(path);
       const name = databaseName(path);
       await sqlite.closeConnection(name, false).catch(() => undefined);
-      // "Main.db.unreadable-T" becomes the plugin's "MainSQLite.db.unreadable-T".
-      const suffix = newPath.startsWith(path) ? newPath.slice(path.length) : "." + databaseName(newPath);
-      await files.moveAside({ name: pluginFileName(path), newName: pluginFileName(path) + suffix });
+      // "Main.db.unreadable-T" becomes the plugin's "Main.db.unreadable-TSQLite.db": a name under
+      // which the plugin opens it again, for reading what is left of it.
+      await files.moveAside({ name: pluginFileName(path), newName: pluginFileName(newPath) });
     },
+    async openReadOnly(path) {
+      const name = databaseName(path);
+      const connection = await sqlite.createConnection(name, false, "no-encryption", 1, true);
+      await connection.open();
+      return {
+        query: wrap(connection).query,
+        close: () => sqlite.closeConnection(name, true),
+      };
+    },
+    // The phone runs one main worker: Android starts the application's task once.
+    async hold() {},
+    release: () => open.closeAll(),
   };
 }
 

@@ -9,6 +9,8 @@ export interface Connection extends SqlDatabase {
 export interface OpenByPath {
   (path: string): Promise<SqlDatabase>;
   close(path: string): Promise<void>;
+  /** Closes every open connection. */
+  closeAll(): Promise<void>;
 }
 
 /** Opens each path once and hands out the same connection; a failed open is tried again next time. */
@@ -23,11 +25,15 @@ export function oneConnectionPerPath(connect: (path: string) => Promise<Connecti
     }
     return db;
   };
+  const close = async (path: string) => {
+    const db = connections.get(path);
+    connections.delete(path);
+    await (await db?.catch(() => undefined))?.close();
+  };
   return Object.assign(open, {
-    async close(path: string) {
-      const db = connections.get(path);
-      connections.delete(path);
-      await (await db?.catch(() => undefined))?.close();
+    close,
+    async closeAll() {
+      await Promise.all([...connections.keys()].map(close));
     },
   });
 }

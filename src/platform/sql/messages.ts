@@ -5,6 +5,8 @@ export type SqlQuestion =
   | { kind: "open"; path: string }
   | { kind: "close"; path: string }
   | { kind: "moveAside"; path: string; newPath: string }
+  /** A file moved aside, opened for reading only under its own path. */
+  | { kind: "openAside"; path: string }
   | { kind: "execute" | "query"; path: string; sql: string; params: SqlValue[] }
   | { kind: "batch"; path: string; statements: SqlStatement[]; newFile?: boolean }
   /**
@@ -21,7 +23,7 @@ export type SqlRequest = SqlQuestion & { id: number };
  * of time can be told still true.
  */
 export type SqlResponse =
-  | { id: number; ok: true; rows: SqlRow[]; generation: number; memoryOnly?: string }
+  | { id: number; ok: true; rows: SqlRow[]; generation: number }
   | { id: number; ok: false; error: string; generation: number };
 
 // The page's head hands the worker its first questions in the worker's name, so that they are

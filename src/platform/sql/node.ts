@@ -3,9 +3,19 @@ import { mkdir, rename } from "node:fs/promises";
 import type { SqlService, SqlStatement } from "../types.ts";
 import { oneConnectionPerPath, type Connection } from "./connections.ts";
 
-/** SQLite through node:sqlite, for tests and tools; one connection per path, as on the phone. */
+/** How often a run that waits for another's hold on a file looks again. */
+const HoldRetryMs = 50;
+
+/**
+ * SQLite through node:sqlite, for tests and tools; one connection per path, as on the phone. A
+ * file is held through SQLite's own exclusive lock on a file beside it, which the system lets go
+ * of when the process ends, however it ends.
+ */
 export function createNodeSqlService(documentsDirectory: string): SqlService {
   const open = oneConnectionPerPath(async (path) => wrap(new DatabaseSync(path)));
+  let holds = new Map<string, Promise<DatabaseSync>>();
+  /** Set by `release`: a hold still waiting then gives up. */
+  let ended = { now: false };
   return {
     async documentsDirectory() {
       await mkdir(documentsDirectory, { recursive: true });
@@ -16,7 +26,49 @@ export function createNodeSqlService(documentsDirectory: string): SqlService {
       await open.close(path);
       await rename(path, newPath);
     },
+    hold(path) {
+      let held = holds.get(path);
+      if (!held) holds.set(path, (held = holdFile(path + ".lock", ended)));
+      return held.then(() => undefined);
+    },
+    async release() {
+      await open.closeAll();
+      const held = [...holds.values()];
+      ended.now = true;
+      ended = { now: false };
+      holds = new Map();
+      for (const lock of await Promise.allSettled(held)) {
+        if (lock.status === "fulfilled") lock.value.close();
+      }
+    },
+    async openReadOnly(path) {
+      // Not defensive: only so does the engine read a file cut off before the end its header names.
+      const db = new DatabaseSync(path, { readOnly: true, defensive: false });
+      const { query } = wrap(db);
+      return { query, close: async () => db.close() };
+    },
   };
+}
+
+async function holdFile(lockPath: string, ended: { now: boolean }): Promise<DatabaseSync> {
+  const lock = new DatabaseSync(lockPath, { timeout: 0 });
+  lock.exec("PRAGMA locking_mode = EXCLUSIVE");
+  for (;;) {
+    if (ended.now) {
+      lock.close();
+      throw new Error("released while waiting for " + lockPath);
+    }
+    try {
+      lock.exec("BEGIN EXCLUSIVE; COMMIT");
+      return lock;
+    } catch (error) {
+      if (!/database is locked/.test(String(error))) {
+        lock.close();
+        throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, HoldRetryMs));
+    }
+  }
 }
 
 function wrap(db: DatabaseSync): Connection {

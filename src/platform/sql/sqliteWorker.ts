@@ -9,16 +9,19 @@ type Answer = Omit<Extract<SqlResponse, { ok: true }>, "id" | "generation">;
 
 interface Engine {
   sqlite3: Sqlite3Static;
-  /** undefined when OPFS cannot be had here: files are then kept in memory. */
-  pool: SAHPoolUtil | undefined;
-  poolError: string;
+  /**
+   * The file pool. Where it cannot be had (held by a page that takes no lock, an older version's),
+   * the files are not opened at all, rather than kept in memory to be lost with the tab: the
+   * questions fail, and the next one asks for the pool again.
+   */
+  pool(): Promise<SAHPoolUtil>;
 }
 
 /**
  * After a reload the page before's worker lets go of the pool's files a moment after the page has
- * gone: until then they cannot be opened, and giving up would keep the courier's login and queue in
- * memory only for the whole run. So the pool is asked for again for a while: on a busy phone that
- * moment can last seconds.
+ * gone: until then they cannot be opened, and giving up would leave the start without the courier's
+ * login and queue until its next try. So the pool is asked for again for a while: on a busy phone
+ * that moment can last seconds.
  */
 const PoolWaitMs = 30_000;
 const heldElsewhere = /NoModificationAllowedError|Access Handles cannot be created/;
@@ -56,11 +59,15 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 
 async function startEngine(): Promise<Engine> {
   const sqlite3 = await sqlite3InitModule();
-  try {
-    return { sqlite3, pool: await installPool(sqlite3), poolError: "" };
-  } catch (error) {
-    return { sqlite3, pool: undefined, poolError: String(error) };
-  }
+  let installed: Promise<SAHPoolUtil> | undefined;
+  return {
+    sqlite3,
+    pool() {
+      installed ??= installPool(sqlite3);
+      installed.catch(() => (installed = undefined));
+      return installed;
+    },
+  };
 }
 
 const engine = startEngine();
@@ -98,8 +105,13 @@ async function answer(request: SqlRequest): Promise<void> {
   const started = await engine;
   let response: SqlResponse;
   try {
+    const pool = await started.pool();
     const result =
-      request.kind === "moveAside" ? await moveAsideNow(started, request) : handleNow(started, request);
+      request.kind === "moveAside"
+        ? await moveAsideNow(pool, request)
+        : request.kind === "openAside"
+          ? await openAsideNow(started.sqlite3, request)
+          : handleNow(pool, request);
     response = { ...result, id: request.id, generation: generationOf(request.path) };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
@@ -109,26 +121,44 @@ async function answer(request: SqlRequest): Promise<void> {
 }
 
 async function moveAsideNow(
-  { pool }: Engine,
+  pool: SAHPoolUtil,
   request: Extract<SqlRequest, { kind: "moveAside" }>,
 ): Promise<Answer> {
   nextGeneration(request.path);
-  if (pool) await moveAside(pool, request.path, request.newPath);
+  await moveAside(pool, request.path, request.newPath);
+  return { ok: true, rows: [] };
+}
+
+/**
+ * The file moveAside kept, read into memory and opened there for reading only: its damage stays
+ * its own, and nothing of it is written.
+ */
+async function openAsideNow(
+  sqlite3: Sqlite3Static,
+  request: Extract<SqlRequest, { kind: "openAside" }>,
+): Promise<Answer> {
+  const root = await navigator.storage.getDirectory();
+  const file = await root.getFileHandle(request.path.slice(request.path.lastIndexOf("/") + 1));
+  const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
+  const db = new sqlite3.oo1.DB(":memory:");
+  const { capi, wasm } = sqlite3;
+  const data = wasm.allocFromTypedArray(bytes);
+  const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY;
+  db.checkRc(capi.sqlite3_deserialize(db.pointer!, "main", data, bytes.length, bytes.length, flags));
+  connections.get(request.path)?.close();
+  connections.set(request.path, db);
   return { ok: true, rows: [] };
 }
 
 function handleNow(
-  { sqlite3, pool, poolError }: Engine,
-  request: Exclude<SqlRequest, { kind: "moveAside" }>,
+  pool: SAHPoolUtil,
+  request: Exclude<SqlRequest, { kind: "moveAside" | "openAside" }>,
 ): Answer {
   if (request.kind === "open") {
     if (!connections.has(request.path)) {
-      connections.set(
-        request.path,
-        pool ? exclusive(new pool.OpfsSAHPoolDb(request.path)) : new sqlite3.oo1.DB(":memory:"),
-      );
+      connections.set(request.path, exclusive(new pool.OpfsSAHPoolDb(request.path)));
     }
-    return pool ? { ok: true, rows: [] } : { ok: true, rows: [], memoryOnly: poolError };
+    return { ok: true, rows: [] };
   }
   if (request.kind === "close") {
     connections.get(request.path)?.close();

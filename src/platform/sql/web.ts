@@ -1,4 +1,4 @@
-import type { LogLine, SqlService } from "../types.ts";
+import type { SqlService } from "../types.ts";
 import type { SqlQuestion, SqlRequest, SqlResponse } from "./messages.ts";
 import { oneConnectionPerPath, type Connection } from "./connections.ts";
 
@@ -23,6 +23,8 @@ export interface EarlySqlStart {
 export interface EarlyShell {
   korvelEarlySql?: EarlySqlStart;
 }
+
+const Ended = "SQLite closed: the application has moved to another tab";
 
 function keyOf(question: SqlQuestion): string {
   if (question.kind === "open") return "open\u0000" + question.path;
@@ -49,6 +51,8 @@ class SqlChannel {
   /** Per path, the file's generation in the latest answer asked for now (not ahead). */
   readonly #generation = new Map<string, number>();
   #writesUnderWay = 0;
+  /** Set by `end`: the file belongs to another tab now, and no worker may take it back. */
+  #ended = false;
 
   /** Takes over the worker the page's head started, with the answers it read ahead. */
   constructor(early?: EarlySqlStart) {
@@ -101,7 +105,19 @@ class SqlChannel {
     return answer;
   }
 
+  /** Stops the worker, which lets go of the pool's files; every later question fails. */
+  end(): void {
+    this.#ended = true;
+    this.#worker?.terminate();
+    this.#worker = undefined;
+    const error = new Error(Ended);
+    for (const caller of this.#waiting.values()) caller.reject(error);
+    this.#waiting.clear();
+    this.#ahead.clear();
+  }
+
   #send(question: SqlQuestion): Promise<Answer> {
+    if (this.#ended) return Promise.reject(new Error(Ended));
     this.#worker ??= this.#start();
     const id = this.#nextId++;
     const request: SqlRequest = { ...question, id };
@@ -149,14 +165,11 @@ function takeEarlyStart(): EarlySqlStart | undefined {
  * SQLite in the browser: the files live in the origin's private file system (opfs-sahpool), served
  * by one dedicated worker for the whole page; one connection per path.
  */
-export function createWebSqlService(log: LogLine): SqlService {
+export function createWebSqlService(): SqlService {
   const channel = new SqlChannel(takeEarlyStart());
 
   async function connect(path: string): Promise<Connection> {
-    const opened = await channel.ask({ kind: "open", path });
-    if (opened.memoryOnly !== undefined) {
-      log("SQLite: no OPFS storage here (" + opened.memoryOnly + "), " + path + " is kept in memory only");
-    }
+    await channel.ask({ kind: "open", path });
     return {
       async execute(sql, params = []) {
         await channel.ask({ kind: "execute", path, sql, params });
@@ -182,6 +195,19 @@ export function createWebSqlService(log: LogLine): SqlService {
     async moveAside(path, newPath) {
       await open.close(path);
       await channel.ask({ kind: "moveAside", path, newPath });
+    },
+    // The page holds the file before the application starts (platform/web/tabs.ts).
+    async hold() {},
+    async release() {
+      await open.closeAll();
+      channel.end();
+    },
+    async openReadOnly(path) {
+      await channel.ask({ kind: "openAside", path });
+      return {
+        query: async (sql, params = []) => (await channel.ask({ kind: "query", path, sql, params })).rows,
+        close: async () => void (await channel.ask({ kind: "close", path })),
+      };
     },
   };
 }

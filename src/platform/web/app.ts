@@ -1,8 +1,12 @@
 import type { AppControlService } from "../types.ts";
 
+/** The page a tab that the application closed shows: it says so and offers to open it again. */
+const ClosedPage = "closed.html";
+
 /**
  * Closing and orientation in a browser. A page may not close a tab it did not open, so after asking
- * the browser to close, the page shows that the application has ended and takes no more input.
+ * the browser to close, the tab goes on to a page that says the application has ended; leaving the
+ * application's page ends its workers, uploads and timers with it.
  */
 export function createWebApp(
   win: Window = window,
@@ -14,13 +18,10 @@ export function createWebApp(
     },
     async close() {
       win.close();
-      const doc = win.document;
-      doc.documentElement.dataset.appClosed = "true";
-      if (doc.querySelector(".platform-closed")) return;
-      const curtain = doc.createElement("div");
-      curtain.className = "platform-closed";
-      curtain.textContent = "Приложение закрыто";
-      doc.body.append(curtain);
+      win.location.replace(new URL(ClosedPage, win.location.href).href);
+    },
+    reload() {
+      win.location.reload();
     },
     async lockPortrait() {
       // Only a full-screen page may lock; the manifest asks for portrait where the page is installed.

@@ -40,7 +40,7 @@ export function createWebPlatform(settings: AppSettings, version: string, drawn:
     preferences: webPreferences,
     secureStorage: undefined,
     secretSeal: createSecretSeal(indexedDbKeyStore),
-    sql: createWebSqlService(log),
+    sql: createWebSqlService(),
     location,
     permissions,
     backgroundLocation: rememberingFixes(createWebBackgroundLocation(), fixes),

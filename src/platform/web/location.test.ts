@@ -94,3 +94,28 @@ describe("the last known position in a browser", () => {
     expect(counts.requests).toBe(0);
   });
 });
+
+describe("watching location access in a browser", () => {
+  it("calls at a permission change and when the page comes back to the front, until stopped", async () => {
+    const status = new EventTarget();
+    const permissions = { query: async () => status } as unknown as Permissions;
+    const doc = Object.assign(new EventTarget(), { visibilityState: "visible" }) as unknown as Document;
+    const { location } = createWebLocation(undefined, permissions, new LastFix(), doc);
+    let calls = 0;
+    const stop = location.watchAccess(() => calls++);
+    await Promise.resolve();
+    await Promise.resolve();
+    status.dispatchEvent(new Event("change"));
+    doc.dispatchEvent(new Event("visibilitychange"));
+    expect(calls).toBe(2);
+    // Gone to the background: not a return to the front.
+    Object.assign(doc, { visibilityState: "hidden" });
+    doc.dispatchEvent(new Event("visibilitychange"));
+    expect(calls).toBe(2);
+    stop();
+    Object.assign(doc, { visibilityState: "visible" });
+    status.dispatchEvent(new Event("change"));
+    doc.dispatchEvent(new Event("visibilitychange"));
+    expect(calls).toBe(2);
+  });
+});

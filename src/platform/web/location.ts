@@ -44,6 +44,7 @@ export function createWebLocation(
   geolocation: Geolocation | undefined = navigator.geolocation,
   permissions: Permissions | undefined = navigator.permissions,
   fixes: LastFix = new LastFix(),
+  doc: Document | undefined = globalThis.document,
 ): { location: LocationService; permissions: PermissionService } {
   async function state(): Promise<PermissionState> {
     if (!geolocation) return "denied";
@@ -89,6 +90,27 @@ export function createWebLocation(
       }),
     // A page cannot open the browser's site settings; the courier changes them there by hand.
     async openAppSettings() {},
+    watchAccess(listener) {
+      let status: Awaited<ReturnType<Permissions["query"]>> | undefined;
+      let stopped = false;
+      const onShown = () => {
+        if (doc?.visibilityState === "visible") listener();
+      };
+      doc?.addEventListener("visibilitychange", onShown);
+      permissions
+        ?.query({ name: "geolocation" })
+        .then((answer) => {
+          if (stopped) return;
+          status = answer;
+          answer.addEventListener("change", listener);
+        })
+        .catch(() => {});
+      return () => {
+        stopped = true;
+        doc?.removeEventListener("visibilitychange", onShown);
+        status?.removeEventListener("change", listener);
+      };
+    },
   };
 
   const permissionService: PermissionService = {

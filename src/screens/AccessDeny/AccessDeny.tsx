@@ -22,10 +22,13 @@ export function AccessDenyPage({ state }: { state: AccessDenyPageState }) {
         </ul>
       )}
       {view.requestAccess && (
-        <MainButton Caption="Запросить доступ к GPS повторно" OnTap={() => state.RequestAccessPressed()} />
+        <MainButton
+          Caption="Запросить доступ к GPS повторно"
+          OnTap={() => void state.RequestAccessPressed()}
+        />
       )}
       {view.openSettings && (
-        <MainButton Caption="Открыть настройки GPS" OnTap={() => state.OpenSettingsPressed()} />
+        <MainButton Caption="Открыть настройки GPS" OnTap={() => void state.OpenSettingsPressed()} />
       )}
       <MainButton Caption="Перепроверить включение GPS" OnTap={() => void state.RecheckPressed()} />
       {view.checkTime && (

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { eventually } from "../../testing/eventually.ts";
+import { eventually, EventuallyTimeoutMs } from "../../testing/eventually.ts";
 import type { LocationPermission, PermissionStatus } from "../../platform/types.ts";
 import { loadOrdersScreen } from "../../app/Screens.ts";
 import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
@@ -12,9 +12,14 @@ import {
   ClockNoAnswerText,
   ClockServerErrorText,
   ClockStillOffText,
+  ClockLoadSpacingMs,
+  AccessRecheckPeriodMs,
+  GpsStillOffText,
   clockCause,
   GpsOffCause,
   LockedRecheckSpacingMs,
+  NoAccessCause,
+  NoAccessStillText,
   SettingsNotOpenedText,
   type AccessDenyPageState,
 } from "./AccessDenyPageState.ts";
@@ -208,19 +213,20 @@ describe("the access screen", () => {
     await eventually(() => expect(t.phone.logs).toContain("<opened app settings>"));
   });
 
-  it("asking for access again asks and does not redraw", async () => {
-    const t = newHome(server, { live: false });
+  it("asking for access again, given this time: the orders, nothing to say", async () => {
+    const t = newHome(server);
+    await loggedIn(t);
     t.phone.location.permission = "denied";
     const access = await accessScreen(t);
-    const redraws = access.Redraws;
+    await eventually(() => expect(access.View?.causes).toEqual([NoAccessCause]));
     t.phone.location.permission = "always";
-    access.RequestAccessPressed();
-    await eventually(() => expect(access.AccessGranded).toBe(true));
-    expect(access.Redraws).toBe(redraws);
+    await access.RequestAccessPressed();
+    await eventually(() => expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name }));
+    expect(t.phone.toasts).toEqual([]);
   });
 
-  it("with the phone's clock 2 minutes off: the clock's button, its notice, and re-checks spaced 10 s apart", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  it("with the phone's clock 2 minutes off: the clock's button, its notice, re-checks spaced 10 s apart, a load at most every 30 s", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     const t = newHome(server);
     server.control.setClockOffset(2 * 60_000);
     // The orders' drawing below is checked as it is made: their code is here beforehand.
@@ -245,9 +251,20 @@ describe("the access screen", () => {
     });
     expect(clockCause(2 * 60_000).cause).toBe("Часы телефона отстают на 2 мин.");
     expect(clockCause(-3 * 60_000 - 5_000).cause).toBe("Часы телефона спешат на 3 мин.");
-    await vi.advanceTimersByTimeAsync(LockedRecheckSpacingMs - 100);
+    const checks = () => t.phone.logs.filter((l) => l.startsWith("AccessGranded   ")).length;
+    const passTime = async (ms: number) => {
+      t.phone.clock.advance(ms);
+      await vi.advanceTimersByTimeAsync(ms);
+    };
+    const firstChecks = checks();
+    await passTime(LockedRecheckSpacingMs - 100);
+    expect(checks()).toBe(firstChecks);
+    await passTime(100);
+    await eventually(() => expect(checks()).toBeGreaterThan(firstChecks));
+    // Checked again, but the clock's load waits until 30 s have passed since the last.
+    await passTime(ClockLoadSpacingMs - LockedRecheckSpacingMs - 100);
     expect(stateLoads()).toBe(1);
-    await vi.advanceTimersByTimeAsync(100);
+    await passTime(100);
     await eventually(() => expect(stateLoads()).toBe(2));
 
     await access.CheckTimePressed();
@@ -261,7 +278,6 @@ describe("the access screen", () => {
     expect(t.phone.toasts).toHaveLength(1);
     expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name });
     // The re-check that was still waiting belonged to the closed screen: it does not run.
-    const checks = () => t.phone.logs.filter((l) => l.startsWith("AccessGranded   ")).length;
     const before = checks();
     await vi.advanceTimersByTimeAsync(LockedRecheckSpacingMs);
     expect(checks()).toBe(before);
@@ -316,7 +332,7 @@ describe("a check the courier taps ends in what he sees", () => {
       "asking for access, refused for good",
       (p) => (p.location.permission = "deniedForever"),
       "RequestAccessPressed",
-      AccessStillMissingText,
+      NoAccessStillText,
     ],
     [
       "asking for access, given while in use only",
@@ -371,4 +387,90 @@ describe("a check the courier taps ends in what he sees", () => {
     expect(toldTexts(t.phone)).toEqual([CheckNotMadeText]);
     expect(stateLoads()).toBe(0);
   });
+});
+
+describe("the access screen goes on once nothing blocks work", () => {
+  /** Up without any location permission, its first checks answered. */
+  async function upWithoutAccess(t: TestHome) {
+    await loggedIn(t);
+    t.phone.location.permission = "denied";
+    t.phone.location.alwaysStatus = "denied";
+    t.home.redraw();
+    const access = t.home.BodyOf("AccessDenyPage")!;
+    await eventually(() => expect(access.View?.causes).toEqual([NoAccessCause]));
+    // The checks the drawings started have all answered: none reads the permission given later.
+    const count = (start: string) => t.phone.logs.filter((l) => l.startsWith(start)).length;
+    await eventually(() => {
+      expect(count("GPSEnabled   ")).toBe(count("1111"));
+      expect(count("res   ")).toBe(count("checkCurier"));
+    });
+    expect(t.home.View?.route).toBe(5);
+    return access;
+  }
+
+  /** The courier allows location at all times in the phone's settings. */
+  function allow(phone: FakePhone) {
+    phone.location.permission = "always";
+    phone.location.alwaysStatus = "granted";
+  }
+
+  it.each([
+    [
+      "a permission change, or a return to the front",
+      (phone: FakePhone) => phone.location.watchers.forEach((w) => w()),
+    ],
+    ["its check every 10 s", () => vi.advanceTimersByTimeAsync(AccessRecheckPeriodMs)],
+  ] as [string, (phone: FakePhone) => unknown][])("by itself, at %s", async (_name, happen) => {
+    // The screen's 10 s checks come only when the test moves the time on.
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const t = newHome(server);
+    await upWithoutAccess(t);
+    allow(t.phone);
+    expect(t.home.View?.route).toBe(5);
+    await happen(t.phone);
+    // Waited for without moving the time on, as waitFor and poll would.
+    for (let waited = 0; t.home.View?.route !== 0 && waited < EventuallyTimeoutMs; waited += 5) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(t.home.View?.route).toBe(0);
+    expect(t.home.View?.title).toBe(PhoneCourier.name);
+    expect(t.phone.toasts).toEqual([]);
+    // Gone from the screen: nothing is watched any more.
+    expect(t.home.BodyOf("AccessDenyPage")).toBeUndefined();
+    expect(t.phone.location.watchers.size).toBe(0);
+  });
+
+  type Press = "RequestAccessPressed" | "OpenSettingsPressed" | "RecheckPressed" | "CheckTimePressed";
+  it.each<Press>(["RequestAccessPressed", "OpenSettingsPressed", "RecheckPressed", "CheckTimePressed"])(
+    "%s, once allowed: the orders, and no word of anything missing",
+    async (press) => {
+      const t = newHome(server);
+      const access = await upWithoutAccess(t);
+      allow(t.phone);
+      await access[press]();
+      await eventually(() => expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name }));
+      expect(t.phone.toasts).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["no permission at all", "denied", true, [NoAccessStillText]],
+    [
+      "permission while in use only, location off",
+      "whileInUse",
+      false,
+      [GpsStillOffText + " " + AccessStillMissingText],
+    ],
+  ] as [string, LocationPermission, boolean, string[]][])(
+    "a tap with %s still: names what is missing",
+    async (_name, permission, enabled, told) => {
+      const t = newHome(server);
+      const access = await upWithoutAccess(t);
+      t.phone.location.permission = permission;
+      t.phone.location.enabled = enabled;
+      await access.RequestAccessPressed();
+      expect(t.phone.toasts.map((toast) => toast.text)).toEqual(told);
+      expect(t.home.View?.route).toBe(5);
+    },
+  );
 });

@@ -2,6 +2,7 @@ import type { MainWorker } from "../../worker/MainWorker.ts";
 import { markNow, msSince, type ClockMark } from "../../platform/clock.ts";
 import { PageState, type DrawEffects } from "../../ui/page/PageState.ts";
 import { RouteOrders } from "../../routing/Routing.ts";
+import type { LocationPermission } from "../../platform/types.ts";
 
 /**
  * While the clock lock holds, every return to the orders comes straight back here, and this
@@ -9,9 +10,28 @@ import { RouteOrders } from "../../routing/Routing.ts";
  * not follow each other as fast as the server answers.
  */
 export const LockedRecheckSpacingMs = 10_000;
+/** While the screen is up it checks again by itself this often, asking the courier nothing. */
+export const AccessRecheckPeriodMs = 10_000;
+/** The checks that come by themselves load the state for the clock at most this often. */
+export const ClockLoadSpacingMs = 30_000;
 
 /** A tapped check that the phone failed before it was made. */
 const NotMade = Symbol("not made");
+
+/** What one run of the checks found, whatever other runs found meanwhile. */
+interface Found {
+  permission: LocationPermission;
+  enabled: boolean;
+  /** The clock lock after the run. */
+  locked: boolean;
+  /** The state load's code, undefined for an answer not read; absent when none was made. */
+  load?: { code: number | undefined };
+}
+
+const hasAccess = (permission: LocationPermission) => permission === "always";
+/** No location permission at all, not even while the application is in use. */
+const noAccess = (permission: LocationPermission) =>
+  permission === "denied" || permission === "deniedForever";
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -24,6 +44,11 @@ export interface AccessCause {
 export const GpsOffCause: AccessCause = {
   cause: "GPS в телефоне выключен.",
   action: "Нажмите «Открыть настройки GPS» и включите определение местоположения.",
+};
+export const NoAccessCause: AccessCause = {
+  cause: "Нет доступа к местоположению.",
+  action:
+    "Нажмите «Запросить доступ к GPS повторно» и разрешите доступ «Разрешать всегда»; если телефон не спросит, разрешите местоположение в настройках телефона для программы «Корвель курьер.».",
 };
 export const NotAlwaysCause: AccessCause = {
   cause: "Доступ к местоположению не «Разрешать всегда».",
@@ -50,6 +75,9 @@ export const ClockNoAnswerText =
 export const ClockServerErrorText = "Ошибка сервера: время не проверено. Попробуйте ещё раз позже.";
 export const AccessStillMissingText =
   "Доступ к GPS всё ещё не «Разрешать всегда». Откройте в настройках телефона разрешения программы «Корвель курьер.» и выберите для местоположения «Разрешать всегда».";
+export const NoAccessStillText =
+  "Доступа к местоположению всё ещё нет. Откройте в настройках телефона разрешения программы «Корвель курьер.» и разрешите местоположение «Разрешать всегда».";
+export const GpsStillOffText = "GPS все ещё выключен.";
 export const SettingsNotOpenedText =
   "Настройки не открылись. Откройте настройки телефона сами и включите в них местоположение (GPS).";
 export const CheckNotMadeText =
@@ -71,13 +99,17 @@ export class AccessDenyPageState extends PageState<AccessDenyView> {
   AccessGranded = false;
   GPSEnabled = false;
   SomeThingChanged = true;
-  /** The checks have answered at least once: before that no cause is named. */
-  #accessChecked = false;
+  /** The last permission a check found; none before the first has answered, so no cause is named. */
+  #permission: LocationPermission | undefined;
   #gpsChecked = false;
 
   readonly #worker: MainWorker;
   #lastDrawnCheckAt: ClockMark | undefined;
+  #lastLoadAt: ClockMark | undefined;
   #closed = false;
+  #watching = false;
+  #stopWatching: (() => void) | undefined;
+  #selfCheckRuns = false;
 
   constructor(worker: MainWorker) {
     super(worker.platform.log);
@@ -90,10 +122,17 @@ export class AccessDenyPageState extends PageState<AccessDenyView> {
       this.SomeThingChanged = false;
       effects.set("access.RiseChacks", () => this.#checkFromDrawing());
     }
+    if (!this.#watching) {
+      this.#watching = true;
+      effects.set("access.watch", () => this.#watch());
+    }
     const { TimeManager } = this.#worker;
     const causes: AccessCause[] = [];
     if (this.#gpsChecked && !this.GPSEnabled) causes.push(GpsOffCause);
-    if (this.#accessChecked && !this.AccessGranded) causes.push(NotAlwaysCause);
+    const permission = this.#permission;
+    if (permission !== undefined && !this.AccessGranded) {
+      causes.push(noAccess(permission) ? NoAccessCause : NotAlwaysCause);
+    }
     if (TimeManager.ProgramLockedCosTimeDelta) causes.push(clockCause(TimeManager.ServerClockDeltaMs));
     return {
       causes,
@@ -104,27 +143,106 @@ export class AccessDenyPageState extends PageState<AccessDenyView> {
   }
 
   async ReqAccess(): Promise<void> {
+    await this.#reqAccess();
+  }
+
+  /** ReqAccess, giving the permission it found. */
+  async #reqAccess(): Promise<LocationPermission> {
     const { location, permissions } = this.#worker.platform;
     this.AccessGranded = false;
     this.log("perm   " + (await location.requestPermission()));
     this.log("permAlways    " + (await location.checkPermission()));
     await permissions.requestLocationAlways();
-    if ((await location.checkPermission()) === "always") this.AccessGranded = true;
-    this.#accessChecked = true;
+    const permission = await location.checkPermission();
+    this.#tookPermission(permission);
     this.SomeThingChanged = this.AccessGranded;
+    return permission;
+  }
+
+  #tookPermission(permission: LocationPermission): void {
+    this.#permission = permission;
+    this.AccessGranded = hasAccess(permission);
   }
 
   async IsGPSTurnOn(): Promise<void> {
-    this.GPSEnabled = await this.#worker.platform.location.isLocationServiceEnabled();
+    await this.#isGPSTurnOn();
+  }
+
+  async #isGPSTurnOn(): Promise<boolean> {
+    const enabled = await this.#worker.platform.location.isLocationServiceEnabled();
+    this.GPSEnabled = enabled;
     this.#gpsChecked = true;
     this.log("IsGPSTurnOn GPSEnabled " + this.GPSEnabled);
     this.SomeThingChanged = this.GPSEnabled;
     this.log("IsGPSTurnOn SomeThingChanged " + this.SomeThingChanged);
+    return enabled;
   }
 
-  /** The home page shows another body: a re-check still waiting is dropped. */
+  /** The home page shows another body: a re-check still waiting is dropped, and nothing is watched. */
   Close(): void {
     this.#closed = true;
+    this.#stopWatching?.();
+  }
+
+  /**
+   * While the screen is up: a check every 10 s, and one whenever the permission changes or the
+   * application comes back to the front, so that the courier goes on once nothing blocks him.
+   */
+  #watch(): void {
+    if (this.#closed) return;
+    const timer = setInterval(() => this.#selfCheck(), AccessRecheckPeriodMs);
+    const unwatch = this.#worker.platform.location.watchAccess(() => this.#selfCheck());
+    this.#stopWatching = () => {
+      clearInterval(timer);
+      unwatch();
+    };
+  }
+
+  /**
+   * A check that comes by itself: it asks the courier nothing, loads the state only when the clock
+   * is wrong and its last load is 30 s old, shows what it found, and goes on when nothing is left.
+   */
+  #selfCheck(): void {
+    if (this.#closed || this.#selfCheckRuns) return;
+    this.#selfCheckRuns = true;
+    this.start(async () => {
+      try {
+        const { location } = this.#worker.platform;
+        const [permission, enabled] = await Promise.all([
+          location.checkPermission(),
+          location.isLocationServiceEnabled(),
+        ]);
+        if (this.#closed) return;
+        this.#tookPermission(permission);
+        this.GPSEnabled = enabled;
+        this.#gpsChecked = true;
+        if (this.#worker.TimeManager.ProgramLockedCosTimeDelta && this.#loadDue()) await this.#load();
+        if (this.#closed) return;
+        if (this.AccessGranded && this.GPSEnabled && !this.#worker.TimeManager.ProgramLockedCosTimeDelta) {
+          // Should the home page not know the permission yet, its next drawing checks again.
+          this.SomeThingChanged = true;
+          this.#backToOrders();
+        } else {
+          this.#show();
+        }
+      } finally {
+        this.#selfCheckRuns = false;
+      }
+    });
+  }
+
+  #loadDue(): boolean {
+    const last = this.#lastLoadAt;
+    return !last || msSince(this.#worker.platform.clock, last) >= ClockLoadSpacingMs;
+  }
+
+  /** A state load, which sets or lifts the clock lock: its code, or undefined for an answer not read. */
+  async #load(): Promise<number | undefined> {
+    this.#lastLoadAt = markNow(this.#worker.platform.clock);
+    const code = await this.#worker.SendToServer.UpdateCurrentState().catch((error: unknown) =>
+      this.log(String(error)),
+    );
+    return code ?? undefined;
   }
 
   async #checkFromDrawing(): Promise<void> {
@@ -137,7 +255,20 @@ export class AccessDenyPageState extends PageState<AccessDenyView> {
       if (this.#closed) return;
     }
     this.#lastDrawnCheckAt = markNow(platform.clock);
-    await this.RiseChacks();
+    // A load for the clock, as for the checks that come by themselves, at most every 30 s.
+    await this.#riseChacks(this.#loadDue());
+    if (!this.#closed) this.#show();
+  }
+
+  /**
+   * Shows what the checks found. Not a drawing that checks again: those are the home page's, and
+   * one after each check would check without end.
+   */
+  #show(): void {
+    const again = this.SomeThingChanged;
+    this.SomeThingChanged = false;
+    this.redraw();
+    this.SomeThingChanged = again;
   }
 
   /**
@@ -145,22 +276,25 @@ export class AccessDenyPageState extends PageState<AccessDenyView> {
    * A reload that lifts the lock leads back to the orders at once, without waiting for a re-check.
    */
   async RiseChacks(): Promise<void> {
-    await this.#riseChacks();
+    await this.#riseChacks(true);
   }
 
-  /** RiseChacks, telling how its reload ended: its code, or undefined for an answer not read. */
-  async #riseChacks(): Promise<number | undefined> {
-    const { TimeManager, SendToServer } = this.#worker;
-    await this.ReqAccess();
-    await this.IsGPSTurnOn();
-    this.log("AccessGranded   " + this.AccessGranded);
-    this.log("GPSEnabled   " + this.GPSEnabled);
-    const passed = this.AccessGranded && this.GPSEnabled;
+  /** RiseChacks, telling what this run found; without its reload where load is false. */
+  async #riseChacks(load: boolean): Promise<Found> {
+    const { TimeManager } = this.#worker;
+    const permission = await this.#reqAccess();
+    const enabled = await this.#isGPSTurnOn();
+    this.log("AccessGranded   " + hasAccess(permission));
+    this.log("GPSEnabled   " + enabled);
+    const passed = hasAccess(permission) && enabled;
     if (passed) this.#backToOrders();
     const locked = TimeManager.ProgramLockedCosTimeDelta;
-    const code = await SendToServer.UpdateCurrentState().catch((error: unknown) => this.log(String(error)));
-    if (passed && locked && !TimeManager.ProgramLockedCosTimeDelta) this.#backToOrders();
-    return code ?? undefined;
+    const found: Found = { permission, enabled, locked };
+    if (!load) return found;
+    found.load = { code: await this.#load() };
+    found.locked = TimeManager.ProgramLockedCosTimeDelta;
+    if (passed && locked && !found.locked) this.#backToOrders();
+    return found;
   }
 
   #backToOrders(): void {
@@ -168,49 +302,60 @@ export class AccessDenyPageState extends PageState<AccessDenyView> {
     this.log("11221");
   }
 
-  /**
-   * "Запросить доступ к GPS повторно": asks again; the screen is not redrawn. A phone that asks the
-   * courier nothing (a refusal it asks no more about) would leave the tap unanswered: while access
-   * is still missing, he is told where to give it.
-   */
-  RequestAccessPressed(): void {
-    this.start(async () => {
-      if ((await this.#tapped(() => this.ReqAccess())) === NotMade) return;
-      if (!this.AccessGranded) await this.#tell(AccessStillMissingText);
-    });
+  /** "Запросить доступ к GPS повторно": asks again, then checks all, as the recheck does. */
+  RequestAccessPressed(): Promise<void> {
+    return this.#checkAndTell();
   }
 
-  /** "Открыть настройки GPS" */
-  OpenSettingsPressed(): void {
-    this.start(() =>
-      this.#worker.platform.location.openAppSettings().catch(async (error: unknown) => {
+  /**
+   * "Открыть настройки GPS". A browser opens no settings of its own, and a phone's settings may be
+   * left as they were: the checks follow, and say what is still missing.
+   */
+  OpenSettingsPressed(): Promise<void> {
+    this.redraw();
+    return this.run(async () => {
+      try {
+        await this.#worker.platform.location.openAppSettings();
+      } catch (error) {
         this.log(String(error));
         await this.#tell(SettingsNotOpenedText);
-      }),
-    );
-    this.redraw();
+        return;
+      }
+      await this.#checkAndTell();
+    });
   }
 
   /** "Перепроверить включение GPS" */
   RecheckPressed(): Promise<void> {
-    return this.run(async () => {
-      if ((await this.#tapped(() => this.#riseChacks())) === NotMade) return;
-      if (!this.GPSEnabled) await this.#tell("GPS все ещё выключен.");
-      else if (!this.AccessGranded) await this.#tell(AccessStillMissingText);
-    });
+    return this.#checkAndTell();
+  }
+
+  /** "Корректность времени телефона" */
+  CheckTimePressed(): Promise<void> {
+    return this.#checkAndTell();
   }
 
   /**
-   * "Корректность времени телефона". The clock's notice only when the server answered: without its
-   * time the difference is not known, and the courier is told why nothing changed.
+   * A check the courier tapped: it ends in the orders, or in what is still missing, by what this
+   * check found (not what another found meanwhile). The clock's notice only when the server
+   * answered: without its time the difference is not known, and the courier is told why.
    */
-  CheckTimePressed(): Promise<void> {
+  #checkAndTell(): Promise<void> {
     return this.run(async () => {
-      const code = await this.#tapped(() => this.#riseChacks());
-      if (code === NotMade || !this.#worker.TimeManager.ProgramLockedCosTimeDelta) return;
-      if (code === -1) await this.#tell(ClockNoAnswerText);
-      else if (code === undefined) await this.#tell(ClockServerErrorText);
-      else await this.#tell(ClockStillOffText);
+      const found = await this.#tapped(() => this.#riseChacks(true));
+      if (found === NotMade) return;
+      if (!this.#closed) this.#show();
+      const missing: string[] = [];
+      if (!found.enabled) missing.push(GpsStillOffText);
+      if (noAccess(found.permission)) missing.push(NoAccessStillText);
+      else if (!hasAccess(found.permission)) missing.push(AccessStillMissingText);
+      if (found.locked) {
+        const code = found.load?.code;
+        if (code === -1) missing.push(ClockNoAnswerText);
+        else if (code === undefined) missing.push(ClockServerErrorText);
+        else missing.push(ClockStillOffText);
+      }
+      if (missing.length > 0) await this.#tell(missing.join(" "));
     });
   }
 

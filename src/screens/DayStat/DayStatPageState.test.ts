@@ -322,20 +322,30 @@ describe("the day statistics screen", () => {
     },
   );
 
-  it("shows the last answer to arrive when two loads finish out of order", async () => {
-    const { screen } = await loadedScreen();
-    server.control.injectFault({ kind: "delay", ms: 400, reqType: "CurierGetSalaryStat" });
-    screen.PreviousDay(); // the day before, answered late
-    screen.PreviousDay(); // two days back, answered first
-    await eventually(() => expect(server.control.log().requests.filter((r) => r.response)).toHaveLength(2));
-    const late = statOf(noonToday() - Day);
-    const early = statOf(noonToday() - 2 * Day);
-    const mark = (s: { Orders?: number; PayRoll?: number } | undefined) => [s?.Orders, s?.PayRoll];
-    expect(mark(late)).not.toEqual(mark(early));
-    await eventually(() => expect(mark(screen.SalaryData)).toEqual(mark(late)));
-    expect(screen.View?.rows[6].ValueText).toBe(ShowFloat(late.PayRoll));
-    // Under the day they were loaded for, not the day stepped to.
-    const shown = new Date(noonToday() - Day);
-    expect(screen.View?.dateText).toBe(`${shown.getDate()}.${shown.getMonth() + 1}.${shown.getFullYear()}`);
-  });
+  it.each([
+    { name: "later", laterDelay: 400, firstDelay: 0 },
+    { name: "sooner", laterDelay: 0, firstDelay: 400 },
+  ])(
+    "shows the day chosen last when its answer comes $name than an earlier one's",
+    async ({ laterDelay, firstDelay }) => {
+      const { screen, phone } = await loadedScreen();
+      const twoBack = statOf(noonToday() - 2 * Day);
+      const oneBack = statOf(noonToday() - Day);
+      const mark = (s: { Orders?: number; PayRoll?: number } | undefined) => [s?.Orders, s?.PayRoll];
+      expect(mark(oneBack)).not.toEqual(mark(twoBack));
+      server.control.injectFault({ kind: "delay", ms: firstDelay, reqType: "CurierGetSalaryStat" });
+      screen.PreviousDay(); // one day back: chosen first
+      await eventually(() => expect(server.control.log().envelopes).toHaveLength(1));
+      server.control.clearFaults();
+      server.control.injectFault({ kind: "delay", ms: laterDelay, reqType: "CurierGetSalaryStat" });
+      screen.PreviousDay(); // two days back: chosen last
+      await eventually(() => expect(server.control.log().requests.filter((r) => r.response)).toHaveLength(2));
+      await eventually(() => expect(screen.View?.busy).toBe(false));
+      expect(mark(screen.SalaryData)).toEqual(mark(twoBack));
+      expect(screen.View?.rows[6].ValueText).toBe(ShowFloat(twoBack.PayRoll));
+      const shown = new Date(noonToday() - 2 * Day);
+      expect(screen.View?.dateText).toBe(`${shown.getDate()}.${shown.getMonth() + 1}.${shown.getFullYear()}`);
+      expect(phone.toasts).toEqual([]);
+    },
+  );
 });

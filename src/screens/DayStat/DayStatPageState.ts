@@ -57,8 +57,9 @@ export class DayStatPageState extends PageState<DayStatView> {
   IsLoaded = false;
   /** The figures on screen and what they were loaded for: they never stand under another date. */
   Figures: { data: TCurierSalaryData; for: FiguresFor } | undefined;
-  /** What the latest load asks for, and how many loads run. */
+  /** What the latest load asks for, its number, and how many loads run. */
   #asked: FiguresFor | undefined;
+  #latest = 0;
   #running = 0;
 
   readonly #worker: MainWorker;
@@ -189,6 +190,7 @@ export class DayStatPageState extends PageState<DayStatView> {
   /** A load, shown as under way from its start to its end. */
   async #load(asked: FiguresFor, fetch: () => Promise<TCurierSalaryData | undefined>): Promise<void> {
     this.#asked = asked;
+    const number = ++this.#latest;
     this.#running++;
     if (this.IsLoaded) this.redraw();
     let data: TCurierSalaryData | undefined;
@@ -197,12 +199,16 @@ export class DayStatPageState extends PageState<DayStatView> {
     } finally {
       this.#running--;
     }
+    // The courier has chosen another day or period since: its answer would show what he left.
+    if (number !== this.#latest) {
+      if (this.#running === 0) this.redraw();
+      return;
+    }
     await this.#took(data, asked);
   }
 
   /**
-   * Each answer is stored as it arrives, so the last to arrive shows, with what it was loaded for.
-   * A failed one (no answer, or one without a courier's name) leaves the figures on screen with
+   * The answer for the latest choice is stored, with what it was loaded for. A failed one (no answer, or one without a courier's name) leaves the figures on screen with
    * their own date, and the day stepped from is theirs again.
    */
   async #took(data: TCurierSalaryData | undefined, asked: FiguresFor): Promise<void> {

@@ -81,7 +81,9 @@ export class LoginPageState extends PageState<LoginView> {
   async LoadLoginPassw(): Promise<void> {
     const { SetupReader } = this.#worker;
     this.#worker.CurrentLogin = SetupReader.GetValueFromCashe("Login");
-    this.#worker.CurrentPassword = SetupReader.GetValueFromCashe("Pin");
+    // A saved password is used only with its saved login: without one it is no one's.
+    this.#worker.CurrentPassword =
+      this.#worker.CurrentLogin === "" ? "" : SetupReader.GetValueFromCashe("Pin");
   }
 
   async SaveAndLogin(): Promise<void> {

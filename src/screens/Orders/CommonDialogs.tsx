@@ -21,12 +21,22 @@ function backAnswer(dialog: CommonDialog): () => void {
   }
 }
 
+/** The back key, and a keyboard's Escape, give the dialog its back answer. */
 function useDialogBackKey(dialog: CommonDialog): void {
   useEffect(() => {
     const answer = backAnswer(dialog);
     const onBack = (event: Event) => (event as BackButtonEvent).detail.register(DialogBackPriority, answer);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      event.preventDefault();
+      answer();
+    };
     document.addEventListener("ionBackButton", onBack);
-    return () => document.removeEventListener("ionBackButton", onBack);
+    document.addEventListener("keydown", onKey);
+    return () => {
+      document.removeEventListener("ionBackButton", onBack);
+      document.removeEventListener("keydown", onKey);
+    };
   }, [dialog]);
 }
 

@@ -16,8 +16,11 @@ import {
   MapNotOpenedText,
   NotCopiedText,
   NotQueuedText,
-  PayNoAnswerText,
-  QrNoAnswerText,
+  HeldPayText,
+  NotLearnedText,
+  PayUnknownText,
+  QrPaidText,
+  QrUnknownText,
   QrNotPaidText,
   TooFarText,
 } from "./OrderCommonInfoHelperState.ts";
@@ -316,7 +319,7 @@ describe("the delivered button's zones", () => {
     expect(s.phone.toasts.map((t) => t.text)).toEqual([NotQueuedText]);
   });
 
-  it("no last known position: nothing further, no message", async () => {
+  it("no last known position: the courier is told, nothing is queued, no dialog", async () => {
     const s = ordersScreen();
     s.worker.CurierCommonData = trip([order()]);
     s.phone.location.position = undefined;
@@ -326,7 +329,7 @@ describe("the delivered button's zones", () => {
     expect([s.worker.TimeManager.OrdersToSend, s.page.Dialogs.Dialog, s.phone.toasts]).toEqual([
       [],
       undefined,
-      [],
+      [{ text: NotQueuedText, duration: "long" }],
     ]);
   });
 
@@ -607,14 +610,14 @@ describe("payment, against the demo back-end", () => {
     expect(changes).toHaveLength(1);
   });
 
-  it("a failed change still redraws the whole screen with the data it had", async () => {
+  it("a failed change redraws the whole screen with the data it had, and again once the state is reloaded", async () => {
     const s = await screenWith({ IsCashe: true, PayType: 1 });
     server.control.injectFault({ kind: "refuse" });
     const redraws = s.page.Redraws;
     const changing = s.card(0).ChangePayType();
     (s.page.Dialogs.Dialog as { choose(c: Choice): void }).choose("terminal");
     await changing;
-    expect(s.page.Redraws).toBe(redraws + 1);
+    expect(s.page.Redraws).toBe(redraws + 2);
     expect(s.card(0).View!.payment.text).toBe("оплата: нал. ");
   });
 
@@ -637,32 +640,81 @@ describe("payment, against the demo back-end", () => {
   });
 
   const refused: FaultSpec = { kind: "refuse", count: 10 };
-  const serverError: FaultSpec = { kind: "status", status: 500, count: 10 };
   const toasts = (s: OrdersScreen) => s.phone.toasts.map((t) => t.text);
+  const noAnswer = "Нет связи с сервером";
+  const serverError = "Ошибка сервера";
+  /** The answer lost or spoilt after the server made the change: it holds what was asked. */
+  const madeButLost = (kind: "reset" | "status", reqType: string): FaultSpec => ({
+    kind,
+    reqType,
+    apply: true,
+  });
 
-  type Outcome = [string, FaultSpec | "session dropped" | undefined, string | undefined, string[]];
+  type Outcome = [string, FaultSpec | "session dropped" | undefined, string, (no: string) => string[]];
   it.each([
-    ["changed: the card says it, nothing else", undefined, "оплата: терминал", []],
-    ["no signal", refused, "оплата: нал. ", [PayNoAnswerText]],
-    ["a server error", serverError, "оплата: нал. ", [PayNoAnswerText]],
+    ["changed: the card says it, nothing else", undefined, "оплата: терминал", () => []],
+    [
+      "no signal, none for the reload either",
+      refused,
+      "оплата: нал. ",
+      () => [noAnswer + PayUnknownText, noAnswer + NotLearnedText],
+    ],
+    [
+      "a server error: the server holds the old payment",
+      { kind: "status", status: 500, reqType: "CurierChangeOrderPayType" },
+      "оплата: нал. ",
+      (no) => [serverError + PayUnknownText, HeldPayText + no + ": наличные."],
+    ],
+    [
+      "an unreadable answer",
+      { kind: "notJson", reqType: "CurierChangeOrderPayType" },
+      "оплата: нал. ",
+      (no) => [serverError + PayUnknownText, HeldPayText + no + ": наличные."],
+    ],
+    [
+      "a server error after the change was made",
+      madeButLost("status", "CurierChangeOrderPayType"),
+      "оплата: терминал",
+      (no) => [serverError + PayUnknownText, HeldPayText + no + ": терминал."],
+    ],
+    [
+      "the answer lost after the change was made",
+      madeButLost("reset", "CurierChangeOrderPayType"),
+      "оплата: терминал",
+      (no) => [noAnswer + PayUnknownText, HeldPayText + no + ": терминал."],
+    ],
     // The answer names nobody: a new login, and the change asked again under it.
-    ["the session dropped", "session dropped", "оплата: терминал", []],
+    ["the session dropped", "session dropped", "оплата: терминал", () => []],
   ] as Outcome[])("a payment change: %s", async (_name, fault, payment, told) => {
     const s = await screenWith({ IsCashe: true, PayType: 1 });
     if (fault === "session dropped") server.control.dropSessions();
     else if (fault) server.control.injectFault(fault);
+    const orderNo = s.card(0).Order.OrderNo ?? "";
     const changing = s.card(0).ChangePayType();
     (s.page.Dialogs.Dialog as { choose(c: Choice): void }).choose("terminal");
     await changing;
     expect(s.page.View!.cards[0]?.View?.payment.text).toBe(payment);
-    expect(toasts(s)).toEqual(told);
+    expect(toasts(s)).toEqual(told(orderNo));
   });
 
   it.each([
     ["paid: the card says it, nothing else", undefined, 1, "paidByQr", []],
     ["not paid yet", undefined, 2, "qrButton", [QrNotPaidText]],
-    ["no signal", refused, 1, "qrButton", [QrNoAnswerText]],
-    ["a server error", serverError, 1, "qrButton", [QrNoAnswerText]],
+    ["no signal", refused, 1, "qrButton", [noAnswer + QrUnknownText, noAnswer + NotLearnedText]],
+    [
+      "a server error, not paid",
+      { kind: "status", status: 503, reqType: "CurierCheckQRPay" },
+      2,
+      "qrButton",
+      [serverError + QrUnknownText, QrNotPaidText],
+    ],
+    [
+      "the answer lost after the payment came",
+      madeButLost("reset", "CurierCheckQRPay"),
+      1,
+      "paidByQr",
+      [noAnswer + QrUnknownText, QrPaidText],
+    ],
   ] as [string, FaultSpec | undefined, number, string, string[]][])(
     "a QR check: %s",
     async (_name, fault, qrChecksToPay, payment, told) => {

@@ -3,6 +3,7 @@ import { PageState } from "../../ui/page/PageState.ts";
 import { distanceBetween } from "../../platform/distance.ts";
 import { PlatformError, type InstalledMap, type Position } from "../../platform/types.ts";
 import type { TCurierOrderToDeliver } from "../../Protocol/Types.ts";
+import { resultMessage } from "../../Protocol/SendToServer.ts";
 import { orderLabels, paymentPart, type OrderLabels, type PaymentPart } from "../../ui/order/OrderLabels.ts";
 import { addressPoint } from "../../ui/order/OrderPlace.ts";
 import { RouteOrderDetails, ShownList } from "../../routing/Routing.ts";
@@ -29,10 +30,14 @@ export const CheckingQrText = "Проверка оплаты по QR коду…
 export const NotQueuedText =
   "Доставка не отмечена: телефон не знает, где вы находитесь. Проверьте GPS и нажмите ещё раз.";
 export const CopiedText = "Адрес для навигатора скопирован в буфер обмена. ";
-export const PayNoAnswerText = "Оплата не изменена: сервер не ответил. Проверьте связь и попробуйте ещё раз.";
 export const PayNotChangedText = "Сервер не сменил оплату заказа. Позвоните диспетчеру.";
-export const QrNoAnswerText =
-  "Оплата не проверена: сервер не ответил. Проверьте связь и нажмите «Оплатить по QR коду» ещё раз.";
+/** A payment request whose result is not known: no answer, or an answer not read. */
+export const PayUnknownText = ": неизвестно, изменилась ли оплата. Узнаём у сервера…";
+export const QrUnknownText = ": неизвестно, пришла ли оплата по QR коду. Узнаём у сервера…";
+export const QrPaidText = "Оплата по QR коду пришла.";
+export const HeldPayText = "На сервере оплата заказа №";
+export const OrderGoneText = "На сервере этого заказа в рейсе больше нет: №";
+export const NotLearnedText = ": узнать у сервера не удалось. Нажмите «Обновить», когда связь вернётся.";
 export const QrNotPaidText =
   "Оплата по QR коду ещё не пришла. Попросите клиента оплатить и проверьте ещё раз.";
 export const NotCopiedText = "Телефон не дал скопировать адрес. Наберите его в навигаторе сами: ";
@@ -44,6 +49,39 @@ const UnmeasuredDistance = 999999999.0;
 const ShortPulseMs = 60;
 const LongPulseMs = 400;
 const PulseAmplitude = 128;
+
+/** How a payment request ended: its code, none for a result not known, and whether it was answered. */
+interface Outcome {
+  code: number | undefined;
+  answered: boolean;
+}
+
+interface PaymentTexts {
+  /** The order as the server holds it is as the courier asked. */
+  done: (held: TCurierOrderToDeliver | undefined) => boolean;
+  unknown: string;
+  notDone: string;
+  /** What the server holds, after a result not known. */
+  held: (held: TCurierOrderToDeliver) => string;
+  /** The same, when that is what he asked, where it is said otherwise. */
+  heldDone?: string;
+}
+
+/** The payment kind as the card names it. */
+function payKind(payType: number | undefined): string {
+  switch (payType) {
+    case 1:
+      return "наличные";
+    case 2:
+      return "терминал";
+    case 3:
+      return "оплачено онлайн";
+    case 4:
+      return "по QR коду";
+    default:
+      return "не указана";
+  }
+}
 
 export interface CardButtons {
   payType: boolean;
@@ -253,7 +291,11 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
     this.log("SendDelivered");
     const { platform, TimeManager } = this.#worker;
     const position = await platform.location.getLastKnownPosition();
-    if (!position) return;
+    if (!position) {
+      // Nothing queued, but the courier must not leave the door believing it is done.
+      await this.#worker.SendToServer.ShowToast(NotQueuedText);
+      return;
+    }
     this.start(() =>
       TimeManager.SetCurrentLocation(new Date(position.timestamp), position.latitude, position.longitude),
     );
@@ -298,21 +340,32 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
 
   async #changePayType(order: TCurierOrderToDeliver, payType: number): Promise<void> {
     const orderId = order.OrderId;
-    let code: number | undefined;
+    let outcome: Outcome = { code: undefined, answered: false };
     try {
       if (orderId !== undefined) {
-        code = await this.#waiting(ChangingPayText, () =>
-          this.#worker.SendToServer.SendChangeOrderPayType(orderId, payType),
+        outcome = await this.#waiting(ChangingPayText, () =>
+          this.#asked((answered) =>
+            this.#worker.SendToServer.SendChangeOrderPayType(orderId, payType, answered),
+          ),
         );
       }
     } finally {
       this.log("upd");
       this.Page.redraw();
     }
-    await this.#tellUnless(code, this.#orderNow(orderId)?.PayType === payType, {
-      noAnswer: PayNoAnswerText,
+    await this.#tell(outcome, orderId, {
+      done: (held) => held?.PayType === payType,
+      unknown: PayUnknownText,
       notDone: PayNotChangedText,
+      held: (held) => HeldPayText + (held.OrderNo ?? "") + ": " + payKind(held.PayType) + ".",
     });
+  }
+
+  /** A payment request, telling also whether the server answered it. */
+  async #asked(request: (answered: () => void) => Promise<number | undefined>): Promise<Outcome> {
+    let answered = false;
+    const code = await request(() => (answered = true));
+    return { code, answered };
   }
 
   /** The order as the courier's data holds it now, after an answer replaced the data. */
@@ -323,18 +376,36 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
   }
 
   /**
-   * What the courier is told after a payment request that did not do what he asked: no answer; a
-   * new login needed; or an answer in which the order is not as asked. Nothing when it is.
+   * What the courier is told after a payment request that did not do what he asked: a new login
+   * needed, or an answer in which the order is not as asked; nothing when it is. A result not known
+   * (no answer, an error status, an answer not read) is said, the state loaded again, and what the
+   * server then holds said too: it may have made the change all the same.
    */
-  async #tellUnless(
-    code: number | undefined,
-    done: boolean,
-    texts: { noAnswer: string; notDone: string },
-  ): Promise<void> {
+  async #tell(outcome: Outcome, orderId: number | undefined, texts: PaymentTexts): Promise<void> {
     const { SendToServer } = this.#worker;
-    if (code === undefined) await SendToServer.ShowToast(texts.noAnswer);
-    else if (code === -2 || code === -5) await SendToServer.ShowErrorToast(code);
-    else if (!done) await SendToServer.ShowToast(texts.notDone);
+    const { code, answered } = outcome;
+    if (code === -2 || code === -5) {
+      await SendToServer.ShowErrorToast(code);
+      return;
+    }
+    if (code !== undefined) {
+      if (!texts.done(this.#orderNow(orderId))) await SendToServer.ShowToast(texts.notDone);
+      return;
+    }
+    await SendToServer.ShowToast(resultMessage(answered ? -3 : -1) + texts.unknown);
+    const reload = await SendToServer.UpdateCurrentState().catch((error: unknown) => this.log(String(error)));
+    this.Page.redraw();
+    if (reload === -2 || reload === -5) {
+      await SendToServer.ShowErrorToast(reload);
+      return;
+    }
+    if (reload !== 0) {
+      await SendToServer.ShowToast(resultMessage(reload === undefined ? -3 : -1) + NotLearnedText);
+      return;
+    }
+    const held = this.#orderNow(orderId);
+    if (!held) await SendToServer.ShowToast(OrderGoneText + (this.Order.OrderNo ?? ""));
+    else await SendToServer.ShowToast(texts.done(held) && texts.heldDone ? texts.heldDone : texts.held(held));
   }
 
   /** A phone service that failed the courier's tap: logged, and the courier told what to do instead. */
@@ -350,11 +421,11 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
     this.log("Opene dlg, url " + url);
     await this.Page.Dialogs.show<void>((close) => ({ kind: "qr", PayUrl: url, close }));
     const orderId = order.OrderId;
-    let code: number | undefined;
+    let outcome: Outcome = { code: undefined, answered: false };
     try {
       if (orderId !== undefined) {
-        code = await this.#waiting(CheckingQrText, () =>
-          this.#worker.SendToServer.SendQRPayMayBePayed(orderId),
+        outcome = await this.#waiting(CheckingQrText, () =>
+          this.#asked((answered) => this.#worker.SendToServer.SendQRPayMayBePayed(orderId, answered)),
         );
       }
     } finally {
@@ -362,9 +433,12 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
       // loaded, which says whether it is paid now.
       this.Page.redraw();
     }
-    await this.#tellUnless(code, this.#orderNow(orderId)?.PayStatus === 2, {
-      noAnswer: QrNoAnswerText,
+    await this.#tell(outcome, orderId, {
+      done: (held) => held?.PayStatus === 2,
+      unknown: QrUnknownText,
       notDone: QrNotPaidText,
+      held: () => QrNotPaidText,
+      heldDone: QrPaidText,
     });
   }
 

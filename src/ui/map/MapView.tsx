@@ -78,6 +78,24 @@ function PopupCloseName() {
 }
 
 /**
+ * A keyboard's Escape closes the open info window, wherever the focus is, unless a dialog is open
+ * over the map: the dialog takes the key first.
+ */
+function EscapeClosesPopup() {
+  const map = useMap();
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      if (document.querySelector("[role=dialog], ion-modal.show-modal")) return;
+      map.closePopup();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [map]);
+  return null;
+}
+
+/**
  * The markers' pins. A window asked for opens without moving the camera (the screen has placed it
  * where it wants it), after the next frame, so that its layout does not hold up the pins' first
  * drawing; one asked for before its marker is there opens once it is.
@@ -155,6 +173,7 @@ export default function MapView({ content, tiles, onReady }: MapViewProps) {
       <SizeWatcher />
       <Camera camera={camera} />
       <PopupCloseName />
+      <EscapeClosesPopup />
       <Pins markers={content.markers} onReady={onReady} />
     </MapContainer>
   );

@@ -1,0 +1,20 @@
+import type { RouteInfo } from "../routing/Routing.ts";
+import { Screens } from "./Screens.ts";
+import { ToolkitButton } from "../ui/widgets/Toolkit.tsx";
+import { ReloadPageButton } from "./StartProblem.ts";
+
+export const CodeMissingText = "Этот экран не загрузился: нет связи или вышла новая версия программы.";
+
+/**
+ * In place of a body whose code could not be fetched (no signal, or a deploy removed it): says so,
+ * with a reload, which brings the page's newest files. Nothing while the code is not missing.
+ */
+export function CodeMissing({ page, reload }: { page: RouteInfo["page"]; reload: () => void }) {
+  if (!Screens[page].code?.missing) return null;
+  return (
+    <div className="loading-view code-missing" role="alert">
+      <p>{CodeMissingText}</p>
+      <ToolkitButton onClick={reload}>{ReloadPageButton}</ToolkitButton>
+    </div>
+  );
+}

@@ -1,0 +1,13 @@
+import { usePageState } from "../ui/page/usePageState.ts";
+import { NoConnectionText, type ConnectionNotice } from "./ConnectionNotice.ts";
+
+/** Under the loading text while the server cannot be reached. */
+export function NoConnectionLine({ notice }: { notice: ConnectionNotice }) {
+  const said = usePageState(notice);
+  if (!said) return null;
+  return (
+    <p className="loading-no-connection" role="alert">
+      {NoConnectionText}
+    </p>
+  );
+}
