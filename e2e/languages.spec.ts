@@ -22,6 +22,7 @@ import { messages as tg } from "../src/texts/compiled/tg.ts";
 import { messages as uz } from "../src/texts/compiled/uz.ts";
 import type { TextId } from "../src/texts/compiled/TextId.ts";
 import { KyrgyzCalendar, TajikCalendar } from "../src/format/CalendarNames.ts";
+import { enGB } from "date-fns/locale/en-GB";
 
 const Catalogues: Record<string, Messages> = { ru, en, uz, tg, ky, "en-XA": pseudo };
 const OwnNames = ["Русский", "English", "Oʻzbekcha", "Тоҷикӣ", "Кыргызча"];
@@ -165,6 +166,9 @@ test.describe("a phone in Tajik", () => {
   });
 });
 
+/** Between the delivery radii of А-101 (300 and 1000 m): the delivery asks first. */
+const BetweenRadii = { ...Tverskaya, latitude: Tverskaya.latitude + 500 / 111_320 };
+
 /** The orders' first card, found by its title in the language. */
 const card = (page: Page, tx: Texts, orderNo: string) =>
   page.getByRole("article", { name: tx("home.orderTitle", { number: orderNo }) });
@@ -255,6 +259,10 @@ async function tour(
   await page.getByRole("button", { name: new RegExp("^" + choose) }).tap();
   const picker = page.locator("ion-modal .date-range-dialog");
   await expect(picker.getByRole("button", { name: tx("picker.choose") })).toBeVisible();
+  // The calendar's month and weekday names are the language's dates, not texts of the catalogue.
+  data.push(...[...Array(12).keys()].map((m) => enGB.localize.month(m as 0, { width: "wide" })));
+  data.push(...[...Array(7).keys()].map((d) => enGB.localize.day(d as 0, { width: "wide" })));
+  data.push(...[...Array(7).keys()].map((d) => enGB.localize.day(d as 0, { width: "short" })));
   await look("picker");
   return picker;
 }
@@ -278,7 +286,7 @@ for (const [language, locale] of Looked) {
         demo,
       }, testInfo) => {
         const data = dataOf(demo.control.courier(Courier.login));
-        await openApp(page, demo.url, Tverskaya);
+        await openApp(page, demo.url, BetweenRadii);
         const picker = await tour(page, testInfo, textsOf(language), data, size, language === "en-XA");
         // The languages Chromium has no dates for: the calendar's names are the project's own.
         const names = { tg: TajikCalendar, ky: KyrgyzCalendar }[language as "tg" | "ky"];

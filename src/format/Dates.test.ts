@@ -1,3 +1,4 @@
+import { format } from "date-fns/format";
 import { describe, expect, it } from "vitest";
 import { formatClock, formatCount, formatDay, formatDayTime } from "./Dates.ts";
 
@@ -17,6 +18,13 @@ describe("dates and times", () => {
     expect(formatDay(language, time)).toBe(day);
     expect(formatDayTime(language, time)).toBe(dayTime);
     expect(formatClock(time)).toBe("09:05:07");
+  });
+
+  it("in Russian are what date-fns writes for d.M.yyyy and dd.MM.yyyy HH:mm:ss", () => {
+    for (const at of [time, new Date(2026, 11, 31, 23, 59, 59), new Date(2027, 9, 10, 0, 0, 0)]) {
+      expect(formatDay("ru", at)).toBe(format(at, "d.M.yyyy"));
+      expect(formatDayTime("ru", at.getTime())).toBe(format(at, "dd.MM.yyyy HH:mm:ss"));
+    }
   });
 
   it("keep the year's four figures and the clock's 24 hours", () => {

@@ -22,122 +22,24 @@ export const NotCourierTexts: readonly { file: string; text: string | RegExp; re
   },
   {
     file: "src/Protocol/SendToServer.ts",
-    text: /./,
-    reason: "not yet converted: its texts enter the catalogue once this round's screen changes are merged",
+    text: /^(Пустой логин|\{"запрос" :)$/,
+    reason: "the analytics event and its attribute: they go to the firm as they are",
   },
   {
-    file: "src/app/BackKey.ts",
-    text: /./,
-    reason: "not yet converted: its texts enter the catalogue once this round's screen changes are merged",
-  },
-  {
-    file: "src/app/HomePage.tsx",
-    text: /./,
-    reason: "not yet converted: its texts enter the catalogue once this round's screen changes are merged",
-  },
-  {
-    file: "src/app/HomeView.ts",
-    text: /./,
-    reason: "not yet converted: its texts enter the catalogue once this round's screen changes are merged",
-  },
-  {
-    file: "src/app/KeptTrip.ts",
-    text: /./,
-    reason: "not yet converted: its texts enter the catalogue once this round's screen changes are merged",
-  },
-  {
-    file: "src/app/Logout.ts",
-    text: /./,
-    reason: "not yet converted: its texts enter the catalogue once this round's screen changes are merged",
-  },
-  {
-    file: "src/app/MyHomePageState.ts",
-    text: /./,
-    reason: "not yet converted: its texts enter the catalogue once this round's screen changes are merged",
-  },
-  {
-    file: "src/app/PeriodicCheck.ts",
-    text: /./,
-    reason: "not yet converted: its texts enter the catalogue once this round's screen changes are merged",
-  },
-  {
-    file: "src/app/RouteControls.tsx",
-    text: /./,
-    reason: "not yet converted: its texts enter the catalogue once this round's screen changes are merged",
+    file: "src/screens/Orders/OrderTexts.ts",
+    text: /^(эт\.|кв\.)$/,
+    reason: "the floor and flat markers looked for in the server's Russian addresses",
   },
   {
     file: "src/app/StartProblem.ts",
     text: /./,
-    reason: "not yet converted: its texts enter the catalogue once this round's screen changes are merged",
+    reason:
+      "shown in place of the application when it cannot start at all (a WebView too old for it, a build without its server), before any setting or language is read",
   },
   {
-    file: "src/platform/web/app.ts",
+    file: "src/app/OneTab.ts",
     text: /./,
-    reason: "not yet converted: its texts enter the catalogue once this round's screen changes are merged",
-  },
-  {
-    file: "src/routing/Routing.ts",
-    text: /./,
-    reason: "not yet converted: its texts enter the catalogue once this round's screen changes are merged",
-  },
-  {
-    file: "src/screens/AccessDeny/AccessDeny.tsx",
-    text: /./,
-    reason: "not yet converted: its texts enter the catalogue once this round's screen changes are merged",
-  },
-  {
-    file: "src/screens/AccessDeny/AccessDenyPageState.ts",
-    text: /./,
-    reason: "not yet converted: its texts enter the catalogue once this round's screen changes are merged",
-  },
-  {
-    file: "src/screens/DayStat/DateRangeDialog.tsx",
-    text: /./,
-    reason: "not yet converted: its texts enter the catalogue once this round's screen changes are merged",
-  },
-  {
-    file: "src/screens/DayStat/DayStat.tsx",
-    text: /./,
-    reason: "not yet converted: its texts enter the catalogue once this round's screen changes are merged",
-  },
-  {
-    file: "src/screens/DayStat/DayStatPageState.ts",
-    text: /./,
-    reason: "not yet converted: its texts enter the catalogue once this round's screen changes are merged",
-  },
-  {
-    file: "src/screens/Orders/Common.tsx",
-    text: /./,
-    reason: "not yet converted: its texts enter the catalogue once this round's screen changes are merged",
-  },
-  {
-    file: "src/screens/Orders/CommonDialogs.tsx",
-    text: /./,
-    reason: "not yet converted: its texts enter the catalogue once this round's screen changes are merged",
-  },
-  {
-    file: "src/screens/Orders/CommonPageState.ts",
-    text: /./,
-    reason: "not yet converted: its texts enter the catalogue once this round's screen changes are merged",
-  },
-  {
-    file: "src/screens/Orders/Dialogs.ts",
-    text: /./,
-    reason: "not yet converted: its texts enter the catalogue once this round's screen changes are merged",
-  },
-  {
-    file: "src/screens/Orders/OrderCommonInfoHelperState.ts",
-    text: /./,
-    reason: "not yet converted: its texts enter the catalogue once this round's screen changes are merged",
-  },
-  {
-    file: "src/screens/Orders/OrderTexts.ts",
-    text: /./,
-    reason: "not yet converted: its texts enter the catalogue once this round's screen changes are merged",
-  },
-  {
-    file: "src/screens/Orders/ShowQRPayDlg.tsx",
-    text: /./,
-    reason: "not yet converted: its texts enter the catalogue once this round's screen changes are merged",
+    reason:
+      "a second browser tab's notice, shown before the application starts in that tab and reads any setting or language",
   },
 ];
