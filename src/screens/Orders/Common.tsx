@@ -69,10 +69,14 @@ type HeadProps = Pick<
 /** The lines that stay while the minutes go by. */
 const CardHead = memo(function CardHead(props: HeadProps) {
   const { card, kitchen, payment } = props;
+  // The spaces after the number keep it from the kitchen's state; outside the underlined number,
+  // so that they neither show underlined on a line of their own nor hang past the card's edge.
+  const number = props.title.trimEnd();
   return (
     <>
       <div className="order-title">
-        <span className={"order-no " + colorClass(props.titleColor)}>{props.title}</span>
+        <span className={"order-no " + colorClass(props.titleColor)}>{number}</span>
+        {props.title.slice(number.length)}
         {kitchen && <span className={"order-kitchen " + colorClass(kitchen.color)}>{kitchen.text}</span>}
       </div>
       <div className="order-line">{props.address}</div>
