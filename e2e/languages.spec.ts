@@ -14,22 +14,23 @@ import {
 } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
 import { layoutProblems, useTextSize } from "./looks.ts";
-import { messages as en } from "../src/texts/compiled/en.ts";
-import { messages as pseudo } from "../src/texts/compiled/en-XA.ts";
-import { messages as ky } from "../src/texts/compiled/ky.ts";
-import { messages as ru } from "../src/texts/compiled/ru.ts";
-import { messages as tg } from "../src/texts/compiled/tg.ts";
-import { messages as uz } from "../src/texts/compiled/uz.ts";
+import { compiledModules, readCatalogues } from "../scripts/texts.ts";
 import type { TextId } from "../src/texts/compiled/TextId.ts";
 import { KyrgyzCalendar, TajikCalendar } from "../src/format/CalendarNames.ts";
 import { enGB } from "date-fns/locale/en-GB";
 
-const Catalogues: Record<string, Messages> = { ru, en, uz, tg, ky, "en-XA": pseudo };
+/** Each language's compiled texts, both parts, as the modules hold them. */
+const compiled = compiledModules(readCatalogues());
+function messagesOf(language: string): Messages {
+  const part = (file: string) =>
+    JSON.parse(JSON.parse(/JSON\.parse\((".*")\)/.exec(compiled.get(file)!)![1])) as Messages;
+  return { ...part(`${language}.ts`), ...part(`${language}.work.ts`) };
+}
 const OwnNames = ["Русский", "English", "Oʻzbekcha", "Тоҷикӣ", "Кыргызча"];
 
 /** A language's texts as the application shows them. */
 function textsOf(language: string) {
-  const i18n = setupI18n({ locale: language, messages: { [language]: Catalogues[language] } });
+  const i18n = setupI18n({ locale: language, messages: { [language]: messagesOf(language) } });
   return (id: TextId, values?: Record<string, string | number>) => i18n._(id, values);
 }
 type Texts = ReturnType<typeof textsOf>;

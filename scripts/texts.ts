@@ -131,17 +131,45 @@ function compileCatalogue(catalogue: Catalogue, pseudo: boolean): Record<string,
 
 const Header = "// Made by `npm run texts` from src/texts/catalogues: edit the catalogue, not this file.\n";
 
-/** The compiled modules, by file name, as `npm run texts` writes them. */
+/**
+ * The texts of the screens after the login (their keys' first parts): a part of each catalogue of
+ * its own, fetched with those screens' code, so that the way to the login screen carries the rest only.
+ */
+export const WorkScreens = [
+  "card",
+  "deliveredDialog",
+  "details",
+  "map",
+  "mapDialog",
+  "maps",
+  "order",
+  "orders",
+  "payDialog",
+  "payKind",
+  "picker",
+  "qr",
+  "stats",
+];
+
+const isWork = (key: string) => WorkScreens.includes(key.split(".")[0]);
+
+/** The compiled modules, by file name, as `npm run texts` writes them: `xx.ts` and `xx.work.ts`. */
 export function compiledModules(catalogues: Map<string, Catalogue>): Map<string, string> {
   const modules = new Map<string, string>();
   const write = (language: string, catalogue: Catalogue, pseudo: boolean) => {
-    const json = JSON.stringify(compileCatalogue(catalogue, pseudo));
-    modules.set(
-      `${language}.ts`,
-      Header +
-        'import type { Messages } from "@lingui/core";\n\n' +
-        `export const messages: Messages = JSON.parse(${JSON.stringify(json)});\n`,
-    );
+    for (const [file, work] of [
+      [`${language}.ts`, false],
+      [`${language}.work.ts`, true],
+    ] as const) {
+      const part: Catalogue = new Map([...catalogue].filter(([key]) => isWork(key) === work));
+      const json = JSON.stringify(compileCatalogue(part, pseudo));
+      modules.set(
+        file,
+        Header +
+          'import type { Messages } from "@lingui/core";\n\n' +
+          `export const messages: Messages = JSON.parse(${JSON.stringify(json)});\n`,
+      );
+    }
   };
   for (const [language, catalogue] of catalogues) write(language, catalogue, false);
   const from = catalogues.get(PseudoFrom);

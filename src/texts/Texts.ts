@@ -18,19 +18,54 @@ export const LanguageChoices: readonly { code: Language; name: string }[] = [
   { code: "ky", name: "Кыргызча" },
 ];
 
+type Part = () => Promise<{ messages: Messages }>;
+
 // Russian is built into the main script; another language's catalogue is its own small file, asked
-// for only by a start or a choice in that language.
-const catalogues: Record<Exclude<Language, "ru">, () => Promise<{ messages: Messages }>> = {
+// for only by a start or a choice in that language. The texts of the screens after the login are a
+// part of their own in every language, fetched with those screens' code.
+const catalogues: Record<Exclude<Language, "ru">, Part> = {
   en: () => import("./compiled/en.ts"),
   uz: () => import("./compiled/uz.ts"),
   tg: () => import("./compiled/tg.ts"),
   ky: () => import("./compiled/ky.ts"),
   "en-XA": () => import("./compiled/en-XA.ts"),
 };
+const workTexts: Record<Language, Part> = {
+  ru: () => import("./compiled/ru.work.ts"),
+  en: () => import("./compiled/en.work.ts"),
+  uz: () => import("./compiled/uz.work.ts"),
+  tg: () => import("./compiled/tg.work.ts"),
+  ky: () => import("./compiled/ky.work.ts"),
+  "en-XA": () => import("./compiled/en-XA.work.ts"),
+};
 
 // One language for the whole application, as the phone has one: every worker of a run speaks it.
 const i18n = setupI18n({ locale: DefaultLanguage, messages: { [DefaultLanguage]: ru } });
-const loaded = new Set<Language>([DefaultLanguage]);
+const loaded = new Map<string, Promise<void>>([[DefaultLanguage, Promise.resolve()]]);
+/** The screens after the login have been asked for: every language shown from then on brings their texts. */
+let workWanted = false;
+/** The language last asked to be shown. */
+let wanted: Language = DefaultLanguage;
+
+function load(name: string, language: Language, part: Part): Promise<void> {
+  let done = loaded.get(name);
+  if (!done) {
+    done = part().then(({ messages }) => i18n.load(language, messages));
+    done.catch(() => loaded.delete(name));
+    loaded.set(name, done);
+  }
+  return done;
+}
+
+const loadCore = (language: Language) =>
+  language === DefaultLanguage ? Promise.resolve() : load(language, language, catalogues[language]);
+const loadWork = (language: Language) => load(language + ".work", language, workTexts[language]);
+
+/** The texts of the screens after the login, in the language shown (and in one on its way). */
+export async function loadWorkTexts(): Promise<void> {
+  workWanted = true;
+  await Promise.all([loadWork(shownLanguage()), loadWork(wanted)]);
+}
 
 /** A text of the catalogue in the language shown, its placeholders filled. */
 export function t(id: TextId, values?: Record<string, string | number>): string {
@@ -43,11 +78,8 @@ export function shownLanguage(): Language {
 
 /** Shows the language from now on, its catalogue loaded first; the listeners hear of a change. */
 export async function showLanguage(language: Language): Promise<void> {
-  if (!loaded.has(language)) {
-    const { messages } = await catalogues[language as Exclude<Language, "ru">]();
-    i18n.load(language, messages);
-    loaded.add(language);
-  }
+  wanted = language;
+  await Promise.all([loadCore(language), workWanted ? loadWork(language) : undefined]);
   if (i18n.locale !== language) i18n.activate(language);
 }
 
