@@ -164,6 +164,9 @@ test.describe("a phone in Tajik", () => {
     await page.getByRole("dialog").getByRole("button", { name: "Русский" }).tap();
     await expect(page.getByRole("tab", { name: "Текущий заказ" })).toBeVisible();
     await expect(title(page)).toHaveText(Courier.name);
+    // The cards too, whose texts came with the orders' code.
+    await page.getByRole("tab", { name: "Текущий заказ" }).tap();
+    await expect(page.getByRole("button", { name: "Позвонить клиенту" }).first()).toBeVisible();
   });
 });
 
