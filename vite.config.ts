@@ -350,7 +350,7 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     globalSetup: ["src/testing/tempRoot.ts"],
-    setupFiles: ["src/testing/cleanup.ts"],
+    setupFiles: ["src/testing/cleanup.ts", "src/testing/texts.ts"],
     testTimeout: 20000,
     hookTimeout: 20000,
   },

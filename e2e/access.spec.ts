@@ -2,12 +2,6 @@ import type { Page } from "@playwright/test";
 import type { DemoServer } from "../server/app.ts";
 import { allowLocation, Courier, logIn, shot, toast, keepToThisMachine } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
-import {
-  ClockNoAnswerText,
-  ClockStillOffText,
-  NoAccessCause,
-  NoAccessStillText,
-} from "../src/screens/AccessDeny/AccessDenyPageState.ts";
 
 const title = (page: Page) => page.locator("ion-title");
 const button = (page: Page, caption: string) => page.getByRole("button", { name: caption });
@@ -121,20 +115,30 @@ test.describe("on a touch phone, every check tapped ends in what the courier see
     const check = button(page, "Корректность времени телефона");
     // The start's loads have answered: the screen names the clock's difference.
     await expect(page.getByText("Часы телефона отстают на 2 мин.")).toBeVisible();
-    await expect(toast(page, ClockNoAnswerText)).toHaveCount(0);
+    await expect(
+      toast(
+        page,
+        "Время не проверено: нет связи с сервером. Проверьте интернет и нажмите «Корректность времени телефона» ещё раз.",
+      ),
+    ).toHaveCount(0);
 
     // A notice shown meanwhile (a background check's own) goes first: the toasts take turns.
     const inTurn = { timeout: 30_000 };
     await context.setOffline(true);
     await check.tap();
-    await expect(toast(page, ClockNoAnswerText)).toBeVisible(inTurn);
-    await expect(toast(page, ClockStillOffText)).toHaveCount(0);
+    await expect(
+      toast(
+        page,
+        "Время не проверено: нет связи с сервером. Проверьте интернет и нажмите «Корректность времени телефона» ещё раз.",
+      ),
+    ).toBeVisible(inTurn);
+    await expect(toast(page, "Разница времени с сервером всё ещё больше 1 минуты.")).toHaveCount(0);
     await shot(page, testInfo, "access-clock-no-signal");
     await expect(title(page)).toHaveText("Корвель курьер.");
 
     await context.setOffline(false);
     await check.tap();
-    await expect(toast(page, ClockStillOffText)).toBeVisible(inTurn);
+    await expect(toast(page, "Разница времени с сервером всё ещё больше 1 минуты.")).toBeVisible(inTurn);
 
     demo.control.setClockOffset(0);
     await check.tap();
@@ -148,11 +152,16 @@ test.describe("on a touch phone, every check tapped ends in what the courier see
     await page.goto(demo.url);
     const ask = button(page, "Запросить доступ к GPS повторно");
     await expect(ask).toBeVisible();
-    await expect(page.getByText(NoAccessCause.cause)).toBeVisible();
+    await expect(page.getByText("Нет доступа к местоположению.")).toBeVisible();
     await shot(page, testInfo, "access-no-permission");
     await expect(page.getByRole("status")).toHaveCount(0);
     await ask.tap();
-    await expect(toast(page, NoAccessStillText)).toBeVisible();
+    await expect(
+      toast(
+        page,
+        "Доступа к местоположению всё ещё нет. Откройте в настройках телефона разрешения программы «Корвель курьер.» и разрешите местоположение «Разрешать всегда».",
+      ),
+    ).toBeVisible();
     await shot(page, testInfo, "access-still-missing");
 
     // Allowed in the browser's settings while the screen is up: no tap needed.
@@ -170,12 +179,12 @@ test.describe("on a touch phone, every check tapped ends in what the courier see
     await expect(page.getByText("Часы телефона отстают на 2 мин.")).toBeVisible();
     // Location taken away and given back while the screen is up: it follows by itself.
     await context.clearPermissions();
-    await expect(page.getByText(NoAccessCause.cause)).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText("Нет доступа к местоположению.")).toBeVisible({ timeout: 30_000 });
     const ask = button(page, "Запросить доступ к GPS повторно");
     await expect(ask).toBeVisible();
     await shot(page, testInfo, "access-clock-and-permission");
     await allowLocation(page);
-    await expect(page.getByText(NoAccessCause.cause)).toHaveCount(0, { timeout: 30_000 });
+    await expect(page.getByText("Нет доступа к местоположению.")).toHaveCount(0, { timeout: 30_000 });
     await expect(ask).toHaveCount(0);
     await expect(page.getByText("Часы телефона отстают на 2 мин.")).toBeVisible();
     await shot(page, testInfo, "access-clock-only");
@@ -183,8 +192,8 @@ test.describe("on a touch phone, every check tapped ends in what the courier see
     const inTurn = { timeout: 30_000 };
     for (const caption of ["Перепроверить включение GPS", "Корректность времени телефона"]) {
       await button(page, caption).tap();
-      await expect(toast(page, ClockStillOffText)).toBeVisible(inTurn);
-      await expect(toast(page, ClockStillOffText)).toHaveCount(0, inTurn);
+      await expect(toast(page, "Разница времени с сервером всё ещё больше 1 минуты.")).toBeVisible(inTurn);
+      await expect(toast(page, "Разница времени с сервером всё ещё больше 1 минуты.")).toHaveCount(0, inTurn);
     }
     // Nothing said about location, which is allowed.
     await expect(page.getByRole("status").filter({ hasText: /GPS|местоположени/ })).toHaveCount(0);

@@ -10,8 +10,6 @@ import {
   keepToThisMachine,
 } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
-import { NoConnectionText } from "../src/app/ConnectionNotice.ts";
-import { LoadingText } from "../src/app/HomeView.ts";
 
 test.use({ hasTouch: true, isMobile: true });
 
@@ -71,13 +69,13 @@ test("a first start that cannot reach the server says so under the loading text,
   demo,
 }, testInfo) => {
   const loading = page.locator(".loading-view");
-  const noConnection = page.getByRole("alert").filter({ hasText: NoConnectionText });
+  const noConnection = page.getByRole("alert").filter({ hasText: "Нет связи с сервером" });
   // The login request answered only after 8 s: the word comes while it waits, and goes with the answer.
   demo.control.injectFault({ kind: "delay", ms: 8_000, reqType: "TryToLogin" });
   await openApp(page, demo.url, Tverskaya);
-  await expect(loading).toContainText(LoadingText);
+  await expect(loading).toContainText("Инициализация, попытка обратиться к серверу...");
   await expect(noConnection).toBeVisible({ timeout: 15_000 });
-  await expect(loading).toContainText(LoadingText);
+  await expect(loading).toContainText("Инициализация, попытка обратиться к серверу...");
   await shot(page, testInfo, "start-no-answer");
   await expect(page.getByPlaceholder("Телефон")).toBeVisible({ timeout: 15_000 });
   await expect(noConnection).toHaveCount(0);
@@ -85,7 +83,7 @@ test("a first start that cannot reach the server says so under the loading text,
   // Refused at once: said at once, and the start goes on when the server is back.
   demo.control.injectFault({ kind: "refuse", target: "any", count: 100_000 });
   await page.reload();
-  await expect(loading).toContainText(LoadingText);
+  await expect(loading).toContainText("Инициализация, попытка обратиться к серверу...");
   await expect(noConnection).toBeVisible({ timeout: 15_000 });
   await shot(page, testInfo, "start-refused");
   demo.control.clearFaults();

@@ -75,6 +75,7 @@ test("side menu: its entries and routes; logout leads to the login screen, also 
     "Статистика за день",
     "Карта заказа",
     "Выход",
+    "Язык",
   ]);
   await expect(page.locator("ion-menu .side-menu-header")).toHaveText(Courier.name);
   await expect(page.locator("ion-menu").getByText(/^Версия приложения: \d/)).toBeVisible();

@@ -12,18 +12,6 @@ import {
   keepToThisMachine,
 } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
-import { RefreshNoAnswerText } from "../src/app/MyHomePageState.ts";
-import {
-  CopiedText,
-  NotCopiedText,
-  HeldPayText,
-  NotLearnedText,
-  NotQueuedText,
-  PayUnknownText,
-  QrNotPaidText,
-  QrUnknownText,
-} from "../src/screens/Orders/OrderCommonInfoHelperState.ts";
-import { QrNotDrawnText } from "../src/screens/Orders/ShowQRPayDlg.tsx";
 
 test.use({ hasTouch: true, isMobile: true });
 
@@ -371,42 +359,60 @@ test("a payment change, a QR check and a refresh whose result is not known say s
   const serverError = "Ошибка сервера";
   demo.control.injectFault({ kind: "status", status: 500, reqType: "CurierChangeOrderPayType" });
   await toTerminal();
-  await expect(toast(page, serverError + PayUnknownText)).toBeVisible();
+  await expect(
+    toast(page, serverError + ": неизвестно, изменилась ли оплата. Узнаём у сервера…"),
+  ).toBeVisible();
   await shot(page, testInfo, "pay-change-unknown");
-  await expectNotice(page, serverError + PayUnknownText);
-  await expectNotice(page, HeldPayText + "А-101: наличные.");
+  await expectNotice(page, serverError + ": неизвестно, изменилась ли оплата. Узнаём у сервера…");
+  await expectNotice(page, "На сервере оплата заказа №" + "А-101: наличные.");
   await expect(cardPayment(page, "А-101")).toHaveText("оплата: нал. Сдача с 5000");
 
   await context.setOffline(true);
   await toTerminal();
-  await expectNotice(page, noAnswer + PayUnknownText);
-  await expectNotice(page, noAnswer + NotLearnedText);
+  await expectNotice(page, noAnswer + ": неизвестно, изменилась ли оплата. Узнаём у сервера…");
+  await expectNotice(
+    page,
+    noAnswer + ": узнать у сервера не удалось. Нажмите «Обновить», когда связь вернётся.",
+  );
   await expect(cardPayment(page, "А-101")).toHaveText("оплата: нал. Сдача с 5000");
   const pay = card(page, "А-103").getByRole("button", { name: "Оплатить по QR коду" });
   await pay.tap();
   // The QR code's renderer comes with the first QR code, and cannot come now.
-  await expect(page.getByRole("alert").filter({ hasText: QrNotDrawnText })).toBeVisible();
+  await expect(
+    page
+      .getByRole("alert")
+      .filter({ hasText: "QR код не загрузился. Закройте окно и откройте его снова, когда появится связь." }),
+  ).toBeVisible();
   await shot(page, testInfo, "qr-offline");
   await page.getByRole("button", { name: "Закрыть и проверить оплату" }).tap();
-  await expectNotice(page, noAnswer + QrUnknownText);
-  await expectNotice(page, noAnswer + NotLearnedText);
+  await expectNotice(page, noAnswer + ": неизвестно, пришла ли оплата по QR коду. Узнаём у сервера…");
+  await expectNotice(
+    page,
+    noAnswer + ": узнать у сервера не удалось. Нажмите «Обновить», когда связь вернётся.",
+  );
   await page.getByRole("button", { name: "Обновить" }).tap();
-  await expectNotice(page, RefreshNoAnswerText);
+  await expectNotice(
+    page,
+    "Сервер не ответил: заказы не обновлены. Проверьте интернет и нажмите «Обновить» ещё раз.",
+  );
   await context.setOffline(false);
 
   // The server made the change, and its answer was spoilt on the way: the card learns it all the same.
   demo.control.injectFault({ kind: "status", status: 500, reqType: "CurierChangeOrderPayType", apply: true });
   await toTerminal();
-  await expectNotice(page, serverError + PayUnknownText);
-  await expect(toast(page, HeldPayText + "А-101: терминал.")).toBeVisible();
+  await expectNotice(page, serverError + ": неизвестно, изменилась ли оплата. Узнаём у сервера…");
+  await expect(toast(page, "На сервере оплата заказа №" + "А-101: терминал.")).toBeVisible();
   await expect(cardPayment(page, "А-101")).toHaveText("оплата: терминал");
   await shot(page, testInfo, "pay-change-learned");
-  await expectNotice(page, HeldPayText + "А-101: терминал.");
+  await expectNotice(page, "На сервере оплата заказа №" + "А-101: терминал.");
   demo.control.updateOrder(Courier.login, 50103, { qrChecksToPay: 2 });
   await pay.tap();
   await expect(page.getByRole("img", { name: "QR код оплаты" })).toBeVisible();
   await page.getByRole("button", { name: "Закрыть и проверить оплату" }).tap();
-  await expectNotice(page, QrNotPaidText);
+  await expectNotice(
+    page,
+    "Оплата по QR коду ещё не пришла. Попросите клиента оплатить и проверьте ещё раз.",
+  );
   await pay.tap();
   await page.getByRole("button", { name: "Закрыть и проверить оплату" }).tap();
   await expect(cardPayment(page, "А-103")).toHaveText("Оплачено по QR коду");
@@ -431,12 +437,14 @@ test("a copy of the address that the clipboard refuses gives the address to type
   };
   const address = "Москва, ул. Тверская, д. 12, стр. 2, под. 3,";
   await copy();
-  await expect(toast(page, NotCopiedText + address)).toBeVisible();
+  await expect(
+    toast(page, "Телефон не дал скопировать адрес. Наберите его в навигаторе сами: " + address),
+  ).toBeVisible();
   await shot(page, testInfo, "copy-refused");
-  await expectNotice(page, NotCopiedText + address);
+  await expectNotice(page, "Телефон не дал скопировать адрес. Наберите его в навигаторе сами: " + address);
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   await copy();
-  await expect(toast(page, CopiedText + address)).toBeVisible();
+  await expect(toast(page, "Адрес для навигатора скопирован в буфер обмена. " + address)).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
 });
 
@@ -496,7 +504,12 @@ test("a delivered tap before the phone knows where it is says so, and queues not
   await tab(page, "Текущий заказ").tap();
   await shot(page, testInfo, "no-position-before");
   await card(page, "А-101").getByRole("button", { name: "Заказ доставлен" }).tap();
-  await expect(toast(page, NotQueuedText)).toBeVisible({ timeout: 30_000 });
+  await expect(
+    toast(
+      page,
+      "Доставка не отмечена: телефон не знает, где вы находитесь. Проверьте GPS и нажмите ещё раз.",
+    ),
+  ).toBeVisible({ timeout: 30_000 });
   await shot(page, testInfo, "no-position-told");
   await expect(card(page, "А-101")).not.toContainText("Попытка отправки...");
   await expect(page.getByText(/^Не отправлено/)).toHaveCount(0);

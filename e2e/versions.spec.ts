@@ -15,7 +15,6 @@ import {
 } from "./courier.ts";
 import { deploy, laterBuild, stampOf } from "./deploy.ts";
 import { test, expect } from "./fixtures.ts";
-import { CodeMissingText } from "../src/app/CodeMissing.tsx";
 import { ReloadPageButton, StaleBuildText } from "../src/app/StartProblem.ts";
 
 test.use({ hasTouch: true, isMobile: true });
@@ -55,14 +54,18 @@ test.describe("without the offline worker", () => {
     await deploy(later, served);
     await openMenu(page);
     await choose(page, "Статистика за день");
-    await expect(page.getByRole("alert")).toContainText(CodeMissingText);
+    await expect(page.getByRole("alert")).toContainText(
+      "Этот экран не загрузился: нет связи или вышла новая версия программы.",
+    );
     await shot(page, testInfo, "code-missing");
     await page.getByRole("button", { name: ReloadPageButton }).tap();
     await expect(title(page)).toHaveText(Courier.name);
     expect(await shownBuild(page)).toBe(second);
     await openMenu(page);
     await choose(page, "Статистика за день");
-    await expect(page.getByText(CodeMissingText)).toHaveCount(0);
+    await expect(
+      page.getByText("Этот экран не загрузился: нет связи или вышла новая версия программы."),
+    ).toHaveCount(0);
     await expect(page.getByRole("button", { name: "Предыдущий день" })).toBeVisible();
 
     // The older build served again (as a worker that kept it would answer): it does not start.

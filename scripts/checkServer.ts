@@ -6,6 +6,7 @@ import { appSettings } from "../src/config/Settings.ts";
 import { decodeAnswerBody } from "../src/Protocol/Decode.ts";
 import { isJsonObject, realText, stringifyJson, type JsonObject } from "../src/Protocol/Json.ts";
 import { RequestTimeoutMs, clockLockAfterLoad } from "../src/Protocol/SendToServer.ts";
+import { trackTaken } from "../src/Protocol/Track.ts";
 import {
   TAPIRequest,
   TCurierCommonData,
@@ -626,17 +627,22 @@ function refusalHint(status: number): string {
 
 /**
  * A track upload's answer is free text: the application takes the batch as done on a 2xx answer
- * that is no markup and does not hold the relogin word "oki".
+ * that is no markup and does not hold the relogin word "oki" (`trackTaken`).
  */
-function trackMismatches({ status, text }: { status: number; text: string }): Mismatch[] {
+function trackMismatches(reply: { status: number; text: string }): Mismatch[] {
+  const { status } = reply;
   if (status === 413) {
     return [{ field: "answer", problem: "HTTP 413", effect: "the batch is halved and sent again" }];
   }
-  if (status < 200 || status > 299 || text.trimStart().startsWith("<")) {
+  let taken: boolean;
+  try {
+    // The application's own rule decides.
+    taken = trackTaken(reply);
+  } catch {
     const problem = status < 200 || status > 299 ? `HTTP ${status}` : "markup (HTML)";
     return [{ field: "answer", problem, effect: Refused.CurierTracking.unreadable }];
   }
-  if (text.includes("oki")) {
+  if (!taken) {
     return [
       {
         field: "answer",

@@ -60,7 +60,7 @@ export interface DemoServerOptions {
   timeZone?: string;
   /** A session is dropped after this long without a request, ms. Default 12 h. */
   sessionIdleMs?: number;
-  /** Sessions a courier may hold at once; a new login drops his oldest beyond it. Default 4. */
+  /** Sessions a courier may hold at once; a new login drops his least recently used beyond it. Default 8. */
   sessionsPerCourier?: number;
   /** Open push streams at most; one more is answered 503. Default 64, well below maxConnections. */
   maxPushStreams?: number;

@@ -12,7 +12,7 @@ export const Layers = [
   ["src/background"],
   ["src/Protocol"],
   ["src/store"],
-  ["src/config", "src/format", "src/routing"],
+  ["src/config", "src/format", "src/routing", "src/texts"],
   ["src/platform"],
 ];
 

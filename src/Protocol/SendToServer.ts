@@ -16,6 +16,7 @@ import {
   parseAnswerObject,
   type TCurierPosition,
 } from "./Types.ts";
+import { type TextId, t } from "../texts/Texts.ts";
 
 /** Track states: no trip to track, or a trip whose positions go to the server. */
 export const TSNoTrack = 1;
@@ -44,17 +45,18 @@ export { MaxTrackBodyBytes };
 /** A request that has not completed by then fails like a lost connection. */
 export const RequestTimeoutMs = 30_000;
 
-const ResultMessages: Record<number, string> = {
-  [-1]: "Нет связи с сервером",
-  [-2]: "Не верные имя пользователя или пароль",
-  [-3]: "Ошибка сервера",
+const ResultMessages: Record<number, TextId | ""> = {
+  [-1]: "result.noConnection",
+  [-2]: "result.badLogin",
+  [-3]: "result.serverError",
   [-4]: "",
-  [-5]: "Необходимо перелогиниться",
+  [-5]: "result.loginAgain",
 };
 
 /** The courier's message of a result code, where it has one. */
 export function resultMessage(code: number): string | undefined {
-  return ResultMessages[code];
+  const key = ResultMessages[code];
+  return key === undefined || key === "" ? key : t(key);
 }
 
 const utf8 = new TextEncoder();
@@ -693,7 +695,7 @@ export class CMainSync {
 
   async ShowErrorToast(code: number): Promise<void> {
     const message = ResultMessages[code];
-    if (message !== undefined) await this.ShowToast(message);
+    if (message !== undefined) await this.ShowToast(message === "" ? "" : t(message));
   }
 
   async ShowToast(text: string): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Platform } from "../platform/types.ts";
+import { t } from "../texts/Texts.ts";
 
-export const ExitNotice = "Нажмите еще раз для выхода из приложения";
 const ExitWindowMs = 2_000;
 
 /** The back key's way out: a first press arms it with a notice, a second within 2 s closes the application. */
@@ -20,7 +20,7 @@ export class ExitPresses {
       this.Armed = false;
       this.#start(() => this.#platform.app.close());
     } else {
-      this.#start(() => this.#platform.toast.show(ExitNotice, "short"));
+      this.#start(() => this.#platform.toast.show(t("home.exit"), "short"));
       this.Armed = true;
       setTimeout(() => {
         this.Armed = false;

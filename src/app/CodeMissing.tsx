@@ -1,9 +1,7 @@
 import type { RouteInfo } from "../routing/Routing.ts";
 import { Screens } from "./Screens.ts";
 import { ToolkitButton } from "../ui/widgets/Toolkit.tsx";
-import { ReloadPageButton } from "./StartProblem.ts";
-
-export const CodeMissingText = "Этот экран не загрузился: нет связи или вышла новая версия программы.";
+import { t } from "../texts/Texts.ts";
 
 /**
  * In place of a body whose code could not be fetched (no signal, or a deploy removed it): says so,
@@ -13,8 +11,8 @@ export function CodeMissing({ page, reload }: { page: RouteInfo["page"]; reload:
   if (!Screens[page].code?.missing) return null;
   return (
     <div className="loading-view code-missing" role="alert">
-      <p>{CodeMissingText}</p>
-      <ToolkitButton onClick={reload}>{ReloadPageButton}</ToolkitButton>
+      <p>{t("home.codeMissing")}</p>
+      <ToolkitButton onClick={reload}>{t("home.reload")}</ToolkitButton>
     </div>
   );
 }

@@ -1,6 +1,5 @@
 import { PageState } from "../ui/page/PageState.ts";
 
-export const NoConnectionText = "Нет связи с сервером";
 /** A start's login request without an answer this long is said to have no connection. */
 export const NoAnswerNoticeMs = 5_000;
 

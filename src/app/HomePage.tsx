@@ -3,7 +3,7 @@ import { location } from "ionicons/icons";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { RouteOrders } from "../routing/Routing.ts";
 import { LocationOff } from "./Icons.ts";
-import { LoadingText, type HomeView } from "./HomeView.ts";
+import { type HomeView } from "./HomeView.ts";
 import { NoConnectionLine } from "./NoConnectionLine.tsx";
 import { CodeMissing } from "./CodeMissing.tsx";
 import type { MyHomePageState } from "./MyHomePageState.ts";
@@ -11,6 +11,7 @@ import { controlsCode } from "./ScreenCode.ts";
 import { usePageState } from "../ui/page/usePageState.ts";
 import { useAfterDrawn, usePaintReport } from "../ui/page/whenDrawn.ts";
 import { Buttons, Content, Header, Icon, Page, Title, Toolbar } from "../ui/widgets/Toolkit.tsx";
+import { shownLanguage, t } from "../texts/Texts.ts";
 
 /** Below the open side menu's (99): while the menu is open, the back key closes it first. */
 const PageBackPriority = 10;
@@ -35,11 +36,11 @@ function TitleBar({ view, onMenuTap }: { view: HomeView; onMenuTap: () => void }
   const live = view.gpsRightNow;
   const controls = controlsCode.loaded;
   return (
-    <Header aria-label="Заголовок">
+    <Header aria-label={t("home.header")}>
       <Toolbar color="primary">
         {view.sideMenu && controls && (
           <Buttons slot="start">
-            <controls.MenuButton autoHide={false} onClick={onMenuTap} aria-label="Меню" />
+            <controls.MenuButton autoHide={false} onClick={onMenuTap} aria-label={t("home.menu")} />
           </Buttons>
         )}
         <Title>
@@ -50,7 +51,7 @@ function TitleBar({ view, onMenuTap }: { view: HomeView; onMenuTap: () => void }
             <Icon
               className={"gps-symbol " + (live ? "live" : "dead")}
               icon={live ? location : LocationOff}
-              aria-label={live ? "GPS включён" : "GPS выключен"}
+              aria-label={live ? t("home.gpsOn") : t("home.gpsOff")}
             />
           </Buttons>
         )}
@@ -78,6 +79,10 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
   }, [state]);
   const view = usePageState(state);
   useBackKey(state, view);
+  const language = shownLanguage();
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
   const page = useRef<HTMLDivElement>(null);
   // The orders route's own content begins with the courier's name in the title bar.
   usePaintReport("orders", page, view?.route === RouteOrders && !view.loading && view.courierName !== "");
@@ -99,16 +104,19 @@ export function MyHomePage({ state }: { state: MyHomePageState }) {
       )}
       <Page id="home" ref={page}>
         <TitleBar view={view} onMenuTap={() => setMenuTapped(true)} />
-        <Content aria-label={view.loading ? "Загрузка" : "Содержимое экрана"} aria-busy={view.refreshing}>
+        <Content
+          aria-label={view.loading ? t("home.loadingLabel") : t("home.content")}
+          aria-busy={view.refreshing}
+        >
           {view.loading ? (
             <div className="loading-view">
-              <p>{LoadingText}</p>
+              <p>{t("home.loading")}</p>
               <NoConnectionLine notice={state.NoConnection} />
             </div>
           ) : (
             <>
               {view.refreshing && (
-                <div className="refresh-bar" role="progressbar" aria-label="Обновление данных" />
+                <div className="refresh-bar" role="progressbar" aria-label={t("home.refreshing")} />
               )}
               <Notices view={view} />
               {state.Body?.element(view.bodyKey) ?? (

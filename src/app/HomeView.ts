@@ -1,31 +1,30 @@
 import {
-  AppTitle,
   RouteOrders,
   ShownList,
   type CSavedValuesRouting,
   type RouteFab,
   type RouteInfo,
 } from "../routing/Routing.ts";
-import { LogoutTitle } from "./Logout.ts";
 import type { TCurierCommonData } from "../Protocol/Types.ts";
 import type { MainWorker } from "../worker/MainWorker.ts";
-
-export const LoadingText = "Инициализация, попытка обратиться к серверу...";
+import { formatCount } from "../format/Dates.ts";
+import { type TextId, shownLanguage, t } from "../texts/Texts.ts";
 
 export type DrawerIcon = "airportShuttle" | "comment" | "locationPin" | "infoOutline" | "exit";
 
 export interface DrawerItem {
-  Title: string;
+  /** The title's key in the catalogue: the menu speaks the language shown. */
+  Title: TextId;
   Icon: DrawerIcon;
 }
 
 /** The side menu's items; an item's index is the route id that choosing it shows. */
 export const MenuItems: readonly DrawerItem[] = [
-  { Title: "Текущее состояние", Icon: "airportShuttle" },
-  { Title: "Статистика за день", Icon: "comment" },
-  { Title: "Карта заказа", Icon: "locationPin" },
-  { Title: "Вход", Icon: "infoOutline" },
-  { Title: LogoutTitle, Icon: "exit" },
+  { Title: "menu.orders", Icon: "airportShuttle" },
+  { Title: "menu.stats", Icon: "comment" },
+  { Title: "menu.map", Icon: "locationPin" },
+  { Title: "menu.login", Icon: "infoOutline" },
+  { Title: "menu.logout", Icon: "exit" },
 ];
 
 export interface MenuEntry {
@@ -73,7 +72,7 @@ export interface HomeActions {
 }
 
 function waitingNotice(waiting: number): string | undefined {
-  return waiting > 0 ? "Не отправлено: " + waiting : undefined;
+  return waiting > 0 ? t("home.waiting", { count: formatCount(shownLanguage(), waiting) }) : undefined;
 }
 
 /** The loading view: only these carry over from the page; the rest is the loading view's own. */
@@ -84,7 +83,7 @@ export function loadingView(
     loading: true,
     route: kept.route,
     page: "AccessDenyPage",
-    title: AppTitle,
+    title: t("app.title"),
     sideMenu: false,
     menuMounted: kept.menuMounted,
     menu: [],
@@ -114,7 +113,7 @@ export function menuEntries(
 ): MenuEntry[] {
   return items.flatMap((item, index) =>
     isShown(index, courierName)
-      ? [{ index, title: item.Title, icon: item.Icon, highlighted: index === route }]
+      ? [{ index, title: t(item.Title), icon: item.Icon, highlighted: index === route }]
       : [],
   );
 }
@@ -126,9 +125,9 @@ function pageTitle(info: RouteInfo, courierName: string, worker: MainWorker): st
     const order = worker.CurierCommonData.OrderList?.[worker.GlobalVals.GetFormValue("OpenOrderNo") ?? -1];
     // Without a chosen order (the side menu's "Вход", or a reload that shortened the list) the
     // page has no order number to show.
-    return order ? "Заказ №" + (order.OrderNo ?? "") : AppTitle;
+    return order ? t("home.orderTitle", { number: order.OrderNo ?? "" }) : t("app.title");
   }
-  return AppTitle;
+  return t("app.title");
 }
 
 function tabSlot(list: readonly unknown[] | undefined): TabSlot {

@@ -1,10 +1,11 @@
 import { courierKey } from "../Protocol/CourierKey.ts";
 import type { LogLine } from "../platform/types.ts";
 import type { MainWorker } from "../worker/MainWorker.ts";
+import { t } from "../texts/Texts.ts";
 
 /** The notice over a trip kept from an earlier answer: when it was received, by the phone's clock. */
 export function offlineNotice(receivedAt: number): string {
-  return "Нет связи. Данные рейса на " + hoursAndMinutes(receivedAt);
+  return t("home.offline", { time: hoursAndMinutes(receivedAt) });
 }
 
 /** HH:mm of the phone's local time. */

@@ -1,16 +1,12 @@
 import { courierKey } from "../Protocol/CourierKey.ts";
 import { keptTripsGoneStatements } from "../store/NewFile.ts";
 import type { WorkerGlobals } from "../worker/WorkerGlobals.ts";
-
-export const LogoutTitle = "Выход";
+import { formatCount } from "../format/Dates.ts";
+import { shownLanguage, t } from "../texts/Texts.ts";
 
 /** What the courier is told at logout while deliveries of his wait to be sent. */
 export function logoutNotice(waiting: number): string {
-  return (
-    "Не отправлено доставок: " +
-    waiting +
-    ". Они останутся в телефоне и уйдут на сервер, когда вы снова войдёте и появится связь."
-  );
+  return t("logout.waiting", { count: formatCount(shownLanguage(), waiting) });
 }
 
 /**

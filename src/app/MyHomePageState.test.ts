@@ -8,15 +8,12 @@ import { newDocumentsDirectory } from "../platform/fake.ts";
 import { createNodeSqlService } from "../platform/sql/node.ts";
 import type { SqlService } from "../platform/types.ts";
 import { TCurierCommonData, TCurierOrderToDeliver } from "../Protocol/Types.ts";
-import { AppTitle } from "../routing/Routing.ts";
 import { defaultSeed } from "../../server/app.ts";
 import { MailCourier, PhoneCourier, withDemoServer } from "../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../testing/homePage.ts";
 import type { HomeView } from "./HomeView.ts";
-import { ExitNotice } from "./BackKey.ts";
 import { loadScreens } from "./Screens.ts";
 import { logoutNotice } from "./Logout.ts";
-import { RefreshNoAnswerText, RefreshServerErrorText } from "./MyHomePageState.ts";
 import type { FaultSpec } from "../../server/faults.ts";
 
 const server = withDemoServer();
@@ -59,7 +56,14 @@ describe("a drawing decides what the courier may see", () => {
     {
       name: "settings not read yet: the loading view",
       setup: async () => {},
-      expected: { loading: true, title: AppTitle, sideMenu: false, fab: "none", tabs: undefined, menu: [] },
+      expected: {
+        loading: true,
+        title: "Корвель курьер.",
+        sideMenu: false,
+        fab: "none",
+        tabs: undefined,
+        menu: [],
+      },
       log: "!SetupReader.IsTableCashed(), loading",
     },
     {
@@ -74,7 +78,7 @@ describe("a drawing decides what the courier may see", () => {
         loading: false,
         route: 5,
         page: "AccessDenyPage",
-        title: AppTitle,
+        title: "Корвель курьер.",
         sideMenu: false,
         fab: "none",
         menu: [],
@@ -93,7 +97,7 @@ describe("a drawing decides what the courier may see", () => {
       expected: {
         route: 4,
         page: "LoginPage",
-        title: AppTitle,
+        title: "Корвель курьер.",
         sideMenu: false,
         fab: "none",
         tabs: undefined,
@@ -169,7 +173,7 @@ describe("a drawing decides what the courier may see", () => {
         t.worker.CurierCommonData = named;
         t.worker.GlobalVals.SetFormValue("RouteID", 2);
       },
-      expected: { route: 2, page: "DrawerMap", title: AppTitle, sideMenu: true, fab: "none" },
+      expected: { route: 2, page: "DrawerMap", title: "Корвель курьер.", sideMenu: true, fab: "none" },
     },
     {
       name: "order details: the chosen order's number",
@@ -189,7 +193,7 @@ describe("a drawing decides what the courier may see", () => {
         t.worker.GlobalVals.SetFormValue("OpenOrderNo", 5);
         t.worker.GlobalVals.SetFormValue("RouteID", 3);
       },
-      expected: { route: 3, title: AppTitle },
+      expected: { route: 3, title: "Корвель курьер." },
     },
     {
       name: "a route no page has: the access screen",
@@ -198,7 +202,7 @@ describe("a drawing decides what the courier may see", () => {
         t.worker.CurierCommonData = named;
         t.worker.GlobalVals.SetFormValue("RouteID", 7);
       },
-      expected: { route: 7, page: "AccessDenyPage", title: AppTitle, sideMenu: false, fab: "none" },
+      expected: { route: 7, page: "AccessDenyPage", title: "Корвель курьер.", sideMenu: false, fab: "none" },
       log: "access deny for user!",
     },
   ];
@@ -437,9 +441,21 @@ describe("route changes", () => {
 
   it.each([
     ["brings the trip: nothing to say", undefined, []],
-    ["no signal", { kind: "refuse" }, [RefreshNoAnswerText]],
-    ["a server error", { kind: "status", status: 500 }, [RefreshNoAnswerText]],
-    ["an answer that cannot be read", { kind: "notJson" }, [RefreshServerErrorText]],
+    [
+      "no signal",
+      { kind: "refuse" },
+      ["Сервер не ответил: заказы не обновлены. Проверьте интернет и нажмите «Обновить» ещё раз."],
+    ],
+    [
+      "a server error",
+      { kind: "status", status: 500 },
+      ["Сервер не ответил: заказы не обновлены. Проверьте интернет и нажмите «Обновить» ещё раз."],
+    ],
+    [
+      "an answer that cannot be read",
+      { kind: "notJson" },
+      ["Ошибка сервера: заказы не обновлены. Попробуйте ещё раз позже."],
+    ],
   ] as [string, FaultSpec | undefined, string[]][])("a refresh that %s", async (_name, fault, told) => {
     const t = newHome(server, { live: false });
     await readyHome(t);
@@ -727,7 +743,7 @@ describe("back key", () => {
     await vi.advanceTimersByTimeAsync(1_900);
     t.home.BackPressed();
     await eventually(() => expect(t.phone.closed).toBe(1));
-    expect(t.phone.toasts).toEqual([{ text: ExitNotice, duration: "short" }]);
+    expect(t.phone.toasts).toEqual([{ text: "Нажмите еще раз для выхода из приложения", duration: "short" }]);
 
     await vi.advanceTimersByTimeAsync(5_000);
     t.home.BackPressed();
@@ -735,7 +751,11 @@ describe("back key", () => {
     t.home.BackPressed();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.phone.closed).toBe(1);
-    expect(t.phone.toasts.map((x) => x.text)).toEqual([ExitNotice, ExitNotice, ExitNotice]);
+    expect(t.phone.toasts.map((x) => x.text)).toEqual([
+      "Нажмите еще раз для выхода из приложения",
+      "Нажмите еще раз для выхода из приложения",
+      "Нажмите еще раз для выхода из приложения",
+    ]);
     expect(await t.home.TestReturn()).toBe(false);
   });
 });

@@ -17,12 +17,14 @@ import {
   type StateOf,
 } from "./Screens.ts";
 import { offlineNotice, takeKeptTrip } from "./KeptTrip.ts";
-import { LogoutTitle, logOut } from "./Logout.ts";
+import { logOut } from "./Logout.ts";
 import { tellUnreadDeliveries } from "./UnreadDeliveries.ts";
 import { ExitPresses } from "./BackKey.ts";
 import { AppVersion } from "./AppVersion.ts";
 import { LoadRuns } from "./LoadRuns.ts";
 import { checkSettingsFile } from "../store/Database.ts";
+import { applyKeptLanguage } from "../store/Language.ts";
+import { onLanguageShown, t } from "../texts/Texts.ts";
 import { ConnectionNotice } from "./ConnectionNotice.ts";
 import { checkPositionNow, locationAlwaysOn } from "./GpsChecks.ts";
 import {
@@ -35,10 +37,6 @@ import {
   type HomeView,
   type MenuEntry,
 } from "./HomeView.ts";
-
-export const RefreshNoAnswerText =
-  "Сервер не ответил: заказы не обновлены. Проверьте интернет и нажмите «Обновить» ещё раз.";
-export const RefreshServerErrorText = "Ошибка сервера: заказы не обновлены. Попробуйте ещё раз позже.";
 
 const RedrawPeriodMs = 60_000;
 const DeniedRedrawDelayMs = 1_000;
@@ -119,6 +117,8 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
     setupPorts(worker, () => this.LoadAfterPush());
     // A delivery queued anywhere shows in the count at once.
     worker.TimeManager.OnQueueChange = () => this.redraw();
+    // Another language is shown at once, on whatever screen.
+    onLanguageShown(() => this.redraw());
     this.#accessAtCreation = this.#checkAccessAtCreation();
     this.start(async () => {
       await initPlatformState(worker);
@@ -256,6 +256,9 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
       this.log("LoadCurierData: settings not read: " + String(error));
       return true;
     }
+    await applyKeptLanguage(SetupReader, this.worker.platform.preferences).catch((error: unknown) =>
+      this.log("Language not applied: " + String(error)),
+    );
     this.log("Сейчас логин " + SetupReader.GetValueFromCashe("Login"));
     // A saved login leads to the orders: their code comes meanwhile, beside the login request.
     if (SetupReader.GetValueFromCashe("Login") !== "") loadOrdersScreen().catch(() => undefined);
@@ -336,7 +339,7 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
 
   /** The side menu's entry as chosen: "Выход" logs out, the others show their route. */
   MenuEntryChosen(entry: MenuEntry): void {
-    if (entry.title === LogoutTitle) this.start(() => this.DoLogout());
+    if (entry.title === t("menu.logout")) this.start(() => this.DoLogout());
     else this.onSelectItem(entry.index);
   }
 
@@ -384,8 +387,8 @@ export class MyHomePageState extends PageState<HomeView> implements HomeActions 
       }
       this.redraw();
       // A refresh that brought nothing must not look like a trip without news.
-      if (code === -1) await sync.ShowToast(RefreshNoAnswerText);
-      else if (code === undefined) await sync.ShowToast(RefreshServerErrorText);
+      if (code === -1) await sync.ShowToast(t("home.refreshNoAnswer"));
+      else if (code === undefined) await sync.ShowToast(t("home.refreshServerError"));
       else await sync.ShowErrorToast(code);
     });
   }

@@ -1,5 +1,6 @@
 import { usePageState } from "../ui/page/usePageState.ts";
-import { NoConnectionText, type ConnectionNotice } from "./ConnectionNotice.ts";
+import { type ConnectionNotice } from "./ConnectionNotice.ts";
+import { t } from "../texts/Texts.ts";
 
 /** Under the loading text while the server cannot be reached. */
 export function NoConnectionLine({ notice }: { notice: ConnectionNotice }) {
@@ -7,7 +8,7 @@ export function NoConnectionLine({ notice }: { notice: ConnectionNotice }) {
   if (!said) return null;
   return (
     <p className="loading-no-connection" role="alert">
-      {NoConnectionText}
+      {t("result.noConnection")}
     </p>
   );
 }

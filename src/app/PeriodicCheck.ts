@@ -11,20 +11,22 @@ import type {
 import { TSNoTrack, TSTrackNow } from "../Protocol/SendToServer.ts";
 import { WorkerGlobals } from "../worker/WorkerGlobals.ts";
 import { LocatorPortName } from "./Messages.ts";
+import { t } from "../texts/Texts.ts";
 
-export const BackgroundLocationRegistration: BackgroundLocationSettings = {
+/** The tracker's settings; its notification in the language shown when tracking starts. */
+export const backgroundLocationRegistration = (): BackgroundLocationSettings => ({
   accuracy: 4,
   intervalSeconds: 60,
   distanceFilterMeters: 150,
   wakeLockMinutes: 60,
   notificationChannelName: "Curier",
-  notificationTitle: "Отслеживание трека",
-  notificationMsg: "В фоновом режиме",
-  notificationBigMsg: "В фоновом режиме",
+  notificationTitle: t("track.title"),
+  notificationMsg: t("track.text"),
+  notificationBigMsg: t("track.text"),
   notificationIcon: "",
   notificationIconColor: 0xff9e9e9e,
   initData: { countInit: 1 },
-};
+});
 
 export const MinuteAlarm: AlarmSettings = {
   id: 0,
@@ -66,7 +68,7 @@ export async function startLocationService(worker: WorkerGlobals): Promise<void>
   const { log, ports, backgroundLocation } = worker.platform;
   log("+-startLocationService");
   const post = (message: unknown) => ports.lookup(LocatorPortName)?.post(message);
-  await backgroundLocation.registerLocationUpdate(BackgroundLocationRegistration, {
+  await backgroundLocation.registerLocationUpdate(backgroundLocationRegistration(), {
     onPosition: post,
     onStart: () => post(null),
     onStop: () => post(null),

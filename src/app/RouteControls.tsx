@@ -7,12 +7,14 @@ import { defineCustomElement as defineList } from "@ionic/core/components/ion-li
 import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
 import { defineCustomElement as defineMenuButton } from "@ionic/core/components/ion-menu-button.js";
 import { defineCustomElement as defineMenuToggle } from "@ionic/core/components/ion-menu-toggle.js";
-import { arrowBack, refresh } from "ionicons/icons";
-import { useLayoutEffect } from "react";
+import { arrowBack, language, refresh } from "ionicons/icons";
+import { useLayoutEffect, useState } from "react";
 import { RouteOrders } from "../routing/Routing.ts";
 import { Icon, toolkitElement } from "../ui/widgets/Toolkit.tsx";
 import { DrawerIcons } from "./Icons.ts";
+import { LanguageDialog } from "../ui/widgets/LanguageChoice.tsx";
 import type { HomeActions, HomeView, TabSlot } from "./HomeView.ts";
+import { t } from "../texts/Texts.ts";
 
 // The controls of the routes after the login: fetched with the first of those screens' code, so
 // that the menu's, the list's and the floating button's elements stay off the way to the login screen.
@@ -63,13 +65,14 @@ export function SideMenu({
     // The controller waits until the menu is ready; a tap that came to nothing is no error.
     menuController.open().catch(() => undefined);
   }, [openAtOnce]);
+  const [choosing, setChoosing] = useState(false);
   return (
     <Menu
       className="side-menu"
       contentId="home"
       type="overlay"
       disabled={!view.sideMenu}
-      aria-label="Боковое меню"
+      aria-label={t("controls.sideMenu")}
     >
       <div className="side-menu-body">
         <div className="side-menu-header">{view.courierName}</div>
@@ -87,8 +90,16 @@ export function SideMenu({
               </Item>
             </MenuToggle>
           ))}
+          {/* After the five entries, and no route: it opens the list of languages over the screen. */}
+          <MenuToggle autoHide={false}>
+            <Item button detail={false} onClick={() => setChoosing(true)}>
+              <Icon slot="start" icon={language} aria-hidden="true" />
+              <Label>{t("language.entry")}</Label>
+            </Item>
+          </MenuToggle>
         </List>
-        <div className="side-menu-version">Версия приложения: {view.appVersion}</div>
+        {choosing && <LanguageDialog onClose={() => setChoosing(false)} />}
+        <div className="side-menu-version">{t("app.version", { version: view.appVersion })}</div>
       </div>
     </Menu>
   );
@@ -127,11 +138,11 @@ function Tab({
 
 export function BottomBar({ state, tabs }: { state: HomeActions; tabs: NonNullable<HomeView["tabs"]> }) {
   return (
-    <footer className="route-footer" aria-label="Нижняя панель">
-      <div className="bottom-bar" role="tablist" aria-label="Списки заказов">
+    <footer className="route-footer" aria-label={t("controls.bottomBar")}>
+      <div className="bottom-bar" role="tablist" aria-label={t("controls.lists")}>
         <Tab
           slot={tabs.current}
-          caption="Текущий заказ"
+          caption={t("controls.current")}
           kind="current"
           selected={tabs.shown === "Current"}
           onTap={() => state.ShowList("Current")}
@@ -139,7 +150,7 @@ export function BottomBar({ state, tabs }: { state: HomeActions; tabs: NonNullab
         <div className="gap" />
         <Tab
           slot={tabs.future}
-          caption="Будущий заказ"
+          caption={t("controls.future")}
           kind="future"
           selected={tabs.shown === "Future"}
           onTap={() => state.ShowList("Future")}
@@ -162,7 +173,7 @@ export function RouteFab({ state, view }: { state: HomeActions; view: HomeView }
       {/* A new element for each kind: the button takes its name only once, as it is made. */}
       <FabButton
         key={view.fab}
-        aria-label={view.fab === "refresh" ? "Обновить" : "Назад"}
+        aria-label={view.fab === "refresh" ? t("controls.refresh") : t("controls.back")}
         disabled={view.refreshing}
         onClick={() => void state.FabPressed()}
       >

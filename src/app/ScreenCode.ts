@@ -1,4 +1,5 @@
 import type { LogLine } from "../platform/types.ts";
+import { loadWorkTexts } from "../texts/Texts.ts";
 
 /**
  * A screen's code, fetched apart from the main script at its first need. Code, not a worker's
@@ -41,7 +42,10 @@ export const controlsCode = new ScreenCode<RouteControls>(
 
 /** The code of a screen of the routes after the login: it comes with their menu, tabs and floating button. */
 export function afterLoginCode<T>(name: string, fetch: () => Promise<T>): ScreenCode<T> {
-  return new ScreenCode(name, async () => (await Promise.all([fetch(), controlsCode.load()]))[0]);
+  return new ScreenCode(
+    name,
+    async () => (await Promise.all([fetch(), controlsCode.load(), loadWorkTexts()]))[0],
+  );
 }
 
 /**

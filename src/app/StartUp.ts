@@ -5,6 +5,8 @@ import { MainWorker } from "../worker/MainWorker.ts";
 import { NotificationChannelId } from "./Messages.ts";
 import { firebaseMessagingBackgroundHandler, startMinuteAlarm } from "./PeriodicCheck.ts";
 import { startTask } from "../ui/page/Task.ts";
+import { startLanguage } from "../store/Language.ts";
+import { showLanguage } from "../texts/Texts.ts";
 
 export const HighImportanceChannel: NotificationChannel = {
   id: NotificationChannelId,
@@ -49,6 +51,8 @@ export async function main(platform: Platform, settings: AppSettings, root: Root
   // The phone's text size is read while the other services come up, and set before the first
   // picture, so that the screen is not laid out twice.
   const textSize = bringUp(platform.textSize.apply());
+  // So is the language: another than Russian has its catalogue fetched before the first picture.
+  const language = bringUp(startLanguage(platform.preferences, platform.device).then(showLanguage));
   worker.NumberLocales.register(ZzSymbols);
   root.initToolkit();
   await bringUp(platform.push.initialize());
@@ -61,6 +65,7 @@ export async function main(platform: Platform, settings: AppSettings, root: Root
   startTask(platform.log, platform.preferences.setBool("GPS_Enable", true));
   startTask(platform.log, platform.analytics.activate(settings.appmetricaKey, AnalyticsActivationOptions));
   await textSize;
+  await language;
   root.show(worker);
   await bringUp(startMinuteAlarm(platform, settings));
   return worker;

@@ -2,12 +2,13 @@ import { sameCourier } from "../Protocol/CourierKey.ts";
 import { takeUnreadDeliveries } from "../store/UnreadDeliveries.ts";
 import type { LogLine } from "../platform/types.ts";
 import type { MainWorker } from "../worker/MainWorker.ts";
+import { formatCount } from "../format/Dates.ts";
+import { shownLanguage, t } from "../texts/Texts.ts";
 
 /** After a damaged settings file: the courier's deliveries that could not be read from it (-1: unknown). */
 export function unreadDeliveriesNotice(count: number): string {
-  const check = " Проверьте заказы в списке.";
-  if (count < 0) return "Не удалось прочитать отметки о доставке." + check;
-  return "Не удалось прочитать отметки о доставке: " + count + "." + check;
+  if (count < 0) return t("unread.unknown");
+  return t("unread.count", { count: formatCount(shownLanguage(), count) });
 }
 
 /**

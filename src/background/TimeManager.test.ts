@@ -16,7 +16,7 @@ import {
   withDemoServer,
 } from "../testing/demoWorker.ts";
 import { TCurierOrderToDeliver } from "../Protocol/Types.ts";
-import { NotAcceptedText, statusText } from "../screens/Orders/OrderTexts.ts";
+import { statusText } from "../screens/Orders/OrderTexts.ts";
 import type { CTimeManager } from "./TimeManager.ts";
 import { MaxTrackBodyBytes, RequestTimeoutMs } from "../Protocol/SendToServer.ts";
 import type { DemoServer } from "../../server/app.ts";
@@ -211,7 +211,7 @@ describe("the delivery queue", () => {
     expect(queued(tm)).toEqual([50101]);
     expect(tm.OrdersToSend[0].NotAccepted).toBe(true);
     const order = Object.assign(new TCurierOrderToDeliver(), { OrderId: 50101 });
-    expect(statusText(order, tm.OrdersToSend, T0)).toBe(NotAcceptedText);
+    expect(statusText(order, tm.OrdersToSend, T0)).toBe("Сервер пока не принял доставку, пробуем снова...");
 
     server.control.clearFaults();
     await tm.SendOrdersToServer();

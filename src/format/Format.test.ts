@@ -1,7 +1,7 @@
 import { format } from "date-fns/format";
 import { ru } from "date-fns/locale/ru";
 import { describe, expect, it } from "vitest";
-import { formatDateTime, formatLogTime } from "./Format.ts";
+import { formatLogTime } from "./Format.ts";
 
 // Every month and day of the week, and the clock's turns at midnight and noon.
 const times: Date[] = [];
@@ -23,15 +23,6 @@ describe("formatLogTime", () => {
     for (const time of times) {
       expect(formatLogTime(time)).toBe(format(time, "EEEE d MMM hh:mm:ss", { locale: ru }));
       expect(formatLogTime(time.getTime())).toBe(format(time, "EEEE d MMM hh:mm:ss", { locale: ru }));
-    }
-  });
-});
-
-describe("formatDateTime", () => {
-  it("writes what date-fns writes for dd.MM.yyyy HH:mm:ss", () => {
-    for (const time of times) {
-      expect(formatDateTime(time)).toBe(format(time, "dd.MM.yyyy HH:mm:ss"));
-      expect(formatDateTime(time.getTime())).toBe(format(time, "dd.MM.yyyy HH:mm:ss"));
     }
   });
 });

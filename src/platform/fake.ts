@@ -122,6 +122,8 @@ export interface FakePhone {
   /** Back keys handed to the platform's own meaning. */
   left: number;
   device: AndroidDeviceInfo | undefined;
+  /** The phone's languages, the preferred first. */
+  languages: string[];
   services: FakePhoneServices;
 }
 
@@ -200,6 +202,7 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
       incremental: "11223344",
       androidId: "a1b2c3d4e5f6",
     },
+    languages: ["ru-RU"],
     services: {
       vibrations: [],
       hasVibrator: true,
@@ -246,6 +249,9 @@ export function createFakePhone(options: FakePhoneOptions = {}): FakePhone {
       async getAndroidInfo() {
         if (!phone.device) throw new Error("no device information");
         return phone.device;
+      },
+      async languageTags() {
+        return phone.languages;
       },
     },
     preferences: {

@@ -66,6 +66,8 @@ export interface AndroidDeviceInfo {
 export interface DeviceService {
   /** Rejects where the platform gives no device information. */
   getAndroidInfo(): Promise<AndroidDeviceInfo>;
+  /** The phone's languages as BCP 47 tags, the preferred first (Android's system language). */
+  languageTags(): Promise<readonly string[]>;
 }
 
 export interface PreferencesService {

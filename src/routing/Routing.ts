@@ -57,8 +57,6 @@ export interface RouteInfo {
   fab: RouteFab;
 }
 
-export const AppTitle = "Корвель курьер.";
-
 const Routes: Record<number, RouteInfo> = {
   [RouteOrders]: { page: "CommonPage", title: "courierName", sideMenu: true, fab: "refresh" },
   [RouteDayStat]: { page: "DayStatPage", title: "courierName", sideMenu: true, fab: "back" },

@@ -15,4 +15,7 @@ export const androidDevice: DeviceService = {
     const [build, id] = await Promise.all([BuildInfo.get(), Device.getId()]);
     return { ...build, androidId: id.identifier };
   },
+  async languageTags() {
+    return [(await Device.getLanguageTag()).value];
+  },
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BackgroundLocationRegistration } from "../../app/PeriodicCheck.ts";
+import { backgroundLocationRegistration } from "../../app/PeriodicCheck.ts";
 import { EarthRadiusMeters } from "../distance.ts";
 import { FakeClock } from "../fake.ts";
 import { createWebBackgroundLocation } from "./backgroundLocation.ts";
@@ -39,7 +39,7 @@ describe("the browser's stand-in for background location", () => {
     const { geolocation, clock, fix, watching } = fakeGeolocation();
     const service = createWebBackgroundLocation(geolocation, clock);
     const events: unknown[] = [];
-    await service.registerLocationUpdate(BackgroundLocationRegistration, {
+    await service.registerLocationUpdate(backgroundLocationRegistration(), {
       onPosition: (message) => events.push(message.time),
       onStart: () => events.push("start"),
       onStop: () => events.push("stop"),
@@ -66,7 +66,7 @@ describe("the browser's stand-in for background location", () => {
     const { geolocation, clock, fix } = fakeGeolocation();
     const service = createWebBackgroundLocation(geolocation, clock);
     const passed: unknown[] = [];
-    await service.registerLocationUpdate(BackgroundLocationRegistration, {
+    await service.registerLocationUpdate(backgroundLocationRegistration(), {
       onPosition: (message) => passed.push(message.time),
       onStart() {},
       onStop() {},

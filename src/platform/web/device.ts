@@ -16,5 +16,8 @@ export function createWebDevice(storage: Storage = localStorage, nav: Navigator 
       }
       return { model: nav.userAgent, baseOS: "", codename: "web", incremental: "", androidId: id };
     },
+    async languageTags() {
+      return nav.languages?.length ? nav.languages : [nav.language];
+    },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BackgroundLocationRegistration } from "../../app/PeriodicCheck.ts";
+import { backgroundLocationRegistration } from "../../app/PeriodicCheck.ts";
 import { FakeClock } from "../fake.ts";
 import { FreshFixMs, LastFix, rememberingFixes } from "../lastFix.ts";
 import { createWebBackgroundLocation } from "./backgroundLocation.ts";
@@ -48,7 +48,7 @@ describe("the last known position in a browser", () => {
     const fixes = new LastFix({ now: () => now, elapsed: () => now });
     const { location } = createWebLocation(geolocation, permissions, fixes);
     const background = rememberingFixes(createWebBackgroundLocation(geolocation), fixes);
-    await background.registerLocationUpdate(BackgroundLocationRegistration, {
+    await background.registerLocationUpdate(backgroundLocationRegistration(), {
       onPosition() {},
       onStart() {},
       onStop() {},

@@ -1,6 +1,8 @@
 import type { AccessDenyPageState } from "./AccessDenyPageState.ts";
 import { usePageState } from "../../ui/page/usePageState.ts";
 import { MainButton } from "../../ui/widgets/CustomWidgets.tsx";
+import { LanguageEntry } from "../../ui/widgets/LanguageChoice.tsx";
+import { t } from "../../texts/Texts.ts";
 
 /** The access screen: what the courier must put right before work is unlocked. */
 export function AccessDenyPage({ state }: { state: AccessDenyPageState }) {
@@ -8,12 +10,10 @@ export function AccessDenyPage({ state }: { state: AccessDenyPageState }) {
   if (!view) return null;
   return (
     <div className="access-page">
-      <p className="access-text">Для работы программы необходим GPS и правильное вермя в телефоне. </p>
-      <p className="access-text">
-        Обратите внимание, доступ к GPS у приложения должен быть "разрешить всегда".
-      </p>
+      <p className="access-text">{t("access.need")}</p>
+      <p className="access-text">{t("access.always")}</p>
       {view.causes.length > 0 && (
-        <ul className="access-causes" aria-label="Что мешает работе">
+        <ul className="access-causes" aria-label={t("access.causes")}>
           {view.causes.map(({ cause, action }) => (
             <li key={cause}>
               <b>{cause}</b> {action}
@@ -22,18 +22,16 @@ export function AccessDenyPage({ state }: { state: AccessDenyPageState }) {
         </ul>
       )}
       {view.requestAccess && (
-        <MainButton
-          Caption="Запросить доступ к GPS повторно"
-          OnTap={() => void state.RequestAccessPressed()}
-        />
+        <MainButton Caption={t("access.request")} OnTap={() => void state.RequestAccessPressed()} />
       )}
       {view.openSettings && (
-        <MainButton Caption="Открыть настройки GPS" OnTap={() => void state.OpenSettingsPressed()} />
+        <MainButton Caption={t("access.settings")} OnTap={() => void state.OpenSettingsPressed()} />
       )}
-      <MainButton Caption="Перепроверить включение GPS" OnTap={() => void state.RecheckPressed()} />
+      <MainButton Caption={t("access.recheck")} OnTap={() => void state.RecheckPressed()} />
       {view.checkTime && (
-        <MainButton Caption="Корректность времени телефона" OnTap={() => void state.CheckTimePressed()} />
+        <MainButton Caption={t("access.time")} OnTap={() => void state.CheckTimePressed()} />
       )}
+      <LanguageEntry />
     </div>
   );
 }

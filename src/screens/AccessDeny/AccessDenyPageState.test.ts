@@ -7,20 +7,12 @@ import { newHome, saveLogin, type TestHome } from "../../testing/homePage.ts";
 import type { FaultSpec } from "../../../server/faults.ts";
 import type { FakePhone } from "../../platform/fake.ts";
 import {
-  AccessStillMissingText,
-  CheckNotMadeText,
-  ClockNoAnswerText,
-  ClockServerErrorText,
-  ClockStillOffText,
   ClockLoadSpacingMs,
   AccessRecheckPeriodMs,
-  GpsStillOffText,
   clockCause,
-  GpsOffCause,
+  gpsOffCause,
   LockedRecheckSpacingMs,
-  NoAccessCause,
-  NoAccessStillText,
-  SettingsNotOpenedText,
+  noAccessCause,
   type AccessDenyPageState,
 } from "./AccessDenyPageState.ts";
 
@@ -198,8 +190,8 @@ describe("the access screen", () => {
     expect(access.View).toEqual({ causes: [], requestAccess: true, openSettings: true, checkTime: false });
     await eventually(() => expect(t.phone.logs).toContain("IsGPSTurnOn SomeThingChanged false"));
     access.redraw();
-    expect(access.View?.causes).toEqual([GpsOffCause]);
-    expect(GpsOffCause.action).toContain("«Открыть настройки GPS»");
+    expect(access.View?.causes).toEqual([gpsOffCause()]);
+    expect(gpsOffCause().action).toContain("«Открыть настройки GPS»");
     expect(t.phone.logs.filter((l) => l === "1111")).toHaveLength(1);
     access.redraw();
     access.redraw();
@@ -225,7 +217,7 @@ describe("the access screen", () => {
     await loggedIn(t);
     t.phone.location.permission = "denied";
     const access = await accessScreen(t);
-    await eventually(() => expect(access.View?.causes).toEqual([NoAccessCause]));
+    await eventually(() => expect(access.View?.causes).toEqual([noAccessCause()]));
     t.phone.location.permission = "always";
     await access.RequestAccessPressed();
     await eventually(() => expect(t.home.View).toMatchObject({ route: 0, title: PhoneCourier.name }));
@@ -306,10 +298,26 @@ describe("a check the courier taps ends in what he sees", () => {
 
   const state = { reqType: "GetCurierCommonData" };
   it.each([
-    ["no signal", { kind: "refuse", ...state }, ClockNoAnswerText],
-    ["a server error", { kind: "status", status: 500, ...state }, ClockNoAnswerText],
-    ["an answer that cannot be read", { kind: "notJson", ...state }, ClockServerErrorText],
-    ["the server's time, still 2 minutes off", undefined, ClockStillOffText],
+    [
+      "no signal",
+      { kind: "refuse", ...state },
+      "Время не проверено: нет связи с сервером. Проверьте интернет и нажмите «Корректность времени телефона» ещё раз.",
+    ],
+    [
+      "a server error",
+      { kind: "status", status: 500, ...state },
+      "Время не проверено: нет связи с сервером. Проверьте интернет и нажмите «Корректность времени телефона» ещё раз.",
+    ],
+    [
+      "an answer that cannot be read",
+      { kind: "notJson", ...state },
+      "Ошибка сервера: время не проверено. Попробуйте ещё раз позже.",
+    ],
+    [
+      "the server's time, still 2 minutes off",
+      undefined,
+      "Разница времени с сервером всё ещё больше 1 минуты.",
+    ],
   ] as [string, FaultSpec | undefined, string][])(
     "the clock's check with %s: says so, and the lock stays",
     async (_name, fault, told) => {
@@ -339,37 +347,37 @@ describe("a check the courier taps ends in what he sees", () => {
       "asking for access, refused for good",
       (p) => (p.location.permission = "deniedForever"),
       "RequestAccessPressed",
-      NoAccessStillText,
+      "Доступа к местоположению всё ещё нет. Откройте в настройках телефона разрешения программы «Корвель курьер.» и разрешите местоположение «Разрешать всегда».",
     ],
     [
       "asking for access, given while in use only",
       (p) => (p.location.permission = "whileInUse"),
       "RequestAccessPressed",
-      AccessStillMissingText,
+      "Доступ к GPS всё ещё не «Разрешать всегда». Откройте в настройках телефона разрешения программы «Корвель курьер.» и выберите для местоположения «Разрешать всегда».",
     ],
     [
       "asking for access, the phone failing the request",
       (p) => (p.services.refusing = ["permission"]),
       "RequestAccessPressed",
-      CheckNotMadeText,
+      "Телефон не ответил на проверку GPS. Нажмите кнопку ещё раз; если не поможет, перезапустите программу.",
     ],
     [
       "the settings, which do not open",
       (p) => (p.services.refusing = ["settings"]),
       "OpenSettingsPressed",
-      SettingsNotOpenedText,
+      "Настройки не открылись. Откройте настройки телефона сами и включите в них местоположение (GPS).",
     ],
     [
       "the recheck, location on but access while in use only",
       (p) => (p.location.permission = "whileInUse"),
       "RecheckPressed",
-      AccessStillMissingText,
+      "Доступ к GPS всё ещё не «Разрешать всегда». Откройте в настройках телефона разрешения программы «Корвель курьер.» и выберите для местоположения «Разрешать всегда».",
     ],
     [
       "the recheck, the phone failing the request",
       (p) => (p.services.refusing = ["permission"]),
       "RecheckPressed",
-      CheckNotMadeText,
+      "Телефон не ответил на проверку GPS. Нажмите кнопку ещё раз; если не поможет, перезапустите программу.",
     ],
   ];
   it.each(cases)("%s", async (_name, phoneState, press, told) => {
@@ -391,7 +399,9 @@ describe("a check the courier taps ends in what he sees", () => {
     server.control.clearLog();
     t.phone.services.refusing = ["permission"];
     await access.CheckTimePressed();
-    expect(toldTexts(t.phone)).toEqual([CheckNotMadeText]);
+    expect(toldTexts(t.phone)).toEqual([
+      "Телефон не ответил на проверку GPS. Нажмите кнопку ещё раз; если не поможет, перезапустите программу.",
+    ]);
     expect(stateLoads()).toBe(0);
   });
 });
@@ -404,7 +414,7 @@ describe("the access screen goes on once nothing blocks work", () => {
     t.phone.location.alwaysStatus = "denied";
     t.home.redraw();
     const access = t.home.BodyOf("AccessDenyPage")!;
-    await eventually(() => expect(access.View?.causes).toEqual([NoAccessCause]));
+    await eventually(() => expect(access.View?.causes).toEqual([noAccessCause()]));
     // The checks the drawings started have all answered: none reads the permission given later.
     const count = (start: string) => t.phone.logs.filter((l) => l.startsWith(start)).length;
     await eventually(() => {
@@ -461,12 +471,23 @@ describe("the access screen goes on once nothing blocks work", () => {
   );
 
   it.each([
-    ["no permission at all", "denied", true, [NoAccessStillText]],
+    [
+      "no permission at all",
+      "denied",
+      true,
+      [
+        "Доступа к местоположению всё ещё нет. Откройте в настройках телефона разрешения программы «Корвель курьер.» и разрешите местоположение «Разрешать всегда».",
+      ],
+    ],
     [
       "permission while in use only, location off",
       "whileInUse",
       false,
-      [GpsStillOffText + " " + AccessStillMissingText],
+      [
+        "GPS все ещё выключен." +
+          " " +
+          "Доступ к GPS всё ещё не «Разрешать всегда». Откройте в настройках телефона разрешения программы «Корвель курьер.» и выберите для местоположения «Разрешать всегда».",
+      ],
     ],
   ] as [string, LocationPermission, boolean, string[]][])(
     "a tap with %s still: names what is missing",

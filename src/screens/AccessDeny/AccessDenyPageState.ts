@@ -3,6 +3,7 @@ import { markNow, msSince, type ClockMark } from "../../platform/clock.ts";
 import { PageState, type DrawEffects } from "../../ui/page/PageState.ts";
 import { RouteOrders } from "../../routing/Routing.ts";
 import type { LocationPermission } from "../../platform/types.ts";
+import { t } from "../../texts/Texts.ts";
 
 /**
  * While the clock lock holds, every return to the orders comes straight back here, and this
@@ -41,47 +42,28 @@ export interface AccessCause {
   action: string;
 }
 
-export const GpsOffCause: AccessCause = {
-  cause: "GPS в телефоне выключен.",
-  action: "Нажмите «Открыть настройки GPS» и включите определение местоположения.",
-};
-export const NoAccessCause: AccessCause = {
-  cause: "Нет доступа к местоположению.",
-  action:
-    "Нажмите «Запросить доступ к GPS повторно» и разрешите доступ «Разрешать всегда»; если телефон не спросит, разрешите местоположение в настройках телефона для программы «Корвель курьер.».",
-};
-export const NotAlwaysCause: AccessCause = {
-  cause: "Доступ к местоположению не «Разрешать всегда».",
-  action: "Нажмите «Запросить доступ к GPS повторно» и выберите «Разрешать всегда».",
-};
+export function gpsOffCause(): AccessCause {
+  return { cause: t("access.gpsOffCause"), action: t("access.gpsOffAction") };
+}
+export function noAccessCause(): AccessCause {
+  return { cause: t("access.noAccessCause"), action: t("access.noAccessAction") };
+}
+export function notAlwaysCause(): AccessCause {
+  return { cause: t("access.notAlwaysCause"), action: t("access.notAlwaysAction") };
+}
 
 /** The phone's clock off by about so many minutes (server minus phone: below 0 the phone is ahead). */
 export function clockCause(deltaMs: number | undefined): AccessCause {
   const minutes = deltaMs === undefined ? undefined : Math.abs(Math.round(deltaMs / 60_000));
-  const side = deltaMs !== undefined && deltaMs < 0 ? "спешат" : "отстают";
+  const ahead = deltaMs !== undefined && deltaMs < 0;
   return {
     cause:
       minutes === undefined
-        ? "Часы телефона расходятся с часами сервера."
-        : `Часы телефона ${side} на ${minutes} мин.`,
-    action:
-      "Включите в настройках телефона дату и время сети (автоматически), затем нажмите «Корректность времени телефона».",
+        ? t("access.clockOff")
+        : t(ahead ? "access.clockAhead" : "access.clockBehind", { n: minutes }),
+    action: t("access.clockAction"),
   };
 }
-
-export const ClockStillOffText = "Разница времени с сервером всё ещё больше 1 минуты.";
-export const ClockNoAnswerText =
-  "Время не проверено: нет связи с сервером. Проверьте интернет и нажмите «Корректность времени телефона» ещё раз.";
-export const ClockServerErrorText = "Ошибка сервера: время не проверено. Попробуйте ещё раз позже.";
-export const AccessStillMissingText =
-  "Доступ к GPS всё ещё не «Разрешать всегда». Откройте в настройках телефона разрешения программы «Корвель курьер.» и выберите для местоположения «Разрешать всегда».";
-export const NoAccessStillText =
-  "Доступа к местоположению всё ещё нет. Откройте в настройках телефона разрешения программы «Корвель курьер.» и разрешите местоположение «Разрешать всегда».";
-export const GpsStillOffText = "GPS все ещё выключен.";
-export const SettingsNotOpenedText =
-  "Настройки не открылись. Откройте настройки телефона сами и включите в них местоположение (GPS).";
-export const CheckNotMadeText =
-  "Телефон не ответил на проверку GPS. Нажмите кнопку ещё раз; если не поможет, перезапустите программу.";
 
 export interface AccessDenyView {
   /** What is wrong, each with its remedy, once its check has been made. */
@@ -128,10 +110,10 @@ export class AccessDenyPageState extends PageState<AccessDenyView> {
     }
     const { TimeManager } = this.#worker;
     const causes: AccessCause[] = [];
-    if (this.#gpsChecked && !this.GPSEnabled) causes.push(GpsOffCause);
+    if (this.#gpsChecked && !this.GPSEnabled) causes.push(gpsOffCause());
     const permission = this.#permission;
     if (permission !== undefined && !this.AccessGranded) {
-      causes.push(noAccess(permission) ? NoAccessCause : NotAlwaysCause);
+      causes.push(noAccess(permission) ? noAccessCause() : notAlwaysCause());
     }
     if (TimeManager.ProgramLockedCosTimeDelta) causes.push(clockCause(TimeManager.ServerClockDeltaMs));
     return {
@@ -318,7 +300,7 @@ export class AccessDenyPageState extends PageState<AccessDenyView> {
         await this.#worker.platform.location.openAppSettings();
       } catch (error) {
         this.log(String(error));
-        await this.#tell(SettingsNotOpenedText);
+        await this.#tell(t("access.settingsNotOpened"));
         return;
       }
       await this.#checkAndTell();
@@ -346,14 +328,14 @@ export class AccessDenyPageState extends PageState<AccessDenyView> {
       if (found === NotMade) return;
       if (!this.#closed) this.#show();
       const missing: string[] = [];
-      if (!found.enabled) missing.push(GpsStillOffText);
-      if (noAccess(found.permission)) missing.push(NoAccessStillText);
-      else if (!hasAccess(found.permission)) missing.push(AccessStillMissingText);
+      if (!found.enabled) missing.push(t("access.gpsStillOff"));
+      if (noAccess(found.permission)) missing.push(t("access.noAccessStill"));
+      else if (!hasAccess(found.permission)) missing.push(t("access.stillNotAlways"));
       if (found.locked) {
         const code = found.load?.code;
-        if (code === -1) missing.push(ClockNoAnswerText);
-        else if (code === undefined) missing.push(ClockServerErrorText);
-        else missing.push(ClockStillOffText);
+        if (code === -1) missing.push(t("access.clockNoAnswer"));
+        else if (code === undefined) missing.push(t("access.clockServerError"));
+        else missing.push(t("access.clockStillOff"));
       }
       if (missing.length > 0) await this.#tell(missing.join(" "));
     });
@@ -368,7 +350,7 @@ export class AccessDenyPageState extends PageState<AccessDenyView> {
       return await check();
     } catch (error) {
       this.log(String(error));
-      await this.#tell(CheckNotMadeText);
+      await this.#tell(t("access.gpsNoAnswer"));
       return NotMade;
     }
   }

@@ -1,10 +1,38 @@
 import "react-day-picker/style.css";
 import "./DateRangeDialog.css";
-import { useState } from "react";
-import { DayPicker, type DateRange } from "react-day-picker";
-import { ru } from "react-day-picker/locale/ru";
+import type { Locale } from "date-fns";
+import { format } from "date-fns/format";
+import { use, useState } from "react";
+import { DayPicker, type DateRange, type Labels, type Modifiers } from "react-day-picker";
+import { calendarLocale } from "../../format/CalendarLocale.ts";
+import { shownLanguage, t, type Language } from "../../texts/Texts.ts";
 import type { ChosenRange, PickerBounds } from "./DayStatPageState.ts";
 import { ToolkitButton } from "../../ui/widgets/Toolkit.tsx";
+
+/** Each language's calendar, asked for once: the dialog waits for it the first time. */
+const locales = new Map<Language, Promise<Locale>>();
+function localeOf(language: Language): Promise<Locale> {
+  let locale = locales.get(language);
+  if (!locale) locales.set(language, (locale = calendarLocale(language)));
+  return locale;
+}
+
+/** What a screen reader says of the calendar's parts, in the language shown. */
+function labels(locale: Locale): Partial<Labels> {
+  const day = (date: Date) => format(date, "PPPP", { locale });
+  return {
+    labelDayButton: (date: Date, modifiers: Modifiers) => {
+      let label = modifiers.today ? t("picker.today", { day: day(date) }) : day(date);
+      if (modifiers.selected) label = t("picker.selected", { day: label });
+      return label;
+    },
+    labelGridcell: (date: Date, modifiers?: Modifiers) =>
+      modifiers?.today ? t("picker.today", { day: day(date) }) : day(date),
+    labelNext: () => t("picker.nextMonth"),
+    labelPrevious: () => t("picker.previousMonth"),
+    labelNav: () => t("picker.nav"),
+  };
+}
 
 export interface DateRangeDialogProps {
   bounds: PickerBounds;
@@ -18,15 +46,17 @@ export interface DateRangeDialogProps {
  */
 export default function DateRangeDialog({ bounds, onClose }: DateRangeDialogProps) {
   const [range, setRange] = useState<DateRange | undefined>(undefined);
+  const locale = use(localeOf(shownLanguage()));
   const save = () => {
     if (range?.from) onClose({ from: range.from, to: range.to ?? range.from });
   };
   return (
     <div className="date-range-dialog">
-      <div className="date-range-heading">Выберите день или период</div>
+      <div className="date-range-heading">{t("picker.heading")}</div>
       <DayPicker
         mode="range"
-        locale={ru}
+        locale={locale}
+        labels={labels(locale)}
         selected={range}
         onSelect={setRange}
         resetOnSelect
@@ -38,10 +68,10 @@ export default function DateRangeDialog({ bounds, onClose }: DateRangeDialogProp
       />
       <div className="date-range-buttons">
         <ToolkitButton fill="clear" onClick={() => onClose(undefined)}>
-          Отмена
+          {t("common.cancel")}
         </ToolkitButton>
         <ToolkitButton fill="clear" disabled={!range?.from} onClick={save}>
-          Выбрать
+          {t("picker.choose")}
         </ToolkitButton>
       </div>
     </div>

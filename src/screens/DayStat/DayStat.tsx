@@ -1,10 +1,11 @@
 import "./DayStat.css";
 import { Component, lazy, Suspense, useEffect, type ReactNode } from "react";
-import { LoadErrorText, WaitingText, type DayStatPageState } from "./DayStatPageState.ts";
+import { type DayStatPageState } from "./DayStatPageState.ts";
 import { Modal } from "./Modal.tsx";
 import { SalaryTableHelper } from "./SalaryTableHelper.tsx";
 import { usePageState } from "../../ui/page/usePageState.ts";
 import { ToolkitButton } from "../../ui/widgets/Toolkit.tsx";
+import { t } from "../../texts/Texts.ts";
 
 // The picker's code is fetched when the statistics open, so that it stays off the way to the login
 // screen.
@@ -20,7 +21,11 @@ class DialogFailure extends Component<{ children: ReactNode }, { failed: boolean
   }
 
   render() {
-    return this.state.failed ? <div className="day-stat-waiting">{LoadErrorText}</div> : this.props.children;
+    return this.state.failed ? (
+      <div className="day-stat-waiting">{t("stats.loadError")}</div>
+    ) : (
+      this.props.children
+    );
   }
 }
 
@@ -49,44 +54,44 @@ export function DayStatPage({ state }: { state: DayStatPageState }) {
     loadDialog().catch(() => undefined);
   }, []);
   if (!view) return null;
-  if (view.waiting) return <div className="day-stat-waiting">{WaitingText}</div>;
+  if (view.waiting) return <div className="day-stat-waiting">{t("stats.waiting")}</div>;
   return (
     <div className="day-stat">
       <div className="day-stat-nav">
-        <NavButton kind="day-step" name="Предыдущий день" onTap={() => state.PreviousDay()}>
+        <NavButton kind="day-step" name={t("stats.previous")} onTap={() => state.PreviousDay()}>
           {"<<"}
         </NavButton>
         <NavButton
           kind="day-date"
-          name={"Выбрать день или период, показан " + view.dateText}
+          name={t("stats.chooseShown", { date: view.dateText })}
           onTap={() => void state.selectDate()}
         >
           {view.dateText}
         </NavButton>
-        <NavButton kind="day-step" name="Следующий день" onTap={() => state.NextDay()}>
+        <NavButton kind="day-step" name={t("stats.next")} onTap={() => state.NextDay()}>
           {">>"}
         </NavButton>
       </div>
       {view.busy && (
         <div className="day-stat-busy" role="status">
           <span className="spinner" aria-hidden="true" />
-          Загрузка данных…
+          {t("stats.loadingShort")}
         </div>
       )}
-      <div className="salary-table" role="table" aria-label="Статистика" aria-busy={view.busy}>
+      <div className="salary-table" role="table" aria-label={t("stats.table")} aria-busy={view.busy}>
         {view.rows.map((row) => (
           <SalaryTableHelper key={row.LabelText} {...row} />
         ))}
       </div>
       <Modal
         className="date-range-modal"
-        label="Выбор дня или периода"
+        label={t("stats.picker")}
         isOpen={view.picker !== undefined}
         onDidDismiss={() => state.PickerClosed(undefined)}
       >
         {view.picker && (
           <DialogFailure>
-            <Suspense fallback={<div className="day-stat-waiting">{WaitingText}</div>}>
+            <Suspense fallback={<div className="day-stat-waiting">{t("stats.waiting")}</div>}>
               <DateRangeDialog bounds={view.picker} onClose={(range) => state.PickerClosed(range)} />
             </Suspense>
           </DialogFailure>

@@ -5,7 +5,7 @@ import { dayKey } from "../../../server/seed.ts";
 import { loadScreens } from "../../app/Screens.ts";
 import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
 import { newHome, newMainWorker, saveLogin } from "../../testing/homePage.ts";
-import { DayStatPageState, figuresText, LoadErrorText, type ChosenRange } from "./DayStatPageState.ts";
+import { DayStatPageState, figuresText, type ChosenRange } from "./DayStatPageState.ts";
 import { ShowFloat } from "./ShowFloat.ts";
 import { DayStatPage } from "./DayStat.tsx";
 import { renderedTexts } from "../../testing/rendered.ts";
@@ -285,7 +285,7 @@ describe("the day statistics screen", () => {
       spoil();
       const redraws = screen.Redraws;
       await screen.LoadSalary();
-      expect(phone.toasts).toEqual([{ text: LoadErrorText, duration: "long" }]);
+      expect(phone.toasts).toEqual([{ text: "Ошибка загрузки данных.", duration: "long" }]);
       expect(screen.IsLoaded).toBe(false);
       expect(screen.Redraws).toBe(redraws);
       expect(screen.SalaryData !== undefined).toBe(stored);
@@ -310,7 +310,9 @@ describe("the day statistics screen", () => {
       expect(screen.View?.busy).toBe(true);
       expect(screen.View?.dateText).not.toBe(dateText);
       expect(screen.View?.rows.slice(1).every((row) => row.ValueText === "")).toBe(true);
-      await eventually(() => expect(phone.toasts).toEqual([{ text: LoadErrorText, duration: "long" }]));
+      await eventually(() =>
+        expect(phone.toasts).toEqual([{ text: "Ошибка загрузки данных.", duration: "long" }]),
+      );
       expect(screen.IsLoaded).toBe(true);
       expect(screen.View).toMatchObject({ busy: false, dateText, rows });
       // The next step goes from the day shown.

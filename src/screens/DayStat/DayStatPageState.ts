@@ -1,12 +1,10 @@
-import { format } from "date-fns/format";
+import { formatDay } from "../../format/Dates.ts";
 import type { MainWorker } from "../../worker/MainWorker.ts";
 import { PageState, type DrawEffects } from "../../ui/page/PageState.ts";
 import { ZzSymbols } from "../../format/NumberFormat.ts";
 import type { TCurierSalaryData } from "../../Protocol/Types.ts";
 import { ShowFloat } from "./ShowFloat.ts";
-
-export const WaitingText = "Загрузка данных, подождите...";
-export const LoadErrorText = "Ошибка загрузки данных.";
+import { shownLanguage, t } from "../../texts/Texts.ts";
 
 const DayMs = 24 * 60 * 60 * 1000;
 /** The picker offers the days of the last 31 × 24 hours. */
@@ -98,14 +96,20 @@ export class DayStatPageState extends PageState<DayStatView> {
       TextColor,
     });
     return [
-      { RowHeight: 40, LabelText: "Что", ValueText: "Сумма", IsHeader: true, TextColor: "black" },
-      row("Километраж", amount(data?.KM)),
-      row("Заказов", data?.Orders === undefined ? "" : String(data.Orders)),
-      row("Часов", amount(data?.FullHours)),
-      row("Штраф", amount(data?.Fine)),
-      row("Премия", amount(data?.Bonus)),
-      row("Начислено", amount(data?.PayRoll)),
-      row("Выплачено", amount(data?.Prepaid), "grey"),
+      {
+        RowHeight: 40,
+        LabelText: t("stats.what"),
+        ValueText: t("stats.sum"),
+        IsHeader: true,
+        TextColor: "black",
+      },
+      row(t("stats.km"), amount(data?.KM)),
+      row(t("stats.orders"), data?.Orders === undefined ? "" : String(data.Orders)),
+      row(t("stats.hours"), amount(data?.FullHours)),
+      row(t("stats.fine"), amount(data?.Fine)),
+      row(t("stats.bonus"), amount(data?.Bonus)),
+      row(t("stats.payroll"), amount(data?.PayRoll)),
+      row(t("stats.prepaid"), amount(data?.Prepaid), "grey"),
     ];
   }
 
@@ -218,7 +222,7 @@ export class DayStatPageState extends PageState<DayStatView> {
       const shown = this.Figures?.for;
       if (this.#running === 0 && shown && "day" in shown) GlobalVals.SetFormValue("CurDate", shown.day);
       if (this.IsLoaded) this.redraw();
-      await SendToServer.ShowToast(LoadErrorText);
+      await SendToServer.ShowToast(t("stats.loadError"));
       return;
     }
     this.Figures = { data, for: asked };
@@ -234,6 +238,7 @@ function sameFigures(a: FiguresFor, b: FiguresFor): boolean {
 
 /** The heading of a set of figures. */
 export function figuresText(shown: FiguresFor): string {
-  if ("day" in shown) return format(shown.day, "d.M.yyyy");
-  return format(shown.from, "d.M.yyyy") + " – " + format(shown.to, "d.M.yyyy");
+  const language = shownLanguage();
+  if ("day" in shown) return formatDay(language, shown.day);
+  return formatDay(language, shown.from) + " – " + formatDay(language, shown.to);
 }

@@ -1,6 +1,7 @@
 import "../../ui/map/maps.css";
 import { MapBox } from "../../ui/map/MapBox.tsx";
-import { LinesHeader, NoOrderText, type OrderDetailsPageState } from "./OrderDetailsPageState.ts";
+import { linesHeader, type OrderDetailsPageState } from "./OrderDetailsPageState.ts";
+import { t } from "../../texts/Texts.ts";
 import { usePageState } from "../../ui/page/usePageState.ts";
 import { MainTableHelper } from "../../ui/widgets/CustomWidgets.tsx";
 
@@ -9,14 +10,14 @@ export function OrderDetailsPage({ state }: { state: OrderDetailsPageState }) {
   const view = usePageState(state);
   if (!view) return null;
   const { order } = view;
-  if (!order) return <div className="screen-message">{NoOrderText}</div>;
+  if (!order) return <div className="screen-message">{t("details.noOrder")}</div>;
   return (
     <div className="details-page">
       <MapBox state={state} content={view.map} className="details-map">
         {view.mapNotice && <div className="map-notice">{view.mapNotice}</div>}
       </MapBox>
       {/* Scrolled by keys too, when a large text size makes it scroll at all */}
-      <div className="details-rows" role="region" aria-label="Данные заказа" tabIndex={0}>
+      <div className="details-rows" role="region" aria-label={t("details.region")} tabIndex={0}>
         <div className="details-row">{order.address}</div>
         <div className="details-row split">
           <span className="left">{order.client}</span>
@@ -28,7 +29,7 @@ export function OrderDetailsPage({ state }: { state: OrderDetailsPageState }) {
         </div>
         <div className="details-row">{order.deliverTo}</div>
         <div className="details-lines">
-          <MainTableHelper {...LinesHeader} />
+          <MainTableHelper {...linesHeader()} />
           {order.lines.map((line, i) => (
             <MainTableHelper key={i} {...line} />
           ))}

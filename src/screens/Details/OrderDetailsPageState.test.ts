@@ -3,14 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { courierData, openMapScreen, orderJson, settle, type OrderJson } from "../../testing/mapScreens.ts";
 import { renderedTexts } from "../../testing/rendered.ts";
 import { OrderDetailsPage } from "./Details.tsx";
-import {
-  EmptyLinesText,
-  lineShade,
-  NoLinesText,
-  NoPlaceText,
-  OrderDetailsPageState,
-  type OrderDetailsView,
-} from "./OrderDetailsPageState.ts";
+import { lineShade, OrderDetailsPageState, type OrderDetailsView } from "./OrderDetailsPageState.ts";
 
 process.env.TZ = "Europe/Moscow";
 afterEach(() => vi.useRealTimers());
@@ -106,8 +99,8 @@ describe("order details", () => {
   });
 
   it.each([
-    ["an empty list of lines", [], EmptyLinesText],
-    ["no lines sent", null, NoLinesText],
+    ["an empty list of lines", [], "В заказе нет позиций."],
+    ["no lines sent", null, "Состав заказа не передан."],
   ])("show only the header for %s, with a short note", (_, lines, note) => {
     const order = details([orderJson(0, { Details: lines })]).view().order!;
     expect(order.lines).toEqual([]);
@@ -137,7 +130,7 @@ describe("order details", () => {
     "%s: no address marker, a notice over the map, the camera on the courier once known",
     async (_, place) => {
       const t = details([orderJson(0, place)]);
-      expect(t.view().mapNotice).toBe(NoPlaceText);
+      expect(t.view().mapNotice).toBe("Адрес не отмечен на карте: у заказа нет координат.");
       expect(t.view().map.camera.key).toBe("world");
       await settle();
       expect([...t.state.Markers.keys()]).toEqual(["2"]);

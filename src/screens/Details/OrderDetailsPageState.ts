@@ -1,4 +1,5 @@
-import { format } from "date-fns/format";
+import { formatDayTime } from "../../format/Dates.ts";
+import { shownLanguage, t } from "../../texts/Texts.ts";
 import type { MainWorker } from "../../worker/MainWorker.ts";
 import type { DrawEffects } from "../../ui/page/PageState.ts";
 import type { TCurierOrderToDeliver } from "../../Protocol/Types.ts";
@@ -15,23 +16,19 @@ import { addressPoint } from "../../ui/order/OrderPlace.ts";
 
 export const AddressMarkerId = "1";
 export const CourierMarkerId = "2";
-export const HomeTitle = "Дом";
 const AddressZoom = 17;
 
-export const NoOrderText = "Заказ не найден. Вернитесь к списку заказов.";
-export const NoPlaceText = "Адрес не отмечен на карте: у заказа нет координат.";
-export const EmptyLinesText = "В заказе нет позиций.";
-export const NoLinesText = "Состав заказа не передан.";
-
 /** The table header of the order's lines. */
-export const LinesHeader: MainTableHelperProps = {
-  GreyShade: 400,
-  RowHeight: 40,
-  Cell1: "Нименование",
-  Cell2: "К-во",
-  Cell3: "Цена",
-  IsHeader: true,
-};
+export function linesHeader(): MainTableHelperProps {
+  return {
+    GreyShade: 400,
+    RowHeight: 40,
+    Cell1: t("details.cellName"),
+    Cell2: t("details.cellQty"),
+    Cell3: t("details.cellPrice"),
+    IsHeader: true,
+  };
+}
 const LineRowHeight = 25;
 
 /** The shade of the order line with index i: 100, 50, 33, 25, and again. */
@@ -63,9 +60,9 @@ function rows(order: TCurierOrderToDeliver): OrderDetailsRows {
     ...orderLabels(order),
     // What the card says, from the pay type: a QR order or one paid online is no terminal order.
     payment: paymentPart(order).text,
-    deliverTo:
-      "Доставить к: " +
-      (order.DeliverTo === undefined ? "" : format(order.DeliverTo * 1000, "dd.MM.yyyy HH:mm:ss")),
+    deliverTo: t("details.deliverTo", {
+      time: order.DeliverTo === undefined ? "" : formatDayTime(shownLanguage(), order.DeliverTo * 1000),
+    }),
     lines: lines.map((line, i) => ({
       GreyShade: lineShade(i),
       RowHeight: LineRowHeight,
@@ -74,7 +71,12 @@ function rows(order: TCurierOrderToDeliver): OrderDetailsRows {
       Cell3: text(line.GoodsPrice),
       IsHeader: false,
     })),
-    linesNote: order.Details === undefined ? NoLinesText : lines.length === 0 ? EmptyLinesText : undefined,
+    linesNote:
+      order.Details === undefined
+        ? t("details.noLines")
+        : lines.length === 0
+          ? t("details.emptyLines")
+          : undefined,
   };
 }
 
@@ -103,7 +105,7 @@ export class OrderDetailsPageState extends MapBlockState<OrderDetailsView> {
               id: AddressMarkerId,
               latitude: place[0],
               longitude: place[1],
-              title: HomeTitle,
+              title: t("details.home"),
               hue: AddressHue,
             },
           ]
@@ -115,7 +117,7 @@ export class OrderDetailsPageState extends MapBlockState<OrderDetailsView> {
     else if (courier) camera = { key: "courier", center: courier, zoom: AddressZoom };
     return {
       map: { markers, camera },
-      mapNotice: order && !place ? NoPlaceText : undefined,
+      mapNotice: order && !place ? t("details.noPlace") : undefined,
       order: order && rows(order),
     };
   }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RefreshPeriodMs } from "../../ui/map/MapBlock.ts";
 import { courierData, openMapScreen, orderJson, settle, type OrderJson } from "../../testing/mapScreens.ts";
-import { DrawerMapState, NoOrdersText, NoPositionText, type DrawerMapView } from "./DrawerMapState.ts";
+import { DrawerMapState, type DrawerMapView } from "./DrawerMapState.ts";
 
 process.env.TZ = "Europe/Moscow";
 afterEach(() => vi.useRealTimers());
@@ -33,7 +33,7 @@ describe("orders map", () => {
     const shown = current.length > 0 ? current : future;
     for (const [i, order] of shown.entries())
       expect(t.state.Markers.get(String(i))?.title).toContain(order.OrderNo);
-    expect(t.view().notes).toEqual(shown.length === 0 ? [NoOrdersText] : []);
+    expect(t.view().notes).toEqual(shown.length === 0 ? ["Заказов нет."] : []);
   });
 
   it("titles a marker with the order's number and arrival time; green at the address", () => {
@@ -85,7 +85,7 @@ describe("orders map", () => {
       bounds: orders(2).map((o) => [o.AddressLa, o.AddressLo]),
       maxZoom: 14,
     });
-    expect(t.view().notes).toEqual([NoPositionText]);
+    expect(t.view().notes).toEqual(["Ваше местоположение пока неизвестно."]);
 
     t.phone.location.position = { latitude: 55.7558, longitude: 37.6173, timestamp: 0 };
     await vi.advanceTimersByTimeAsync(RefreshPeriodMs);

@@ -1,4 +1,3 @@
-import { format } from "date-fns/format";
 import {
   AddressHue,
   MapBlockState,
@@ -12,17 +11,13 @@ import { addressPoint } from "../../ui/order/OrderPlace.ts";
 import type { MainWorker } from "../../worker/MainWorker.ts";
 import type { DrawEffects } from "../../ui/page/PageState.ts";
 import type { TCurierOrderToDeliver } from "../../Protocol/Types.ts";
+import { formatClock } from "../../format/Dates.ts";
+import { t } from "../../texts/Texts.ts";
 
 export const CourierMarkerId = "99";
 const CourierZoom = 14;
 /** The first order's info window is open as soon as the map is ready. */
 export const FirstMarkerId = "0";
-
-export const NoPositionText = "Ваше местоположение пока неизвестно.";
-export const NoOrdersText = "Заказов нет.";
-export const NoPlacePrefix = "Нет координат, не на карте: ";
-export const NoNumberText = "без номера";
-export const NoTimeText = "время не указано";
 
 export interface DrawerMapView {
   map: MapContent;
@@ -42,8 +37,8 @@ export function chooseOrders(
 
 /** An order's marker title: its number and the time by which it must arrive. */
 export function orderTitle(order: TCurierOrderToDeliver): string {
-  const time = order.DeliverTo === undefined ? NoTimeText : format(order.DeliverTo * 1000, "HH:mm:ss");
-  return (order.OrderNo ?? NoNumberText) + " - " + time;
+  const time = order.DeliverTo === undefined ? t("map.noTime") : formatClock(order.DeliverTo * 1000);
+  return (order.OrderNo ?? t("map.noNumber")) + " - " + time;
 }
 
 /** The orders map: every order of the list shown at its address, and the courier. */
@@ -59,7 +54,7 @@ export class DrawerMapState extends MapBlockState<DrawerMapView> {
     const unplaced: string[] = [];
     orders.forEach((order, i) => {
       const place = addressPoint(order);
-      if (!place) unplaced.push(order.OrderNo ?? NoNumberText);
+      if (!place) unplaced.push(order.OrderNo ?? t("map.noNumber"));
       else
         addresses.push({
           id: String(i),
@@ -75,7 +70,7 @@ export class DrawerMapState extends MapBlockState<DrawerMapView> {
     let camera: MapCamera;
     if (courier) camera = { key: "courier", center: courier, zoom: CourierZoom };
     else {
-      notes.push(NoPositionText);
+      notes.push(t("map.noPosition"));
       // Until the courier's position is known, the map shows the orders it has.
       const points = markers.map((m): readonly [number, number] => [m.latitude, m.longitude]);
       camera =
@@ -83,8 +78,8 @@ export class DrawerMapState extends MapBlockState<DrawerMapView> {
           ? { key: "orders:" + points.length, bounds: points, maxZoom: CourierZoom }
           : WorldCamera;
     }
-    if (orders.length === 0) notes.push(NoOrdersText);
-    if (unplaced.length > 0) notes.push(NoPlacePrefix + unplaced.join(", "));
+    if (orders.length === 0) notes.push(t("map.noOrders"));
+    if (unplaced.length > 0) notes.push(t("map.noPlace", { orders: unplaced.join(", ") }));
     return { map: { markers, camera }, notes };
   }
 

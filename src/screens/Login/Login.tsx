@@ -5,6 +5,8 @@ import { usePageState } from "../../ui/page/usePageState.ts";
 import { usePaintReport } from "../../ui/page/whenDrawn.ts";
 import { rem } from "../../ui/widgets/Sizes.ts";
 import { TextInput, ToolkitButton } from "../../ui/widgets/Toolkit.tsx";
+import { LanguageEntry } from "../../ui/widgets/LanguageChoice.tsx";
+import { t } from "../../texts/Texts.ts";
 
 /** The login screen: phone (or e-mail) and password, saved and used for every later start. */
 export function LoginPage({ state }: { state: LoginPageState }) {
@@ -18,12 +20,12 @@ export function LoginPage({ state }: { state: LoginPageState }) {
     <form
       ref={form}
       className="login-page"
-      aria-label="Вход"
+      aria-label={t("login.screen")}
       aria-busy={view.busy}
       onSubmit={(event) => event.preventDefault()}
     >
-      <div className="login-version">Версия приложения: {view.version}</div>
-      <div style={text}>Войдите в аккаунт для работы.</div>
+      <div className="login-version">{t("app.version", { version: view.version })}</div>
+      <div style={text}>{t("login.prompt")}</div>
       <TextInput
         style={text}
         fill="outline"
@@ -31,8 +33,8 @@ export function LoginPage({ state }: { state: LoginPageState }) {
         type="text"
         inputmode="text"
         autocomplete="username"
-        aria-label="Телефон"
-        placeholder="Телефон"
+        aria-label={t("login.phone")}
+        placeholder={t("login.phone")}
         value={state.PhoneText}
         enterkeyhint="next"
         onInput={(value) => state.PhoneChanged(value)}
@@ -48,8 +50,8 @@ export function LoginPage({ state }: { state: LoginPageState }) {
         shape="round"
         type="password"
         autocomplete="current-password"
-        aria-label="Пароль"
-        placeholder="Пароль"
+        aria-label={t("login.password")}
+        placeholder={t("login.password")}
         value={state.PasswordText}
         enterkeyhint="go"
         onInput={(value) => state.PasswordChanged(value)}
@@ -65,13 +67,14 @@ export function LoginPage({ state }: { state: LoginPageState }) {
         onClick={() => state.LoginPressed()}
       >
         {view.busy && <span className="spinner" aria-hidden="true" />}
-        Войти
+        {t("login.enter")}
       </ToolkitButton>
       {view.busy && (
         <div className="login-busy" role="status">
-          Вход, подождите…
+          {t("login.busy")}
         </div>
       )}
+      <LanguageEntry />
     </form>
   );
 }

@@ -3,7 +3,6 @@ import { eventually } from "../../testing/eventually.ts";
 import { PhoneCourier, withDemoServer } from "../../testing/demoWorker.ts";
 import { newHome, saveLogin, type TestHome } from "../../testing/homePage.ts";
 import { loadScreens } from "../../app/Screens.ts";
-import { LoginServerErrorText } from "./LoginPageState.ts";
 
 const server = withDemoServer();
 
@@ -83,7 +82,11 @@ describe("the login screen", () => {
 
   it.each([
     ["no signal", { kind: "refuse" }, "Нет связи с сервером"],
-    ["an answer that cannot be read", { kind: "notJson" }, LoginServerErrorText],
+    [
+      "an answer that cannot be read",
+      { kind: "notJson" },
+      "Ошибка сервера: вход не выполнен. Попробуйте ещё раз позже.",
+    ],
   ] as const)("a login that gets %s says so; the screen stays", async (_name, fault, told) => {
     const t = newHome(server, { live: false });
     const login = await loginScreen(t);

@@ -2,8 +2,7 @@ import type { MainWorker } from "../../worker/MainWorker.ts";
 import { PageState, type DrawEffects } from "../../ui/page/PageState.ts";
 import { RouteOrders } from "../../routing/Routing.ts";
 import { NormalizeLoginPhone } from "./NormalizeLoginPhone.ts";
-
-export const LoginServerErrorText = "Ошибка сервера: вход не выполнен. Попробуйте ещё раз позже.";
+import { t } from "../../texts/Texts.ts";
 
 export interface TextStyle {
   fontFamily: string;
@@ -103,7 +102,7 @@ export class LoginPageState extends PageState<LoginView> {
     });
     if (code === undefined) {
       // An answer that cannot be read: no code says so.
-      await SendToServer.ShowToast(LoginServerErrorText);
+      await SendToServer.ShowToast(t("login.serverError"));
       return;
     }
     this.log("Res = " + code);

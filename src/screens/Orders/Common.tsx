@@ -1,12 +1,12 @@
 import { memo, useSyncExternalStore } from "react";
 import { CommonDialogView } from "./CommonDialogs.tsx";
 import type { CommonPageState } from "./CommonPageState.ts";
-import { NoTripsText } from "./CommonPageState.ts";
 import { installIconStyles, type CardIcons } from "./Icons.ts";
 import type { OrderCommonInfoHelperState } from "./OrderCommonInfoHelperState.ts";
 import { colorClass, frameClass } from "./OrderTexts.ts";
 import type { CardView } from "./OrderCommonInfoHelperState.ts";
 import { usePageState } from "../../ui/page/usePageState.ts";
+import { type TextId, t } from "../../texts/Texts.ts";
 
 installIconStyles();
 
@@ -69,10 +69,14 @@ type HeadProps = Pick<
 /** The lines that stay while the minutes go by. */
 const CardHead = memo(function CardHead(props: HeadProps) {
   const { card, kitchen, payment } = props;
+  // The spaces after the number keep it from the kitchen's state; outside the underlined number,
+  // so that they neither show underlined on a line of their own nor hang past the card's edge.
+  const number = props.title.trimEnd();
   return (
     <>
       <div className="order-title">
-        <span className={"order-no " + colorClass(props.titleColor)}>{props.title}</span>
+        <span className={"order-no " + colorClass(props.titleColor)}>{number}</span>
+        {props.title.slice(number.length)}
         {kitchen && <span className={"order-kitchen " + colorClass(kitchen.color)}>{kitchen.text}</span>}
       </div>
       <div className="order-line">{props.address}</div>
@@ -111,15 +115,15 @@ type Buttons = NonNullable<CardView["buttons"]>;
  */
 const ButtonRow: readonly {
   icon: keyof typeof CardIcons;
-  label: string;
+  label: TextId;
   shown?: keyof Buttons;
   tap: (card: OrderCommonInfoHelperState) => void;
 }[] = [
-  { icon: "payType", label: "Сменить оплату", shown: "payType", tap: (card) => card.PayTypePressed() },
-  { icon: "delivered", label: "Заказ доставлен", shown: "delivered", tap: (card) => card.DeliveredPressed() },
-  { icon: "map", label: "Открыть в карте", tap: (card) => card.MapPressed() },
-  { icon: "details", label: "Детали заказа", tap: (card) => card.DetailsPressed() },
-  { icon: "phone", label: "Позвонить клиенту", tap: (card) => card.PhonePressed() },
+  { icon: "payType", label: "card.payType", shown: "payType", tap: (card) => card.PayTypePressed() },
+  { icon: "delivered", label: "card.delivered", shown: "delivered", tap: (card) => card.DeliveredPressed() },
+  { icon: "map", label: "card.map", tap: (card) => card.MapPressed() },
+  { icon: "details", label: "card.details", tap: (card) => card.DetailsPressed() },
+  { icon: "phone", label: "card.call", tap: (card) => card.PhonePressed() },
 ];
 
 const CardButtons = memo(function CardButtons({
@@ -138,7 +142,7 @@ const CardButtons = memo(function CardButtons({
               key={icon}
               type="button"
               className={"card-icon-button " + icon}
-              aria-label={label}
+              aria-label={t(label)}
               onClick={() => tap(card)}
             />
           ),
@@ -154,7 +158,7 @@ export function CommonPage({ state }: { state: CommonPageState }) {
   if (!view) return null;
   return (
     <div className="common-page">
-      {view.noTrips && <div className="no-trips">{NoTripsText}</div>}
+      {view.noTrips && <div className="no-trips">{t("orders.noTrips")}</div>}
       {view.cards.map((card) => (
         <OrderCommonInfoHelper key={card.OrderIndex} card={card} />
       ))}

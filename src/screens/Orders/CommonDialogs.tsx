@@ -4,6 +4,7 @@ import { createPortal } from "react-dom";
 import { CShowQRPayDlg } from "./ShowQRPayDlg.tsx";
 import { MainButton } from "../../ui/widgets/CustomWidgets.tsx";
 import type { CommonDialog } from "./Dialogs.ts";
+import { t } from "../../texts/Texts.ts";
 
 /** Above the page's own back-key answer and the side menu's: an open dialog takes the key first. */
 const DialogBackPriority = 150;
@@ -82,18 +83,22 @@ export function CommonDialogView({ dialog }: { dialog: CommonDialog }) {
   switch (dialog.kind) {
     case "payType":
       return (
-        <Modal label="Смена оплаты" className="pay-type-dialog" onOutside={() => dialog.choose(undefined)}>
-          <div className="dialog-title">Подтверждение смены оплаты</div>
-          <div className="dialog-text">Вы действительно хотите изменить оплату заказа?</div>
-          <MainButton Caption="в наличную" OnTap={() => dialog.choose("cash")} />
-          <MainButton Caption="в безналичную (терминал)" OnTap={() => dialog.choose("terminal")} />
-          <MainButton Caption="Отмена" OnTap={() => dialog.choose("cancel")} />
+        <Modal
+          label={t("payDialog.label")}
+          className="pay-type-dialog"
+          onOutside={() => dialog.choose(undefined)}
+        >
+          <div className="dialog-title">{t("payDialog.title")}</div>
+          <div className="dialog-text">{t("payDialog.text")}</div>
+          <MainButton Caption={t("payDialog.cash")} OnTap={() => dialog.choose("cash")} />
+          <MainButton Caption={t("payDialog.terminal")} OnTap={() => dialog.choose("terminal")} />
+          <MainButton Caption={t("common.cancel")} OnTap={() => dialog.choose("cancel")} />
         </Modal>
       );
     case "map":
       return (
-        <Modal label="Выбор карты" className="map-dialog" onOutside={() => dialog.choose(undefined)}>
-          <div className="dialog-title">Выберете карту</div>
+        <Modal label={t("mapDialog.label")} className="map-dialog" onOutside={() => dialog.choose(undefined)}>
+          <div className="dialog-title">{t("mapDialog.title")}</div>
           {dialog.entries.map((entry) => (
             <MainButton key={entry.label} Caption={entry.label} OnTap={() => dialog.choose(entry)} />
           ))}
@@ -101,22 +106,22 @@ export function CommonDialogView({ dialog }: { dialog: CommonDialog }) {
       );
     case "delivered":
       return (
-        <Modal label="Подтверждение доставки" className="delivered-dialog" onOutside={undefined}>
-          <div className="dialog-text">Вы далеко от зоны подтверждения заказа.</div>
-          <div className="dialog-text">Уверены, что хотите подтвердить доставку?</div>
+        <Modal label={t("deliveredDialog.label")} className="delivered-dialog" onOutside={undefined}>
+          <div className="dialog-text">{t("deliveredDialog.far")}</div>
+          <div className="dialog-text">{t("deliveredDialog.sure")}</div>
           <div className="dialog-actions">
             <button type="button" className="dialog-action" onClick={() => dialog.answer(false)}>
-              Нет
+              {t("common.no")}
             </button>
             <button type="button" className="dialog-action" onClick={() => dialog.answer(true)}>
-              Да
+              {t("common.yes")}
             </button>
           </div>
         </Modal>
       );
     case "qr":
       return (
-        <Modal label="Оплата по QR коду" className="qr-dialog" onOutside={undefined}>
+        <Modal label={t("qr.label")} className="qr-dialog" onOutside={undefined}>
           <CShowQRPayDlg PayUrl={dialog.PayUrl} onClose={() => dialog.close()} />
         </Modal>
       );

@@ -6,8 +6,6 @@ import { ShownList } from "../../routing/Routing.ts";
 import { DialogHost } from "./Dialogs.ts";
 import { OrderCommonInfoHelperState } from "./OrderCommonInfoHelperState.ts";
 
-export const NoTripsText = "Нет текущих рейсов";
-
 export interface CommonView {
   /** The current list is shown (else the later orders). */
   showCurrent: boolean;

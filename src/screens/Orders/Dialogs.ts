@@ -1,4 +1,5 @@
 import type { InstalledMap, MapType } from "../../platform/types.ts";
+import { type TextId, t } from "../../texts/Texts.ts";
 
 export type PayChoice = "cash" | "terminal" | "cancel";
 
@@ -43,20 +44,21 @@ export class DialogHost {
 }
 
 /** Labels of the map types that get an entry; other applications get none. */
-const MapLabels: Partial<Record<MapType, string>> = {
-  yandexNavi: "Yandex навигатор",
-  google: "Google карты",
-  mapsMe: "Maps me карты",
-  apple: "Apple карты",
-  osmand: "OsmAnd карты",
+const MapLabels: Partial<Record<MapType, TextId>> = {
+  yandexNavi: "maps.yandexNavi",
+  google: "maps.google",
+  mapsMe: "maps.mapsMe",
+  apple: "maps.apple",
+  osmand: "maps.osmand",
 };
 
 /** The copy entry, then one entry per installed application of a known type, in the launcher's order. */
 export function openMapEntries(installed: readonly InstalledMap[] | undefined): MapEntry[] {
-  const entries: MapEntry[] = [{ action: "copy", label: "Скопировать адрес" }];
+  const entries: MapEntry[] = [{ action: "copy", label: t("maps.copy") }];
   for (const map of installed ?? []) {
-    const label = MapLabels[map.mapType];
-    if (label === undefined) continue;
+    const key = MapLabels[map.mapType];
+    if (key === undefined) continue;
+    const label = t(key);
     entries.push(
       map.mapType === "yandexNavi"
         ? { action: "yandexNavi", label }

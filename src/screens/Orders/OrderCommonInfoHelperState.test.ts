@@ -9,21 +9,6 @@ import { loggedInOrdersScreen, ordersScreen, type OrdersScreen } from "../../tes
 import { COrderToSend } from "../../background/TimeManager.ts";
 import type { CardView } from "./OrderCommonInfoHelperState.ts";
 import type { FrameColor } from "./OrderTexts.ts";
-import {
-  ChangingPayText,
-  CopiedText,
-  DialerNotOpenedText,
-  MapNotOpenedText,
-  NotCopiedText,
-  NotQueuedText,
-  HeldPayText,
-  NotLearnedText,
-  PayUnknownText,
-  QrPaidText,
-  QrUnknownText,
-  QrNotPaidText,
-  TooFarText,
-} from "./OrderCommonInfoHelperState.ts";
 import type { FaultSpec } from "../../../server/faults.ts";
 
 const Now = new Date(2026, 11, 20, 12, 0, 0).getTime();
@@ -267,7 +252,7 @@ describe("the delivered button's zones", () => {
     }).toEqual({
       queued: outcome === "queued" ? [[7, position.latitude, position.longitude]] : [],
       dialog: outcome === "dialog" ? "delivered" : undefined,
-      toasts: outcome === "refused" ? [TooFarText] : [],
+      toasts: outcome === "refused" ? ["Вы слишком далеко от места, куда нужно доставить"] : [],
       redrawn: outcome === "queued",
     });
     // the position used joins the track
@@ -316,7 +301,9 @@ describe("the delivered button's zones", () => {
     await s.card(0).SendDelivered();
     await s.settle();
     expect(s.worker.TimeManager.OrdersToSend).toEqual([]);
-    expect(s.phone.toasts.map((t) => t.text)).toEqual([NotQueuedText]);
+    expect(s.phone.toasts.map((t) => t.text)).toEqual([
+      "Доставка не отмечена: телефон не знает, где вы находитесь. Проверьте GPS и нажмите ещё раз.",
+    ]);
   });
 
   it("no last known position: the courier is told, nothing is queued, no dialog", async () => {
@@ -329,7 +316,12 @@ describe("the delivered button's zones", () => {
     expect([s.worker.TimeManager.OrdersToSend, s.page.Dialogs.Dialog, s.phone.toasts]).toEqual([
       [],
       undefined,
-      [{ text: NotQueuedText, duration: "long" }],
+      [
+        {
+          text: "Доставка не отмечена: телефон не знает, где вы находитесь. Проверьте GPS и нажмите ещё раз.",
+          duration: "long",
+        },
+      ],
     ]);
   });
 
@@ -345,7 +337,7 @@ describe("the delivered button's zones", () => {
     s.phone.location.position = atDistance(1).position;
     s.page.redraw();
     await s.card(0).SendDelivered();
-    expect(s.phone.toasts.map((t) => t.text)).toEqual([TooFarText]);
+    expect(s.phone.toasts.map((t) => t.text)).toEqual(["Вы слишком далеко от места, куда нужно доставить"]);
     expect(s.worker.TimeManager.OrdersToSend).toEqual([]);
     expect(s.card(0).View!.address).toBe("Адрес: ул. Тверская, д. 12, эт. 5, кв. 45");
   });
@@ -357,7 +349,7 @@ describe("the delivered button's zones", () => {
     s.phone.location.position = atDistance(1).position;
     s.page.redraw();
     await s.card(0).SendDelivered();
-    expect(s.phone.toasts.map((t) => t.text)).toEqual([TooFarText]);
+    expect(s.phone.toasts.map((t) => t.text)).toEqual(["Вы слишком далеко от места, куда нужно доставить"]);
   });
 });
 
@@ -402,7 +394,9 @@ describe("the other buttons", () => {
     s.page.redraw();
     s.card(0).PhonePressed();
     await eventually(() =>
-      expect(s.phone.toasts.map((t) => t.text)).toEqual([DialerNotOpenedText + "9037654321"]),
+      expect(s.phone.toasts.map((t) => t.text)).toEqual([
+        "Звонок не начался. Наберите номер сами: +7" + "9037654321",
+      ]),
     );
   });
 
@@ -476,7 +470,9 @@ describe("the open-in-map dialog", () => {
     dialog.choose(dialog.entries[0]);
     await shown;
     expect(s.phone.services.clipboard).toEqual(["ул. Тверская, д. 12,"]);
-    expect(s.phone.toasts.map((t) => t.text)).toEqual([CopiedText + "ул. Тверская, д. 12,"]);
+    expect(s.phone.toasts.map((t) => t.text)).toEqual([
+      "Адрес для навигатора скопирован в буфер обмена. " + "ул. Тверская, д. 12,",
+    ]);
   });
 
   it("a map: the marker at the address with the order's number and address", async () => {
@@ -505,7 +501,9 @@ describe("the open-in-map dialog", () => {
       { channel: "openYaNavi", method: "launchYaNavi", args: { lat_to: "55.0", lon_to: "37.6055" } },
     ]);
     expect(s.phone.logs.includes("Can't do native stuff no navigator.")).toBe(logged);
-    expect(s.phone.toasts.map((t) => t.text)).toEqual([MapNotOpenedText]);
+    expect(s.phone.toasts.map((t) => t.text)).toEqual([
+      "Карта не открылась. Скопируйте адрес и найдите его в навигаторе сами.",
+    ]);
   });
 
   it.each([
@@ -513,9 +511,14 @@ describe("the open-in-map dialog", () => {
       "the clipboard refuses: the address in the notice to type",
       "clipboard",
       0,
-      NotCopiedText + "ул. Тверская, д. 12,",
+      "Телефон не дал скопировать адрес. Наберите его в навигаторе сами: " + "ул. Тверская, д. 12,",
     ],
-    ["the map refuses: copy the address instead", "marker", 1, MapNotOpenedText],
+    [
+      "the map refuses: copy the address instead",
+      "marker",
+      1,
+      "Карта не открылась. Скопируйте адрес и найдите его в навигаторе сами.",
+    ],
   ] as const)("%s", async (_name, service, entry, told) => {
     const { s, dialog, shown } = await openWith([{ mapName: "Google Maps", mapType: "google" }]);
     s.phone.services.refusing = [service];
@@ -601,7 +604,7 @@ describe("payment, against the demo back-end", () => {
     const card = s.card(0);
     const changing = card.ChangePayType();
     (s.page.Dialogs.Dialog as { choose(c: Choice): void }).choose("terminal");
-    await eventually(() => expect(card.View!.busy).toBe(ChangingPayText));
+    await eventually(() => expect(card.View!.busy).toBe("Смена оплаты, ждём ответа сервера…"));
     card.PayTypePressed();
     expect(s.page.Dialogs.Dialog).toBeUndefined();
     await changing;
@@ -657,31 +660,46 @@ describe("payment, against the demo back-end", () => {
       "no signal, none for the reload either",
       refused,
       "оплата: нал. ",
-      () => [noAnswer + PayUnknownText, noAnswer + NotLearnedText],
+      () => [
+        noAnswer + ": неизвестно, изменилась ли оплата. Узнаём у сервера…",
+        noAnswer + ": узнать у сервера не удалось. Нажмите «Обновить», когда связь вернётся.",
+      ],
     ],
     [
       "a server error: the server holds the old payment",
       { kind: "status", status: 500, reqType: "CurierChangeOrderPayType" },
       "оплата: нал. ",
-      (no) => [serverError + PayUnknownText, HeldPayText + no + ": наличные."],
+      (no) => [
+        serverError + ": неизвестно, изменилась ли оплата. Узнаём у сервера…",
+        "На сервере оплата заказа №" + no + ": наличные.",
+      ],
     ],
     [
       "an unreadable answer",
       { kind: "notJson", reqType: "CurierChangeOrderPayType" },
       "оплата: нал. ",
-      (no) => [serverError + PayUnknownText, HeldPayText + no + ": наличные."],
+      (no) => [
+        serverError + ": неизвестно, изменилась ли оплата. Узнаём у сервера…",
+        "На сервере оплата заказа №" + no + ": наличные.",
+      ],
     ],
     [
       "a server error after the change was made",
       madeButLost("status", "CurierChangeOrderPayType"),
       "оплата: терминал",
-      (no) => [serverError + PayUnknownText, HeldPayText + no + ": терминал."],
+      (no) => [
+        serverError + ": неизвестно, изменилась ли оплата. Узнаём у сервера…",
+        "На сервере оплата заказа №" + no + ": терминал.",
+      ],
     ],
     [
       "the answer lost after the change was made",
       madeButLost("reset", "CurierChangeOrderPayType"),
       "оплата: терминал",
-      (no) => [noAnswer + PayUnknownText, HeldPayText + no + ": терминал."],
+      (no) => [
+        noAnswer + ": неизвестно, изменилась ли оплата. Узнаём у сервера…",
+        "На сервере оплата заказа №" + no + ": терминал.",
+      ],
     ],
     // The answer names nobody: a new login, and the change asked again under it.
     ["the session dropped", "session dropped", "оплата: терминал", () => []],
@@ -699,21 +717,42 @@ describe("payment, against the demo back-end", () => {
 
   it.each([
     ["paid: the card says it, nothing else", undefined, 1, "paidByQr", []],
-    ["not paid yet", undefined, 2, "qrButton", [QrNotPaidText]],
-    ["no signal", refused, 1, "qrButton", [noAnswer + QrUnknownText, noAnswer + NotLearnedText]],
+    [
+      "not paid yet",
+      undefined,
+      2,
+      "qrButton",
+      ["Оплата по QR коду ещё не пришла. Попросите клиента оплатить и проверьте ещё раз."],
+    ],
+    [
+      "no signal",
+      refused,
+      1,
+      "qrButton",
+      [
+        noAnswer + ": неизвестно, пришла ли оплата по QR коду. Узнаём у сервера…",
+        noAnswer + ": узнать у сервера не удалось. Нажмите «Обновить», когда связь вернётся.",
+      ],
+    ],
     [
       "a server error, not paid",
       { kind: "status", status: 503, reqType: "CurierCheckQRPay" },
       2,
       "qrButton",
-      [serverError + QrUnknownText, QrNotPaidText],
+      [
+        serverError + ": неизвестно, пришла ли оплата по QR коду. Узнаём у сервера…",
+        "Оплата по QR коду ещё не пришла. Попросите клиента оплатить и проверьте ещё раз.",
+      ],
     ],
     [
       "the answer lost after the payment came",
       madeButLost("reset", "CurierCheckQRPay"),
       1,
       "paidByQr",
-      [noAnswer + QrUnknownText, QrPaidText],
+      [
+        noAnswer + ": неизвестно, пришла ли оплата по QR коду. Узнаём у сервера…",
+        "Оплата по QR коду пришла.",
+      ],
     ],
   ] as [string, FaultSpec | undefined, number, string, string[]][])(
     "a QR check: %s",

@@ -23,26 +23,9 @@ import {
   type FrameColor,
   type Radii,
 } from "./OrderTexts.ts";
+import { t } from "../../texts/Texts.ts";
 
-export const TooFarText = "Вы слишком далеко от места, куда нужно доставить";
-export const ChangingPayText = "Смена оплаты, ждём ответа сервера…";
-export const CheckingQrText = "Проверка оплаты по QR коду…";
-export const NotQueuedText =
-  "Доставка не отмечена: телефон не знает, где вы находитесь. Проверьте GPS и нажмите ещё раз.";
-export const CopiedText = "Адрес для навигатора скопирован в буфер обмена. ";
-export const PayNotChangedText = "Сервер не сменил оплату заказа. Позвоните диспетчеру.";
 /** A payment request whose result is not known: no answer, or an answer not read. */
-export const PayUnknownText = ": неизвестно, изменилась ли оплата. Узнаём у сервера…";
-export const QrUnknownText = ": неизвестно, пришла ли оплата по QR коду. Узнаём у сервера…";
-export const QrPaidText = "Оплата по QR коду пришла.";
-export const HeldPayText = "На сервере оплата заказа №";
-export const OrderGoneText = "На сервере этого заказа в рейсе больше нет: №";
-export const NotLearnedText = ": узнать у сервера не удалось. Нажмите «Обновить», когда связь вернётся.";
-export const QrNotPaidText =
-  "Оплата по QR коду ещё не пришла. Попросите клиента оплатить и проверьте ещё раз.";
-export const NotCopiedText = "Телефон не дал скопировать адрес. Наберите его в навигаторе сами: ";
-export const MapNotOpenedText = "Карта не открылась. Скопируйте адрес и найдите его в навигаторе сами.";
-export const DialerNotOpenedText = "Звонок не начался. Наберите номер сами: +7";
 
 /** Distance of a card whose position has not been measured yet. */
 const UnmeasuredDistance = 999999999.0;
@@ -71,15 +54,15 @@ interface PaymentTexts {
 function payKind(payType: number | undefined): string {
   switch (payType) {
     case 1:
-      return "наличные";
+      return t("payKind.cash");
     case 2:
-      return "терминал";
+      return t("payKind.terminal");
     case 3:
-      return "оплачено онлайн";
+      return t("payKind.online");
     case 4:
-      return "по QR коду";
+      return t("payKind.qr");
     default:
-      return "не указана";
+      return t("payKind.none");
   }
 }
 
@@ -195,13 +178,15 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
       current,
       baseColor,
       frameColor: frameColor(this.Distance, this.#radii),
-      title: "Заказ №" + (order.OrderNo ?? "") + "   ",
+      title: t("card.title", { number: order.OrderNo ?? "" }),
       titleColor: order.IsToTime === true ? (delivered ? "grey" : "orange") : baseColor,
       kitchen: kitchenState(order.OrderState),
       ...orderLabels(order),
       payment: paymentPart(order),
       remark: order.OrderRemark ?? "",
-      dueTime: delivered ? undefined : "Доставить к: " + (due === undefined ? "" : formatDueTime(due)),
+      dueTime: delivered
+        ? undefined
+        : t("details.deliverTo", { time: due === undefined ? "" : formatDueTime(due) }),
       minutes: delivered || due === undefined ? undefined : minutesLine(minutesLeft(due, now)),
       status: statusText(order, worker.TimeManager.OrdersToSend, now),
       buttons: current ? { payType: order.PayType !== 3, delivered: !delivered } : undefined,
@@ -276,7 +261,7 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
     this.start(() =>
       this.#worker.platform.dialer
         .open(telUrl(phone))
-        .catch((error: unknown) => this.#failed(error, DialerNotOpenedText + phone)),
+        .catch((error: unknown) => this.#failed(error, t("card.dialerNotOpened", { phone }))),
     );
   }
 
@@ -293,7 +278,7 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
     const position = await platform.location.getLastKnownPosition();
     if (!position) {
       // Nothing queued, but the courier must not leave the door believing it is done.
-      await this.#worker.SendToServer.ShowToast(NotQueuedText);
+      await this.#worker.SendToServer.ShowToast(t("card.notQueued"));
       return;
     }
     this.start(() =>
@@ -305,7 +290,7 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
     if (d >= good && d < bad) await this.showOrderDeliveredDialog(position);
     if (d >= bad) {
       if (anyPlace) this.SendDeliveredToServer(position);
-      else await this.#worker.SendToServer.ShowToast(TooFarText);
+      else await this.#worker.SendToServer.ShowToast(t("card.tooFar"));
     }
   }
 
@@ -321,7 +306,7 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
     if (orderId === undefined) return;
     const queued = this.#worker.TimeManager.AddOrderToSend(orderId, position.latitude, position.longitude);
     // The courier must not leave the door believing it is done.
-    if (!queued) this.start(() => this.#worker.SendToServer.ShowToast(NotQueuedText));
+    if (!queued) this.start(() => this.#worker.SendToServer.ShowToast(t("card.notQueued")));
     this.Page.redraw();
   }
 
@@ -343,7 +328,7 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
     let outcome: Outcome = { code: undefined, answered: false };
     try {
       if (orderId !== undefined) {
-        outcome = await this.#waiting(ChangingPayText, () =>
+        outcome = await this.#waiting(t("card.changingPay"), () =>
           this.#asked((answered) =>
             this.#worker.SendToServer.SendChangeOrderPayType(orderId, payType, answered),
           ),
@@ -355,9 +340,9 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
     }
     await this.#tell(outcome, orderId, {
       done: (held) => held?.PayType === payType,
-      unknown: PayUnknownText,
-      notDone: PayNotChangedText,
-      held: (held) => HeldPayText + (held.OrderNo ?? "") + ": " + payKind(held.PayType) + ".",
+      unknown: t("card.payUnknown"),
+      notDone: t("card.payNotChanged"),
+      held: (held) => t("card.heldPay", { number: held.OrderNo ?? "", kind: payKind(held.PayType) }),
     });
   }
 
@@ -400,11 +385,11 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
       return;
     }
     if (reload !== 0) {
-      await SendToServer.ShowToast(resultMessage(reload === undefined ? -3 : -1) + NotLearnedText);
+      await SendToServer.ShowToast(resultMessage(reload === undefined ? -3 : -1) + t("card.notLearned"));
       return;
     }
     const held = this.#orderNow(orderId);
-    if (!held) await SendToServer.ShowToast(OrderGoneText + (this.Order.OrderNo ?? ""));
+    if (!held) await SendToServer.ShowToast(t("card.orderGone", { number: this.Order.OrderNo ?? "" }));
     else await SendToServer.ShowToast(texts.done(held) && texts.heldDone ? texts.heldDone : texts.held(held));
   }
 
@@ -424,7 +409,7 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
     let outcome: Outcome = { code: undefined, answered: false };
     try {
       if (orderId !== undefined) {
-        outcome = await this.#waiting(CheckingQrText, () =>
+        outcome = await this.#waiting(t("card.checkingQr"), () =>
           this.#asked((answered) => this.#worker.SendToServer.SendQRPayMayBePayed(orderId, answered)),
         );
       }
@@ -435,10 +420,10 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
     }
     await this.#tell(outcome, orderId, {
       done: (held) => held?.PayStatus === 2,
-      unknown: QrUnknownText,
-      notDone: QrNotPaidText,
-      held: () => QrNotPaidText,
-      heldDone: QrPaidText,
+      unknown: t("card.qrUnknown"),
+      notDone: t("card.qrNotPaid"),
+      held: () => t("card.qrNotPaid"),
+      heldDone: t("card.qrPaid"),
     });
   }
 
@@ -465,10 +450,10 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
         try {
           await platform.clipboard.setText(address);
         } catch (error) {
-          await this.#failed(error, NotCopiedText + address);
+          await this.#failed(error, t("card.notCopied", { address }));
           return;
         }
-        await SendToServer.ShowToast(CopiedText + address);
+        await SendToServer.ShowToast(t("card.copied", { address }));
         return;
       }
       case "marker":
@@ -479,7 +464,7 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
             title: order.OrderNo ?? "",
             description: order.ClientAddress ?? "",
           })
-          .catch((error: unknown) => this.#failed(error, MapNotOpenedText));
+          .catch((error: unknown) => this.#failed(error, t("card.mapNotOpened")));
         return;
       case "yandexNavi":
         try {
@@ -491,7 +476,7 @@ export class OrderCommonInfoHelperState extends PageState<CardView> {
           this.log(
             error instanceof PlatformError ? "Can't do native stuff " + error.message + "." : String(error),
           );
-          await SendToServer.ShowToast(MapNotOpenedText);
+          await SendToServer.ShowToast(t("card.mapNotOpened"));
         }
     }
   }

@@ -1,7 +1,8 @@
 // What an order card and its dialogs write, as pure functions of the order, the queue and the clock.
 import type { TCurierOrderToDeliver } from "../../Protocol/Types.ts";
 import type { COrderToSend } from "../../background/TimeManager.ts";
-import { formatDateTime } from "../../format/Format.ts";
+import { formatDayTime } from "../../format/Dates.ts";
+import { shownLanguage, t } from "../../texts/Texts.ts";
 
 export type CardColor = "black" | "red" | "grey" | "green" | "yellow" | "orange" | "indigo";
 /** A frame's colour: the zone the courier stands in. */
@@ -15,18 +16,15 @@ export type FrameColor = "green" | "yellow" | "red";
 export const colorClass = (color: CardColor): string => "card-" + color;
 export const frameClass = (color: FrameColor): string => "frame-" + color;
 
-export const DeliveredText = "Доставлено";
-export const SendingText = "Попытка отправки...";
-export const WaitingText = "Нет связи, ждём отправки...";
-export const NotAcceptedText = "Сервер пока не принял доставку, пробуем снова...";
-
 /** The kitchen's state beside the title. */
 export function kitchenState(orderState: number | undefined): { text: string; color: CardColor } | undefined {
   if (orderState === undefined || orderState > 5) return undefined;
-  return orderState < 5 ? { text: "готовится", color: "indigo" } : { text: "упакован", color: "green" };
+  return orderState < 5
+    ? { text: t("card.cooking"), color: "indigo" }
+    : { text: t("card.packed"), color: "green" };
 }
 
-export const formatDueTime = (deliverTo: number): string => formatDateTime(deliverTo * 1000);
+export const formatDueTime = (deliverTo: number): string => formatDayTime(shownLanguage(), deliverTo * 1000);
 
 /** Whole minutes from the phone's clock to the due time, truncated toward zero. */
 export function minutesLeft(deliverTo: number, nowMs: number): number {
@@ -35,8 +33,8 @@ export function minutesLeft(deliverTo: number, nowMs: number): number {
 
 export function minutesLine(minutes: number): { text: string; color: CardColor } {
   return minutes > 0
-    ? { text: "Осталось " + minutes + " мин.", color: "green" }
-    : { text: "Опаздание на " + String(-minutes || 0) + " мин.", color: "red" };
+    ? { text: t("card.minutesLeft", { n: minutes }), color: "green" }
+    : { text: t("card.late", { n: -minutes || 0 }), color: "red" };
 }
 
 /** The delivery's state: the last queue entry of the order decides and outranks "Доставлено". */
@@ -45,11 +43,11 @@ export function statusText(
   queue: readonly COrderToSend[],
   nowMs: number,
 ): string {
-  let status = order.IsDelivered === true ? DeliveredText : "";
+  let status = order.IsDelivered === true ? t("card.deliveredState") : "";
   for (const entry of queue) {
     if (entry.OrderId !== order.OrderId) continue;
     const minutes = Math.trunc((nowMs - entry.DeliveredTime.getTime()) / 60_000);
-    status = entry.NotAccepted ? NotAcceptedText : minutes >= 1 ? WaitingText : SendingText;
+    status = entry.NotAccepted ? t("card.notAccepted") : minutes >= 1 ? t("card.waiting") : t("card.sending");
   }
   return status;
 }

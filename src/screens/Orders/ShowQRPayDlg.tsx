@@ -1,8 +1,6 @@
 import { useEffect, useState } from "react";
 import { useMainWorker } from "../../worker/WorkerContext.ts";
-
-export const QrNotDrawnText =
-  "QR код не загрузился. Закройте окно и откройте его снова, когда появится связь.";
+import { t } from "../../texts/Texts.ts";
 
 /** A QR code of the text as an image: automatic version, error correction L, quiet margin 10. */
 async function qrImage(text: string): Promise<string> {
@@ -43,14 +41,14 @@ export function CShowQRPayDlg({ PayUrl, onClose }: { PayUrl: string; onClose: ()
         {image?.url === PayUrl &&
           (image.src === undefined ? (
             <div className="qr-failed" role="alert">
-              {QrNotDrawnText}
+              {t("qr.notLoaded")}
             </div>
           ) : (
-            <img src={image.src} alt="QR код оплаты" className="qr-image" />
+            <img src={image.src} alt={t("qr.image")} className="qr-image" />
           ))}
       </div>
       <button type="button" className="qr-close" onClick={onClose}>
-        Закрыть и проверить оплату
+        {t("qr.close")}
       </button>
     </div>
   );

@@ -3,7 +3,9 @@ import { DrawerMapState } from "../../screens/DrawerMap/DrawerMapState.ts";
 import type { MainWorker } from "../../worker/MainWorker.ts";
 import type { Position } from "../../platform/types.ts";
 import { courierData, openMapScreen, orderJson, settle } from "../../testing/mapScreens.ts";
-import { CourierTitle, RefreshPeriodMs, type MapBlockState } from "./MapBlock.ts";
+import { RefreshPeriodMs, type MapBlockState } from "./MapBlock.ts";
+
+const CourierTitle = "Курьер";
 import { OrderDetailsPageState } from "../../screens/Details/OrderDetailsPageState.ts";
 
 afterEach(() => vi.useRealTimers());

@@ -1,10 +1,10 @@
 import type { MainWorker } from "../../worker/MainWorker.ts";
 import { PageState, type DrawEffects } from "../page/PageState.ts";
 import type { Position } from "../../platform/types.ts";
+import { t } from "../../texts/Texts.ts";
 
 /** Hue of the green pin of an address; a pin without hue has the standard marker's own colour. */
 export const AddressHue = 120;
-export const CourierTitle = "Курьер";
 export const RefreshPeriodMs = 30_000;
 
 /** One pin on the map. Markers are never changed once made; a new position is a new marker. */
@@ -142,7 +142,7 @@ export abstract class MapBlockState<View> extends PageState<View> {
       id: this.courierId,
       latitude: position.latitude,
       longitude: position.longitude,
-      title: CourierTitle,
+      title: t("map.courier"),
       hue: undefined,
     };
   }

@@ -1,11 +1,10 @@
 import { lazy, Suspense, useCallback, type ReactNode } from "react";
 import { useMainWorker } from "../../worker/WorkerContext.ts";
 import type { MapBlockState, MapContent } from "./MapBlock.ts";
+import { t } from "../../texts/Texts.ts";
 
 // Leaflet comes with the first map screen opened, never on the way to the login screen.
 const MapView = lazy(() => import("./MapView.tsx"));
-
-export const MapLoadingText = "Загрузка карты...";
 
 /** The map in a box of the screen's size, with a short text over it when there is something to say. */
 export function MapBox({
@@ -26,7 +25,7 @@ export function MapBox({
   );
   return (
     <div className={"map-box " + className}>
-      <Suspense fallback={<div className="map-loading">{MapLoadingText}</div>}>
+      <Suspense fallback={<div className="map-loading">{t("map.loading")}</div>}>
         <MapView content={content} tiles={worker.settings.mapTiles} onReady={onReady} />
       </Suspense>
       {children}

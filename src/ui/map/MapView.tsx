@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useRef } from "react";
 import { MapContainer, TileLayer, ZoomControl, useMap } from "react-leaflet";
 import type { MapCamera, MapContent, MapControllerHandle, MapMarker } from "./MapBlock.ts";
 import { PinLayer } from "./PinLayer.ts";
+import { shownLanguage, t } from "../../texts/Texts.ts";
 
 export interface MapViewProps {
   content: MapContent;
@@ -59,14 +60,14 @@ function Camera({ camera }: { camera: MapCamera }) {
   return null;
 }
 
-/** Russian names for the controls that Leaflet names in English. */
-function RussianPopupClose() {
+/** The courier's names for the controls that Leaflet names in English. */
+function PopupCloseName() {
   const map = useMap();
   useEffect(() => {
     const name = (event: { popup: { getElement(): HTMLElement | undefined } }) => {
       const close = event.popup.getElement()?.querySelector(".leaflet-popup-close-button");
-      close?.setAttribute("aria-label", "Закрыть");
-      close?.setAttribute("title", "Закрыть");
+      close?.setAttribute("aria-label", t("map.close"));
+      close?.setAttribute("title", t("map.close"));
     };
     map.on("popupopen", name);
     return () => {
@@ -132,10 +133,17 @@ function Pins({ markers, onReady }: { markers: MapMarker[]; onReady: MapViewProp
   return null;
 }
 
-/** The map's box has a Russian name; the attribution names the tiles' source only. */
+/** The attribution names the tiles' source only. */
 function prepare(map: LeafletMap | null): void {
-  map?.getContainer().setAttribute("aria-label", "Карта");
   map?.attributionControl?.setPrefix(false);
+}
+
+/** The map's box has the courier's name for it, in the language shown. */
+function MapName() {
+  const map = useMap();
+  const name = t("map.label");
+  useEffect(() => map.getContainer().setAttribute("aria-label", name), [map, name]);
+  return null;
 }
 
 /** The map with its markers; without a tile setting it shows no tiles and works all the same. */
@@ -154,10 +162,17 @@ export default function MapView({ content, tiles, onReady }: MapViewProps) {
       ref={prepare}
     >
       {tileLayer && <TileLayer url={tileLayer.url} attribution={tileLayer.attribution || undefined} />}
-      <ZoomControl position="topleft" zoomInTitle="Приблизить" zoomOutTitle="Отдалить" />
+      {/* Made anew in another language: Leaflet reads the titles once. */}
+      <ZoomControl
+        key={shownLanguage()}
+        position="topleft"
+        zoomInTitle={t("map.zoomIn")}
+        zoomOutTitle={t("map.zoomOut")}
+      />
+      <MapName />
       <SizeWatcher />
       <Camera camera={camera} />
-      <RussianPopupClose />
+      <PopupCloseName />
       <EscapeClosesPopup />
       <Pins markers={content.markers} onReady={onReady} />
     </MapContainer>

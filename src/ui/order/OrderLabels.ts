@@ -1,11 +1,12 @@
 import type { TCurierOrderToDeliver } from "../../Protocol/Types.ts";
+import { t } from "../../texts/Texts.ts";
 
 /** The order's labelled lines that the card and the details both show; a missing field shows empty. */
 export interface OrderLabels {
   address: string;
   client: string;
   phone: string;
-  /** Begins with the Latin C. */
+  /** Begins with the Latin C in Russian. */
   sum: string;
 }
 
@@ -13,10 +14,10 @@ const text = (value: string | number | undefined): string => (value === undefine
 
 export function orderLabels(order: TCurierOrderToDeliver): OrderLabels {
   return {
-    address: "Адрес: " + text(order.ClientAddress),
-    client: "клиент: " + text(order.ClientName),
-    phone: "Телефон: " + text(order.ClientPhone),
-    sum: "Cумма: " + text(order.OrderSum),
+    address: t("order.address", { address: text(order.ClientAddress) }),
+    client: t("order.client", { name: text(order.ClientName) }),
+    phone: t("order.phone", { phone: text(order.ClientPhone) }),
+    sum: t("order.sum", { sum: text(order.OrderSum) }),
   };
 }
 
@@ -28,17 +29,18 @@ export function paymentPart(order: TCurierOrderToDeliver): PaymentPart {
   switch (order.PayType) {
     case 4:
       return order.PayStatus === 2
-        ? { kind: "paidByQr", text: "Оплачено по QR коду" }
-        : { kind: "qrButton", text: "Оплатить по QR коду" };
+        ? { kind: "paidByQr", text: t("order.paidByQr") }
+        : { kind: "qrButton", text: t("order.payByQr") };
     case 1: {
-      const change = (order.CasheBack ?? 0) > 0 ? "Сдача с " + order.CasheBack : "";
-      return { kind: "text", text: "оплата: " + "нал. " + change };
+      const change = order.CasheBack ?? 0;
+      const text = change > 0 ? t("order.payCashChange", { change: String(change) }) : t("order.payCash");
+      return { kind: "text", text };
     }
     case 2:
-      return { kind: "text", text: "оплата: " + "терминал" };
+      return { kind: "text", text: t("order.payTerminal") };
     case 3:
-      return { kind: "text", text: "оплата: " + "оплачено онлайн" };
+      return { kind: "text", text: t("order.payOnline") };
     default:
-      return { kind: "text", text: "оплата: " };
+      return { kind: "text", text: t("order.payUnknown") };
   }
 }
