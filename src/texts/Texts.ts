@@ -83,9 +83,18 @@ export async function showLanguage(language: Language): Promise<void> {
   if (i18n.locale !== language) i18n.activate(language);
 }
 
-/** Called after each change of the language shown; returns the way to stop listening. */
+/**
+ * Called after each change of the language shown; returns the way to stop listening. Not for a
+ * catalogue that comes in the language already shown: the screens whose texts it holds wait for it
+ * with their code, and a drawing for it would start the home page's checks and loads again.
+ */
 export function onLanguageShown(listener: () => void): () => void {
-  return i18n.on("change", listener);
+  let shown = i18n.locale;
+  return i18n.on("change", () => {
+    if (i18n.locale === shown) return;
+    shown = i18n.locale;
+    listener();
+  });
 }
 
 /** The language of a BCP 47 tag ("uz-Latn-UZ", "ky", "en-XA"), when the application speaks it. */
