@@ -14,6 +14,7 @@ import {
 import { test, expect } from "./fixtures.ts";
 import { MovedText, MoveHereButton, OtherTabText, TakeBackButton } from "../src/app/OneTab.ts";
 import { NothingKeptText } from "../src/app/StartProblem.ts";
+import { layoutProblems, useTextSize } from "./looks.ts";
 
 test.use({ hasTouch: true, isMobile: true });
 
@@ -85,4 +86,37 @@ test("a page that could keep nothing on the phone (plain http, not this computer
   await expect(said(page, NothingKeptText)).toBeVisible();
   await expect(page.getByPlaceholder("Телефон")).toHaveCount(0);
   await shot(page, testInfo, "nothing-kept");
+});
+
+test.describe("at twice the text size, by night", () => {
+  test.use({ colorScheme: "dark" });
+
+  test("the other tab's notice grows with the text, on the night ground, its button a finger's size", async ({
+    page,
+    context,
+    demo,
+  }, testInfo) => {
+    await useTextSize(context, 200);
+    await openApp(page, demo.url, Tverskaya);
+    await logInAndWait(page);
+    const second = await context.newPage();
+    await allowLocation(second, Tverskaya);
+    await second.goto(demo.url);
+    const notice = said(second, OtherTabText);
+    await expect(notice).toBeVisible();
+    await shot(second, testInfo, "other-tab-200-night");
+    const looks = await notice.evaluate((element) => {
+      const button = element.parentElement!.querySelector("button")!;
+      return {
+        font: parseFloat(getComputedStyle(element).fontSize),
+        ground: getComputedStyle(element.parentElement!).backgroundColor,
+        button: button.getBoundingClientRect().height,
+      };
+    });
+    // 1.125rem at twice the root's 16 px.
+    expect(looks.font).toBe(36);
+    expect(looks.ground).toBe("rgb(18, 18, 18)");
+    expect(looks.button).toBeGreaterThanOrEqual(48);
+    expect(await layoutProblems(second)).toEqual([]);
+  });
 });

@@ -69,6 +69,13 @@ describe("check:server against the demo back-end", () => {
     expect(demo.control.log().logins.at(-1)).toMatchObject({ login: Courier.login, ok: true, pushId: "" });
   });
 
+  it("logs in with the login as the start-up prints it, sent as the login screen sends it", async () => {
+    const { code, output } = await check(demo.url, { login: "+7 916 123-45-67" });
+    expect(output).toContain("every answer holds");
+    expect(code).toBe(0);
+    expect(demo.control.log().logins.at(-1)).toMatchObject({ login: " 916 123-45-67", ok: true });
+  });
+
   it("with --write, changes the payment and back, checks QR, sends a track and delivers the order", async () => {
     const before = demo.control.courier(Courier.login)!.orders.find((o) => o.OrderId === 50101)!;
     const { code, output } = await check(demo.url, { writeOrder: 50101 });

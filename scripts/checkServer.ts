@@ -7,6 +7,7 @@ import { decodeAnswerBody } from "../src/Protocol/Decode.ts";
 import { isJsonObject, realText, stringifyJson, type JsonObject } from "../src/Protocol/Json.ts";
 import { RequestTimeoutMs, clockLockAfterLoad } from "../src/Protocol/SendToServer.ts";
 import { trackTaken } from "../src/Protocol/Track.ts";
+import { NormalizeLoginPhone } from "../src/screens/Login/NormalizeLoginPhone.ts";
 import {
   TAPIRequest,
   TCurierCommonData,
@@ -381,7 +382,8 @@ export async function checkServer(options: CheckOptions, print: (line: string) =
     const request = new TAPIRequest();
     request.ReqType = reqType;
     request.Sicret = options.secret;
-    request.Login = options.login;
+    // As the login screen saves what the courier typed.
+    request.Login = NormalizeLoginPhone(options.login);
     request.SID = session;
     request.AdditionalData = argument ?? undefined;
     request.Version = withVersion ? version : undefined;

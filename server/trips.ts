@@ -26,6 +26,18 @@ export interface NewOrder {
 
 const isText = (v: unknown, max = 500): v is string => typeof v === "string" && v.length <= max;
 
+/**
+ * The client's phone as the application dials it: ten digits, to which it puts "+7" itself. A
+ * number typed with its "+7" or "8", spaces, brackets or dashes is brought to that; undefined for
+ * anything else, which the courier could not call.
+ */
+export function clientPhone(typed: string): string | undefined {
+  const digits = typed.replace(/[\s()+-]/g, "");
+  if (!/^\d+$/.test(digits)) return undefined;
+  if (digits.length === 10) return digits;
+  return digits.length === 11 && /^[78]/.test(digits) ? digits.slice(1) : undefined;
+}
+
 /** What is wrong with a typed order, in the dispatcher's words; undefined when nothing. */
 export function orderProblem(o: Partial<NewOrder>): string | undefined {
   if (!isText(o.ClientAddress) || o.ClientAddress.trim() === "") return "Нужен адрес.";
@@ -34,6 +46,7 @@ export function orderProblem(o: Partial<NewOrder>): string | undefined {
   if (!(Number.isFinite(la) && Math.abs(la!) <= 90 && Number.isFinite(lo) && Math.abs(lo!) <= 180))
     return "Нужно место на карте или координаты.";
   if (!isText(o.ClientName, 200) || !isText(o.ClientPhone, 40)) return "Нужны клиент и телефон.";
+  if (clientPhone(o.ClientPhone) === undefined) return "Телефон клиента — 10 цифр, например 916 123-45-67.";
   if (!(Number.isSafeInteger(o.OrderSum) && o.OrderSum! >= 0)) return "Сумма — целое число рублей.";
   if (![1, 2, 3, 4].includes(o.PayType as number)) return "Нужен способ оплаты.";
   if (!Number.isSafeInteger(o.DeliverTo)) return "Нужно время доставки.";
@@ -63,7 +76,7 @@ export class TripDesk {
       OrderId: id,
       OrderNo: o.OrderNo?.trim() || String(id),
       ClientName: o.ClientName.trim(),
-      ClientPhone: o.ClientPhone.trim(),
+      ClientPhone: clientPhone(o.ClientPhone)!,
       ClientAddress: o.ClientAddress.trim(),
       AddressLa: o.AddressLa,
       AddressLo: o.AddressLo,

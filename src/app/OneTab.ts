@@ -19,6 +19,7 @@ export async function startInTab(root: HTMLElement, start: () => Promise<MainWor
   showNotice(root, text, button, MovingText, async () => {
     const hold = await moveHere();
     root.replaceChildren();
+    root.classList.remove("start-notice-page");
     await run(hold, start);
   });
 }

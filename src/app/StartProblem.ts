@@ -86,7 +86,8 @@ export function showStartProblem(root: HTMLElement, problem: StartProblem): void
   console.log(problem.log);
   const text = document.createElement("p");
   text.textContent = problem.text;
-  text.style.cssText = "margin:32px 24px;font:18px/1.5 sans-serif;color:#c62828";
+  text.className = "start-notice start-problem";
+  root.classList.add("start-notice-page");
   root.replaceChildren(text);
 }
 
@@ -103,12 +104,11 @@ export function showNotice(
 ): void {
   const said = document.createElement("p");
   said.textContent = notice;
-  said.style.cssText = "margin:32px 24px 16px;font:18px/1.5 sans-serif";
+  said.className = "start-notice";
   const action = document.createElement("button");
   action.textContent = button;
-  action.style.cssText =
-    "margin:0 24px;padding:12px 20px;font:16px sans-serif;border:0;border-radius:4px;" +
-    "background:#1976d2;color:#fff";
+  action.className = "start-notice-button";
+  root.classList.add("start-notice-page");
   action.addEventListener(
     "click",
     () => {
