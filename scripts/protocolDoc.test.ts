@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_CLIENT_SECRET, startDemoServer, type DemoServer } from "../server/app.ts";
+import { REQUEST_TYPES } from "../server/protocol.ts";
 import { dayKey, type DemoSeed } from "../server/seed.ts";
 import { decodeAnswerBody } from "../src/Protocol/Decode.ts";
 import { JsonReal, isJsonObject, parseJson, type JsonValue } from "../src/Protocol/Json.ts";
@@ -116,17 +117,6 @@ function exampleSeed(nowMs: number, timeZone: string | undefined): DemoSeed {
   };
 }
 
-const RequestTypes = [
-  "TryToLogin",
-  "GetCurierCommonData",
-  "CurierDeliverOrder",
-  "CurierChangeOrderPayType",
-  "CurierCheckQRPay",
-  "CurierTracking",
-  "CurierGetSalaryStat",
-  "CurierGetSalaryPeriodStat",
-];
-
 describe("docs/protocol.md", () => {
   const pairs = examples(readFileSync(new URL("../docs/protocol.md", import.meta.url), "utf8"));
   let demo: DemoServer;
@@ -137,7 +127,7 @@ describe("docs/protocol.md", () => {
 
   it("has an example of every request type and of the error report", () => {
     const types = pairs.filter((p) => p.kind === "json request").map((p) => JSON.parse(p.request).ReqType);
-    expect(new Set(types)).toEqual(new Set(RequestTypes));
+    expect(new Set(types)).toEqual(new Set(REQUEST_TYPES));
     expect(pairs.filter((p) => p.kind === "form request")).toHaveLength(1);
   });
 
