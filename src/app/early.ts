@@ -4,7 +4,14 @@
 // parallel with the main script's loading and running.
 // The page's SQLite service takes the worker over (platform/sql/web.ts). On the phone the settings
 // live in the native SQLite plugin, so nothing starts here.
-import { FileStateReads, SettingsFile, StartUpReads } from "../store/StartUpReads.ts";
+import {
+  answersWithoutEngine,
+  FileStateReads,
+  SettingsFile,
+  StartUpReads,
+  type ReadAnswer,
+} from "../store/StartUpReads.ts";
+import { readPoolTable } from "../platform/sql/poolFile.ts";
 import type { EarlyShell } from "../platform/sql/web.ts";
 import type { EarlyTabShell } from "../platform/web/tabs.ts";
 import type { SqlQuestion, SqlResponse } from "../platform/sql/messages.ts";
@@ -40,8 +47,10 @@ function startWorker(): { worker: Worker; ask: (shell: EarlyShell) => void } {
     failed = event.message || "SQLite worker not loaded";
     for (const [id, answer] of answered) fail(id, answer);
   });
-  const ask = (shell: EarlyShell) => {
+  const ask = async (shell: EarlyShell) => {
     const path = DocumentsDirectory + SettingsFile;
+    // Before the worker touches the file: its opening may change it (a journal undone).
+    const known = await readWithoutEngine(path);
     const reads = StartUpReads.map(({ sql, params }) => ({ kind: "query" as const, path, sql, params }));
     // A new file is made among the reads, while the main script is still being read; the page's
     // SQLite service hands that answer to the store's own creation of the file.
@@ -52,17 +61,43 @@ function startWorker(): { worker: Worker; ask: (shell: EarlyShell) => void } {
       ...reads.slice(FileStateReads),
     ];
     const requests = questions.map((question, index) => ({ ...question, id: index + 1 }));
-    const ahead = requests.map(({ id, ...question }) => ({
+    const ahead = requests.map(({ id, ...question }, index) => ({
       question,
-      response: new Promise<SqlResponse>((resolve) => {
-        answered.set(id, resolve);
-        if (failed !== undefined) fail(id, resolve);
-      }),
+      // the open and the reads of the file as found, where they could be read without the engine:
+      // the worker still opens the file, and its answers to them go unused
+      response: known?.[index]
+        ? Promise.resolve(asResponse(id, known[index]))
+        : new Promise<SqlResponse>((resolve) => {
+            answered.set(id, resolve);
+            if (failed !== undefined) fail(id, resolve);
+          }),
     }));
     for (const request of requests) worker.postMessage(request);
     shell.korvelEarlySql = { worker, ahead, nextId: questions.length + 1 };
   };
   return { worker, ask };
+}
+
+/**
+ * The answers to the file's open and to the reads of it as it was found, read from the page while the
+ * engine is still loading; none where the engine is to read the file (anything the reading does not
+ * know for certain, damage too). The page holds the file's lock, and its worker has not been asked
+ * anything: nobody writes the file meanwhile.
+ */
+async function readWithoutEngine(path: string): Promise<ReadAnswer[] | undefined> {
+  try {
+    const found = answersWithoutEngine(await readPoolTable(path, "Setup"));
+    return found && [{ rows: [] }, ...found];
+  } catch {
+    return undefined;
+  }
+}
+
+/** An answer as the worker gives it of a file it has not written. */
+function asResponse(id: number, answer: ReadAnswer): SqlResponse {
+  return "rows" in answer
+    ? { id, ok: true, rows: answer.rows, generation: 0 }
+    : { id, ok: false, error: answer.error, generation: 0 };
 }
 
 /**
@@ -75,12 +110,12 @@ function startWhereHeld(shell: EarlyShell & EarlyTabShell, locks: LockManager | 
   if (!locks) return;
   const { worker, ask } = startWorker();
   shell.korvelEarlyLock = new Promise((resolve) => {
-    void locks.request(TabLockName, { ifAvailable: true }, (lock) => {
+    void locks.request(TabLockName, { ifAvailable: true }, async (lock) => {
       if (!lock) {
         worker.terminate();
         return resolve(undefined);
       }
-      ask(shell);
+      await ask(shell);
       return new Promise<void>((release) => resolve(release));
     });
   });

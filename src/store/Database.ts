@@ -125,6 +125,8 @@ export async function openSettingsDatabase(
   let versionWritten = false;
   if (stored === 0) {
     log("onCreate database");
+    // nothing of a new file to check: its making is not waited for
+    worker.FileCheck ??= { path, done: Promise.resolve(false) };
     foundNew?.();
     // The saved lists' tables and the version go into the settings table's transaction: a new
     // phone's file is written once. Where that transaction fails, each comes by itself as before.
@@ -174,6 +176,9 @@ async function putUnreadableFileAside(worker: StoreContext, path: string, error:
  * file's. True when the file was replaced so; false when it was sound, or checked at its opening.
  */
 export async function checkSettingsFile(worker: StoreContext): Promise<boolean> {
+  // checked, under way, or a new file's
+  const known = worker.FileCheck?.done;
+  if (known) return known;
   const db = await new DBHelper(worker).database;
   const check = worker.FileCheck;
   if (!check) return false;

@@ -1,4 +1,4 @@
-import type { SqlStatement } from "../platform/types.ts";
+import type { SqlRow, SqlStatement, SqlValue } from "../platform/types.ts";
 
 /** The settings database's file in the documents directory. */
 export const SettingsFile = "Main.db";
@@ -37,3 +37,36 @@ export const StartUpReads: (SqlStatement & { params: [] })[] = [
 
 /** How many of the reads are of the file as it was found, before a new one is made. */
 export const FileStateReads = 2;
+
+/** What the settings file showed when read without the engine (platform/sql/poolFile.ts). */
+export type FileReadWithoutEngine =
+  | { found: false }
+  | { found: true; userVersion: number; table?: { sql: string; rows: SqlValue[][] } };
+
+/** An answer to one of the start's reads: its rows, or the engine's error. */
+export type ReadAnswer = { rows: SqlRow[] } | { error: string };
+
+/**
+ * The settings table as this version makes it (NewFile.ts's, written out as the first read is), as
+ * the file's schema keeps its statement.
+ */
+export const SettingsTableSql = "CREATE TABLE Setup (key TEXT,val TEXT)";
+
+/**
+ * The answers to the reads of the file as it was found (the first FileStateReads), from what was
+ * read of it without the engine; none where the engine is to answer (a settings table of another
+ * make). A missing table is answered as the engine answers it.
+ */
+export function answersWithoutEngine(read: FileReadWithoutEngine): ReadAnswer[] | undefined {
+  const version = read.found ? read.userVersion : 0;
+  const table = read.found ? read.table : undefined;
+  if (table && table.sql !== SettingsTableSql) return undefined;
+  const rows = table?.rows.map(([key = null, val = null]) => ({ version, key, val }));
+  return [
+    rows ? { rows: rows.length > 0 ? rows : [{ version, key: null, val: null }] } : { error: NoSettingsTable },
+    { rows: [{ user_version: version }] },
+  ];
+}
+
+/** The engine's error for a read of the settings table where the file has none. */
+const NoSettingsTable = "SQLITE_ERROR: sqlite3 result code 1: no such table: Setup";

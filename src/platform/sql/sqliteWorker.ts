@@ -115,6 +115,12 @@ async function startEngine(): Promise<Engine> {
 
 const engine = startEngine();
 const connections = new Map<string, Database>();
+/**
+ * The paths the page opened and has not closed. The page may go on before this worker's answer to
+ * an open (its head read the settings without the engine): an open that failed here (the pool not
+ * to be had yet) is tried again by the path's next question, rather than every question failing.
+ */
+const opened = new Set<string>();
 /** Per path; kept across a close, so that a new connection goes on counting. */
 const generations = new Map<string, number>();
 
@@ -204,18 +210,18 @@ function handleNow(
   request: Exclude<SqlRequest, { kind: "moveAside" | "openAside" }>,
 ): Answer {
   if (request.kind === "open") {
-    if (!connections.has(request.path)) {
-      connections.set(request.path, exclusive(new pool.OpfsSAHPoolDb(request.path)));
-    }
+    opened.add(request.path);
+    connectionTo(pool, request.path);
     return { ok: true, rows: [] };
   }
   if (request.kind === "close") {
+    opened.delete(request.path);
     connections.get(request.path)?.close();
     connections.delete(request.path);
     nextGeneration(request.path);
     return { ok: true, rows: [] };
   }
-  const db = connections.get(request.path);
+  const db = opened.has(request.path) ? connectionTo(pool, request.path) : connections.get(request.path);
   if (!db) throw new Error("database not open: " + request.path);
   if (request.kind === "execute") {
     write(request.path, db, () => db.exec({ sql: request.sql, bind: request.params }));
@@ -233,6 +239,12 @@ function handleNow(
     return { ok: true, rows: db.selectObjects(request.sql, request.params).map(toRow) };
   }
   return { ok: true, rows: [] };
+}
+
+function connectionTo(pool: SAHPoolUtil, path: string): Database {
+  let db = connections.get(path);
+  if (!db) connections.set(path, (db = exclusive(new pool.OpfsSAHPoolDb(path))));
+  return db;
 }
 
 /**

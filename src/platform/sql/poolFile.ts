@@ -1,0 +1,89 @@
+// A database file of the engine's file pool (opfs-sahpool, sqliteWorker.ts), found and read from
+// the page before the engine has loaded. The pool keeps each file under a random name in its folder,
+// behind a header that names the path it stands for; this follows the engine's own reading of that
+// header. Only while no worker holds the pool (this tab holds the settings file's lock, and its
+// worker has not been asked anything yet) are the bytes the file's.
+import { NotReadHere, readTable, type ReadAt, type TableRead } from "./sqliteFile.ts";
+
+/** The folder the engine's pool makes under its default name, and its files' folder in it. */
+const PoolFolder = ".opfs-sahpool";
+const FilesFolder = ".opaque";
+/** Each file's header: the path (NUL-ended), its open flags after it; the file's bytes follow. */
+const HeaderSize = 4096;
+const PathBytes = 512;
+const DeleteOnClose = 0x08;
+
+export type PoolFile =
+  /** No such file in the pool, or an empty one: the engine starts a new database there. */
+  | { found: false }
+  | { found: true; size: number; readAt: ReadAt };
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "NotFoundError";
+}
+
+/** The folder, or undefined where it does not exist. */
+async function folder(parent: FileSystemDirectoryHandle, name: string) {
+  try {
+    return await parent.getDirectoryHandle(name);
+  } catch (error) {
+    if (isNotFound(error)) return undefined;
+    throw error;
+  }
+}
+
+async function bytes(file: Blob, start: number, end: number): Promise<Uint8Array> {
+  return new Uint8Array(await file.slice(start, end).arrayBuffer());
+}
+
+/**
+ * The pool's file for path under root (the origin's private file system); throws NotReadHere where
+ * what the pool holds would need the engine: a journal left by a transaction cut short, a write-ahead
+ * log, a path named twice.
+ */
+export async function findPoolFile(root: FileSystemDirectoryHandle, path: string): Promise<PoolFile> {
+  const pool = await folder(root, PoolFolder);
+  const files = pool && (await folder(pool, FilesFolder));
+  if (!files) return { found: false };
+  const named = new Map<string, File>();
+  const text = new TextDecoder();
+  for await (const handle of files.values()) {
+    if (handle.kind !== "file") continue;
+    const file = await (handle as FileSystemFileHandle).getFile();
+    const header = await bytes(file, 0, PathBytes + 4);
+    const end = header.indexOf(0);
+    const flags = new DataView(header.buffer).getUint32(PathBytes);
+    // The engine takes a named file with bytes at once; one without is empty, whatever its header.
+    if (end <= 0 || end >= PathBytes || file.size <= HeaderSize || flags & DeleteOnClose) continue;
+    const name = text.decode(header.subarray(0, end));
+    if (named.has(name)) throw new NotReadHere("two files named " + name);
+    named.set(name, file);
+  }
+  if (named.has(path + "-wal")) throw new NotReadHere("a write-ahead log");
+  const journal = named.get(path + "-journal");
+  // A journal kept between transactions starts with a zero, as the engine zeroes its header at each
+  // commit; any other may hold a transaction cut short, for the engine to undo.
+  if (journal && (await bytes(journal, HeaderSize, HeaderSize + 1))[0] !== 0) {
+    throw new NotReadHere("a journal that may hold a transaction to undo");
+  }
+  const file = named.get(path);
+  if (!file) return { found: false };
+  return {
+    found: true,
+    size: file.size - HeaderSize,
+    readAt: (offset, length) => bytes(file, HeaderSize + offset, HeaderSize + offset + length),
+  };
+}
+
+/**
+ * The table of the pool's database at path, read from the page without the engine; `found` false
+ * where the pool holds no such file. Throws where the engine is to read it.
+ */
+export async function readPoolTable(
+  path: string,
+  table: string,
+): Promise<{ found: false } | ({ found: true } & TableRead)> {
+  const file = await findPoolFile(await navigator.storage.getDirectory(), path);
+  if (!file.found) return file;
+  return { found: true, ...(await readTable(file.readAt, file.size, table)) };
+}
