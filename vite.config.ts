@@ -63,13 +63,13 @@ function earlyStart(): Plugin {
         // The phone keeps its settings in the native SQLite: no worker, nothing to fetch for it.
         if (phoneBuild) return html.replace("</title>", `</title>\n    <script defer src="${src}"></script>`);
         const [script, engine] = sqliteFiles(context.bundle);
-        // The worker's script and its engine are asked for first among the page's own files. Asked
-        // for by the early script once it ran, the engine came a round trip after them, and the
-        // start's first read of the settings waited for it; at the end of the head it is the
-        // seventh request and waits a round trip for one of the browser's six connections.
+        // The worker's script is asked for first among the page's own files, beside the early
+        // script that starts it. The engine is asked for last: the start reads its settings without
+        // it (src/app/early.ts), and as the seventh file it waits for one of the browser's six
+        // connections, as the main script's files would, each a round trip, had it come before them.
         const tag = `<script defer src="${src}"></script>`;
-        const preloads = preload(base + script) + "\n    " + preload(base + engine);
-        return html.replace("</title>", "</title>\n    " + tag + "\n    " + preloads);
+        const withScript = html.replace("</title>", "</title>\n    " + tag + "\n    " + preload(base + script));
+        return withScript.replace("</head>", "  " + preload(base + engine) + "\n  </head>");
       },
     },
   };

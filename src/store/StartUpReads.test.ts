@@ -9,9 +9,11 @@ import type { SqlService, SqlStatement, SqlValue } from "../platform/types.ts";
 
 import { saveLogin } from "../testing/homePage.ts";
 import { DurableTables } from "../background/TimeManager.ts";
-import { SettingsFile, StartUpReads } from "./StartUpReads.ts";
+import { answersWithoutEngine, SettingsFile, SettingsTableSql, StartUpReads } from "./StartUpReads.ts";
 import { checkSettingsFile, DBHelper } from "./Database.ts";
-import { SettingsWithVersion } from "./NewFile.ts";
+import { SettingsWithVersion, settingsTableStatements } from "./NewFile.ts";
+import { readTable } from "../platform/sql/sqliteFile.ts";
+import { readFileSync } from "node:fs";
 
 /** The file's SQLite, recording every statement asked of it. */
 function recordingSql(
@@ -171,11 +173,67 @@ describe("the reads a start asks of the settings file", () => {
     expect(worker.SetupReader.GetValueFromCashe("Login")).toBe("");
     expect([...worker.SetupReader.Cashe.keys()]).toEqual(["Login", "Pin"]);
     expect(asked.map((q) => q.kind + " " + q.sql)).not.toContain("query SELECT key, val FROM Setup");
+    // nor does the check of its pages after the login request wait for the file's making
+    expect(await checkSettingsFile(worker)).toBe(false);
     made();
     // the file comes all the same, and the next reading reads it
     await new DBHelper(worker).database;
     await worker.SetupReader.SetValue("Login", "9161234567");
     await worker.SetupReader.CasheTable();
     expect(worker.SetupReader.GetValueFromCashe("Login")).toBe("9161234567");
+  });
+});
+
+describe("the answers to a start's first reads without the engine", () => {
+  const makeNew = (db: DatabaseSync) => {
+    for (const { sql, params } of newFileStatements()) db.prepare(sql).run(...params);
+  };
+
+  /** The file's first reads as the engine answers them, and as read without it. */
+  async function bothWays(setup: (db: DatabaseSync) => void) {
+    const path = join(newDocumentsDirectory(), SettingsFile);
+    const db = new DatabaseSync(path);
+    setup(db);
+    const engine = StartUpReads.slice(0, 2).map(({ sql }) => {
+      try {
+        return { rows: db.prepare(sql).all().map((row) => ({ ...row })) };
+      } catch (error) {
+        return { error: String(error) };
+      }
+    });
+    db.close();
+    const bytes = new Uint8Array(readFileSync(path));
+    const read = await readTable(async (at, n) => bytes.slice(at, at + n), bytes.length, "Setup");
+    return { engine, without: answersWithoutEngine({ found: true, ...read }) };
+  }
+
+  it.each([
+    ["a new phone's file", (db: DatabaseSync) => makeNew(db)],
+    [
+      "a saved login, a language and a value never set",
+      (db: DatabaseSync) => {
+        makeNew(db);
+        db.exec("UPDATE Setup SET val = '9161234567' WHERE key = 'Login'; INSERT INTO Setup VALUES ('Lang', 'tg')");
+        db.exec("INSERT INTO Setup (key) VALUES ('Token')");
+      },
+    ],
+    ["an empty settings table of version 0", (db: DatabaseSync) => db.exec(SettingsTableSql)],
+  ])("are the engine's for %s", async (_, setup) => {
+    const { engine, without } = await bothWays(setup);
+    expect(without).toEqual(engine);
+  });
+
+  it("say what the engine says of a file without the settings table, and of none at all", async () => {
+    const { engine, without } = await bothWays((db) => db.exec("CREATE TABLE Other (x)"));
+    expect(String(engine[0] && "error" in engine[0] && engine[0].error)).toMatch(/no such table: Setup/);
+    expect(without?.[0]).toEqual({ error: expect.stringMatching(/no such table: Setup$/) });
+    expect(without?.[1]).toEqual(engine[1]);
+    expect(answersWithoutEngine({ found: false })).toEqual(without);
+  });
+
+  it("leave a settings table of another make to the engine", async () => {
+    const { without } = await bothWays((db) => db.exec("CREATE TABLE Setup (key TEXT, val TEXT, since INTEGER)"));
+    expect(without).toBeUndefined();
+    expect(SettingsTableSql).toBe(settingsTableStatements("Setup")[1].sql);
   });
 });
