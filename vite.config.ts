@@ -59,38 +59,14 @@ function earlyStart(): Plugin {
         // After the page's policy and title, ahead of the main script and the styles: deferred, it
         // runs before the main script looks for the worker, and never twice, and holds back neither
         // the page's parsing nor the fetching of the files after it (which wait for it otherwise).
-        const src = base + early.fileName;
-        // The phone keeps its settings in the native SQLite: no worker, nothing to fetch for it.
-        if (phoneBuild) return html.replace("</title>", `</title>\n    <script defer src="${src}"></script>`);
-        const [script, engine] = sqliteFiles(context.bundle);
-        // The worker's script is asked for first among the page's own files, beside the early
-        // script that starts it. The engine is asked for last: the start reads its settings without
-        // it (src/app/early.ts), and as the seventh file it waits for one of the browser's six
-        // connections, as the main script's files would, each a round trip, had it come before them.
-        const tag = `<script defer src="${src}"></script>`;
-        const withScript = html.replace("</title>", "</title>\n    " + tag + "\n    " + preload(base + script));
-        return withScript.replace("</head>", "  " + preload(base + engine) + "\n  </head>");
+        // The worker's script and its engine are not asked for by the page: the start reads its
+        // settings without the engine (src/app/early.ts), and a page's own fetching of them (some
+        // 1.2 MB) kept its thread busy, while the worker's own requests are served off it.
+        return html.replace("</title>", `</title>\n    <script defer src="${base + early.fileName}"></script>`);
       },
     },
   };
 }
-
-/**
- * The SQLite worker's script and its engine, as the build names them. Both are asked for by the page
- * before the worker does: the early script would otherwise ask for the worker's script only once it
- * runs, and the worker for the engine once its script runs, each a round trip after the other.
- * The worker's own requests are then answered from the HTTP cache (the server sends the build's
- * hashed files as immutable).
- */
-function sqliteFiles(bundle: Rolldown.OutputBundle): [script: string, engine: string] {
-  const names = Object.keys(bundle);
-  const script = names.find((name) => /^assets\/sqliteWorker-[\w-]+\.js$/.test(name));
-  const engine = names.find((name) => /^assets\/sqlite3-[\w-]+\.wasm$/.test(name));
-  if (!script || !engine) throw new Error("the SQLite worker's files are missing from the build");
-  return [script, engine];
-}
-
-const preload = (href: string) => `<link rel="preload" as="fetch" crossorigin href="${href}">`;
 
 /**
  * Each page's style sheets written into the page: a style sheet holds back the page's first

@@ -50,15 +50,9 @@ describe("the build's service worker", () => {
       expect.arrayContaining([...needed, "index.html", "manifest.webmanifest", "icon.svg"]),
     );
     expect(kept.filter((name) => /\.woff$|webview-update|^sw\.js$/.test(name))).toEqual([]);
-    // The page asks for the database worker's script and its engine first, as it is read.
+    // The page itself fetches nothing of the database worker: the worker does, off the page's thread.
     const page = readFileSync(join(outDir, "index.html"), "utf8");
-    const preloaded = [...page.matchAll(/<link rel="preload" as="fetch" crossorigin href="\/([^"]+)">/g)];
-    expect(preloaded.map((m) => m[1])).toEqual([
-      expect.stringMatching(/^assets\/sqliteWorker-[\w-]+\.js$/),
-      expect.stringMatching(/^assets\/sqlite3-[\w-]+\.wasm$/),
-    ]);
-    expect(needed).toContain(preloaded[1][1]);
-    expect(page.indexOf(preloaded[1][0])).toBeLessThan(page.indexOf('<script type="module"'));
+    expect(page).not.toMatch(/rel="preload"|sqlite3-|sqliteWorker-/);
     // No route beside the kept files, and the waiting version is never hurried.
     const script = readFileSync(join(outDir, "sw.js"), "utf8");
     expect(script).not.toMatch(/NavigationRoute|registerRoute|clientsClaim\(\)/);

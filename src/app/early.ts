@@ -11,7 +11,7 @@ import {
   StartUpReads,
   type ReadAnswer,
 } from "../store/StartUpReads.ts";
-import { readPoolTable } from "../platform/sql/poolFile.ts";
+import { poolTableReader, type PoolTableRead } from "../platform/sql/poolFile.ts";
 import type { EarlyShell } from "../platform/sql/web.ts";
 import type { EarlyTabShell } from "../platform/web/tabs.ts";
 import type { SqlQuestion, SqlResponse } from "../platform/sql/messages.ts";
@@ -47,10 +47,11 @@ function startWorker(): { worker: Worker; ask: (shell: EarlyShell) => void } {
     failed = event.message || "SQLite worker not loaded";
     for (const [id, answer] of answered) fail(id, answer);
   });
+  const readTable = poolTableReader();
   const ask = async (shell: EarlyShell) => {
     const path = DocumentsDirectory + SettingsFile;
     // Before the worker touches the file: its opening may change it (a journal undone).
-    const known = await readWithoutEngine(path);
+    const known = await readWithoutEngine(readTable, path);
     const reads = StartUpReads.map(({ sql, params }) => ({ kind: "query" as const, path, sql, params }));
     // A new file is made among the reads, while the main script is still being read; the page's
     // SQLite service hands that answer to the store's own creation of the file.
@@ -84,9 +85,9 @@ function startWorker(): { worker: Worker; ask: (shell: EarlyShell) => void } {
  * know for certain, damage too). The page holds the file's lock, and its worker has not been asked
  * anything: nobody writes the file meanwhile.
  */
-async function readWithoutEngine(path: string): Promise<ReadAnswer[] | undefined> {
+async function readWithoutEngine(readTable: PoolTableRead, path: string): Promise<ReadAnswer[] | undefined> {
   try {
-    const found = answersWithoutEngine(await readPoolTable(path, "Setup"));
+    const found = answersWithoutEngine(await readTable(path, "Setup"));
     return found && [{ rows: [] }, ...found];
   } catch {
     return undefined;

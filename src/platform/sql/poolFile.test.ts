@@ -6,7 +6,10 @@ import { NotReadHere } from "./sqliteFile.ts";
 // bytes. Only what the reading asks of it.
 type Entry = Folder | Uint8Array;
 class Folder {
-  constructor(readonly entries: Record<string, Entry>) {}
+  readonly entries: Record<string, Entry>;
+  constructor(entries: Record<string, Entry>) {
+    this.entries = entries;
+  }
   async getDirectoryHandle(name: string): Promise<Folder> {
     const entry = this.entries[name];
     if (entry instanceof Folder) return entry;

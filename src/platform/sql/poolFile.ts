@@ -75,15 +75,21 @@ export async function findPoolFile(root: FileSystemDirectoryHandle, path: string
   };
 }
 
+/** The table of the pool's database at path, or `found` false where the pool holds no such file. */
+export type PoolTableRead = (path: string, table: string) => Promise<{ found: false } | ({ found: true } & TableRead)>;
+
 /**
- * The table of the pool's database at path, read from the page without the engine; `found` false
- * where the pool holds no such file. Throws where the engine is to read it.
+ * Reads a table of the pool's files from the page without the engine; throws where the engine is
+ * to read it. The page's first question to the origin's private file system takes a while (tens of
+ * milliseconds on a slow phone, whatever it asks): one is asked at once, before the file is this
+ * page's to read, of the pool's folder only, and its answer is not used.
  */
-export async function readPoolTable(
-  path: string,
-  table: string,
-): Promise<{ found: false } | ({ found: true } & TableRead)> {
-  const file = await findPoolFile(await navigator.storage.getDirectory(), path);
-  if (!file.found) return file;
-  return { found: true, ...(await readTable(file.readAt, file.size, table)) };
+export function poolTableReader(): PoolTableRead {
+  const root = (async () => navigator.storage.getDirectory())();
+  root.then((found) => folder(found, PoolFolder)).catch(() => undefined);
+  return async (path, table) => {
+    const file = await findPoolFile(await root, path);
+    if (!file.found) return file;
+    return { found: true, ...(await readTable(file.readAt, file.size, table)) };
+  };
 }
