@@ -50,3 +50,21 @@ test("a saved login's start sends the courier's login while the engine is still 
   await page.getByRole("tab", { name: "Текущий заказ" }).click();
   await expect(page.getByRole("article", { name: "Заказ №А-101" })).toBeVisible();
 });
+
+test("a first start whose database engine did not come gets it on the next try, and the courier gets in", async ({
+  page,
+  demo,
+}) => {
+  // the engine's loader asks three times (streamed, whole, then at once) before its start fails
+  let asked = 0;
+  await page.route(/\/assets\/sqlite3-[\w-]+\.wasm$/, (route) =>
+    ++asked <= 3 ? route.abort("internetdisconnected") : route.continue(),
+  );
+  await openApp(page, demo.url);
+  await expect(page.getByPlaceholder("Телефон")).toBeVisible();
+  await expect.poll(() => asked).toBeGreaterThanOrEqual(3);
+  await logInAndWait(page);
+  // the login is kept in the file the engine made
+  await page.reload();
+  await expect(title(page)).toHaveText(Courier.name);
+});

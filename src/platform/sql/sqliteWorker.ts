@@ -113,7 +113,22 @@ async function startEngine(): Promise<Engine> {
   };
 }
 
-const engine = startEngine();
+let engine = startEngine();
+
+/**
+ * The engine, started again after a start that failed (its file not fetched: a first start without
+ * signal): the questions waiting for that start are answered with its failure, and the next one
+ * starts it again, rather than none ever being answered.
+ */
+async function startedEngine(): Promise<Engine> {
+  const starting = engine;
+  try {
+    return await starting;
+  } catch (error) {
+    if (engine === starting) engine = startEngine();
+    throw error;
+  }
+}
 const connections = new Map<string, Database>();
 /**
  * The paths the page opened and has not closed. The page may go on before this worker's answer to
@@ -151,11 +166,13 @@ function write(path: string, db: Database, work: () => void): void {
  * the first answers (the start's open and reads) while the worker makes the next.
  */
 async function answer(request: SqlRequest): Promise<void> {
-  const started = await engine;
+  // the path is the page's open one even where the engine or the pool is not to be had yet
+  if (request.kind === "open") opened.add(request.path);
   let response: SqlResponse;
   let begun = performance.now();
   let busyMs: number | undefined;
   try {
+    const started = await startedEngine();
     const pool = await started.pool();
     begun = performance.now();
     let result: Answer;
@@ -210,7 +227,6 @@ function handleNow(
   request: Exclude<SqlRequest, { kind: "moveAside" | "openAside" }>,
 ): Answer {
   if (request.kind === "open") {
-    opened.add(request.path);
     connectionTo(pool, request.path);
     return { ok: true, rows: [] };
   }
