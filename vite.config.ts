@@ -62,7 +62,10 @@ function earlyStart(): Plugin {
         // The worker's script and its engine are not asked for by the page: the start reads its
         // settings without the engine (src/app/early.ts), and a page's own fetching of them (some
         // 1.2 MB) kept its thread busy, while the worker's own requests are served off it.
-        return html.replace("</title>", `</title>\n    <script defer src="${base + early.fileName}"></script>`);
+        return html.replace(
+          "</title>",
+          `</title>\n    <script defer src="${base + early.fileName}"></script>`,
+        );
       },
     },
   };

@@ -196,7 +196,12 @@ describe("the answers to a start's first reads without the engine", () => {
     setup(db);
     const engine = StartUpReads.slice(0, 2).map(({ sql }) => {
       try {
-        return { rows: db.prepare(sql).all().map((row) => ({ ...row })) };
+        return {
+          rows: db
+            .prepare(sql)
+            .all()
+            .map((row) => ({ ...row })),
+        };
       } catch (error) {
         return { error: String(error) };
       }
@@ -213,7 +218,9 @@ describe("the answers to a start's first reads without the engine", () => {
       "a saved login, a language and a value never set",
       (db: DatabaseSync) => {
         makeNew(db);
-        db.exec("UPDATE Setup SET val = '9161234567' WHERE key = 'Login'; INSERT INTO Setup VALUES ('Lang', 'tg')");
+        db.exec(
+          "UPDATE Setup SET val = '9161234567' WHERE key = 'Login'; INSERT INTO Setup VALUES ('Lang', 'tg')",
+        );
         db.exec("INSERT INTO Setup (key) VALUES ('Token')");
       },
     ],
@@ -232,7 +239,9 @@ describe("the answers to a start's first reads without the engine", () => {
   });
 
   it("leave a settings table of another make to the engine", async () => {
-    const { without } = await bothWays((db) => db.exec("CREATE TABLE Setup (key TEXT, val TEXT, since INTEGER)"));
+    const { without } = await bothWays((db) =>
+      db.exec("CREATE TABLE Setup (key TEXT, val TEXT, since INTEGER)"),
+    );
     expect(without).toBeUndefined();
     expect(SettingsTableSql).toBe(settingsTableStatements("Setup")[1].sql);
   });

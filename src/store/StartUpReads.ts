@@ -40,8 +40,7 @@ export const FileStateReads = 2;
 
 /** What the settings file showed when read without the engine (platform/sql/poolFile.ts). */
 export type FileReadWithoutEngine =
-  | { found: false }
-  | { found: true; userVersion: number; table?: { sql: string; rows: SqlValue[][] } };
+  { found: false } | { found: true; userVersion: number; table?: { sql: string; rows: SqlValue[][] } };
 
 /** An answer to one of the start's reads: its rows, or the engine's error. */
 export type ReadAnswer = { rows: SqlRow[] } | { error: string };
@@ -63,7 +62,9 @@ export function answersWithoutEngine(read: FileReadWithoutEngine): ReadAnswer[] 
   if (table && table.sql !== SettingsTableSql) return undefined;
   const rows = table?.rows.map(([key = null, val = null]) => ({ version, key, val }));
   return [
-    rows ? { rows: rows.length > 0 ? rows : [{ version, key: null, val: null }] } : { error: NoSettingsTable },
+    rows
+      ? { rows: rows.length > 0 ? rows : [{ version, key: null, val: null }] }
+      : { error: NoSettingsTable },
     { rows: [{ user_version: version }] },
   ];
 }

@@ -49,7 +49,10 @@ describe("the settings file found in the engine's pool", () => {
     ["a pool folder without its files' folder", new Folder({ ".opfs-sahpool": new Folder({}) })],
     ["only free files", pool({ a: empty(), b: empty(), c: empty() })],
     ["the file named, with no bytes", pool({ a: poolFile("/Main.db", MainDb | Digest), b: empty() })],
-    ["the file named but to go at its close", pool({ a: poolFile("/Main.db", MainDb | DeleteOnClose, database) })],
+    [
+      "the file named but to go at its close",
+      pool({ a: poolFile("/Main.db", MainDb | DeleteOnClose, database) }),
+    ],
     ["another file only", pool({ a: poolFile("/Main.db.old", MainDb | Digest, database) })],
   ])("is none with %s", async (_, root) => {
     expect(await find(root)).toEqual({ found: false });
@@ -70,7 +73,10 @@ describe("the settings file found in the engine's pool", () => {
   });
 
   it.each([
-    ["a journal that may hold a transaction cut short", poolFile("/Main.db-journal", MainJournal, [0xd9, 0xd5])],
+    [
+      "a journal that may hold a transaction cut short",
+      poolFile("/Main.db-journal", MainJournal, [0xd9, 0xd5]),
+    ],
     ["a write-ahead log", poolFile("/Main.db-wal", 0x80000, [1])],
     ["the path named twice", poolFile("/Main.db", MainDb, database)],
   ])("is left to the engine with %s", async (_, other) => {

@@ -15,8 +15,7 @@ const DeleteOnClose = 0x08;
 
 export type PoolFile =
   /** No such file in the pool, or an empty one: the engine starts a new database there. */
-  | { found: false }
-  | { found: true; size: number; readAt: ReadAt };
+  { found: false } | { found: true; size: number; readAt: ReadAt };
 
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === "NotFoundError";
@@ -76,7 +75,10 @@ export async function findPoolFile(root: FileSystemDirectoryHandle, path: string
 }
 
 /** The table of the pool's database at path, or `found` false where the pool holds no such file. */
-export type PoolTableRead = (path: string, table: string) => Promise<{ found: false } | ({ found: true } & TableRead)>;
+export type PoolTableRead = (
+  path: string,
+  table: string,
+) => Promise<{ found: false } | ({ found: true } & TableRead)>;
 
 /**
  * Reads a table of the pool's files from the page without the engine; throws where the engine is

@@ -74,7 +74,8 @@ describe("a table read from the file without the engine", () => {
       (db: DatabaseSync) => {
         db.exec("PRAGMA page_size = 1024; CREATE TABLE Setup (key TEXT,val TEXT)");
         const insert = db.prepare("INSERT INTO Setup VALUES (?, ?)");
-        for (const n of [1, 100, 989, 990, 1000, 1019, 1020, 4000, 30_000]) insert.run("k" + n, "ж".repeat(n));
+        for (const n of [1, 100, 989, 990, 1000, 1019, 1020, 4000, 30_000])
+          insert.run("k" + n, "ж".repeat(n));
       },
     ],
     [

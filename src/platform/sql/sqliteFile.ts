@@ -28,7 +28,8 @@ function notRead(why: string): never {
 }
 
 const be16 = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
-const be32 = (b: Uint8Array, at: number) => ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
+const be32 = (b: Uint8Array, at: number) =>
+  ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
 
 /** A varint at `at`: its value and the offset after it. */
 function varint(b: Uint8Array, at: number): [number, number] {
@@ -48,7 +49,7 @@ function decodeRecord(record: Uint8Array, text: TextDecoder): SqlValue[] {
   const [headerSize, first] = varint(record, 0);
   if (headerSize > record.length || headerSize < first) notRead("record header");
   const types: number[] = [];
-  for (let at = first; at < headerSize; ) {
+  for (let at = first; at < headerSize;) {
     const [type, next] = varint(record, at);
     types.push(type);
     at = next;
@@ -58,7 +59,9 @@ function decodeRecord(record: Uint8Array, text: TextDecoder): SqlValue[] {
   let at = headerSize;
   for (const type of types) {
     const size =
-      type >= 12 ? (type - 12) >> 1 : [0, 1, 2, 3, 4, 6, 8, 8, 0, 0][type] ?? notRead("serial type " + type);
+      type >= 12
+        ? (type - 12) >> 1
+        : ([0, 1, 2, 3, 4, 6, 8, 8, 0, 0][type] ?? notRead("serial type " + type));
     if (at + size > record.length) notRead("record body");
     if (type === 0) values.push(null);
     else if (type === 8 || type === 9) values.push(type - 8);
@@ -91,7 +94,8 @@ export async function readTable(readAt: ReadAt, size: number, name: string): Pro
   const usable = pageSize - header[20];
   if (usable < 480) notRead("reserved space");
   const counted = be32(header, 28);
-  const pages = counted !== 0 && be32(header, 24) === be32(header, 92) ? counted : Math.floor(size / pageSize);
+  const pages =
+    counted !== 0 && be32(header, 24) === be32(header, 92) ? counted : Math.floor(size / pageSize);
   if (pages * pageSize > size) notRead("file shorter than its pages");
   const userVersion = be32(header, 60) | 0;
 
