@@ -172,6 +172,8 @@ describe("a saved password without the saved login", () => {
     expect(t.worker.CurrentPassword).toBe("");
     login.PhoneChanged(PhoneCourier.login);
     await login.SaveAndLogin();
-    expect(server.control.log().logins).toEqual([expect.objectContaining({ ok: false })]);
+    // his login refused; the start's own login with nobody saved may come before it, or not
+    const his = server.control.log().logins.filter((entry) => entry.login === PhoneCourier.login);
+    expect(his).toEqual([expect.objectContaining({ ok: false })]);
   });
 });
