@@ -82,13 +82,13 @@ export type PoolTableRead = (
 
 /**
  * Reads a table of the pool's files from the page without the engine; throws where the engine is
- * to read it. The page's first question to the origin's private file system takes a while (tens of
- * milliseconds on a slow phone, whatever it asks): one is asked at once, before the file is this
- * page's to read, of the pool's folder only, and its answer is not used.
+ * to read it. The origin's private file system is asked for at once, before the file is this page's
+ * to read: a page's first asking takes a while (tens of milliseconds on a slow phone), and touches no
+ * file.
  */
 export function poolTableReader(): PoolTableRead {
   const root = (async () => navigator.storage.getDirectory())();
-  root.then((found) => folder(found, PoolFolder)).catch(() => undefined);
+  root.catch(() => undefined);
   return async (path, table) => {
     const file = await findPoolFile(await root, path);
     if (!file.found) return file;
