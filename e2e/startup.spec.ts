@@ -1,7 +1,7 @@
 // The start reads its settings before the database engine has loaded: a phone's first start shows the
 // login screen, and a saved login's start sends its login request, while the engine is still on its way.
 import type { Page, Request } from "@playwright/test";
-import { Courier, logInAndWait, openApp, title } from "./courier.ts";
+import { Courier, logInAndWait, openApp, orderCard, title, Tverskaya } from "./courier.ts";
 import { test, expect } from "./fixtures.ts";
 
 // The engine is held at the network: the offline worker would answer it from its cache.
@@ -16,6 +16,40 @@ async function holdEngine(page: Page): Promise<() => void> {
     await route.continue();
   });
   return free;
+}
+
+/**
+ * A phone's next start: the page before is closed, and its database worker has let go of the pool's
+ * files (a moment after the worker itself), as a page of the origin without the application sees it.
+ * A start while they are still held reads its settings through the engine, which waits for them.
+ */
+async function startAnew(page: Page, url: string): Promise<Page> {
+  const context = page.context();
+  const gone = page.workers().map((worker) => new Promise((resolve) => worker.once("close", resolve)));
+  await page.close();
+  await Promise.all(gone);
+  const look = await context.newPage();
+  await look.goto(url + "manifest.webmanifest");
+  await look.waitForFunction(
+    async () => {
+      const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle(".opfs-sahpool");
+      const files = await pool.getDirectoryHandle(".opaque");
+      for await (const file of (
+        files as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+      ).values()) {
+        try {
+          await (await file.createWritable()).abort();
+        } catch {
+          return false;
+        }
+      }
+      return true;
+    },
+    null,
+    { timeout: 15_000, polling: 100 },
+  );
+  await look.close();
+  return context.newPage();
 }
 
 const isLogin = (request: Request) =>
@@ -41,14 +75,53 @@ test("a saved login's start sends the courier's login while the engine is still 
   await openApp(page, demo.url);
   await logInAndWait(page);
 
-  const free = await holdEngine(page);
-  const login = page.waitForRequest(isLogin);
-  await page.reload();
+  const next = await startAnew(page, demo.url);
+  const free = await holdEngine(next);
+  const login = next.waitForRequest(isLogin);
+  await next.goto(demo.url);
   expect((await login).postData()).toContain(Courier.login);
   free();
-  await expect(title(page)).toHaveText(Courier.name);
-  await page.getByRole("tab", { name: "Текущий заказ" }).click();
-  await expect(page.getByRole("article", { name: "Заказ №А-101" })).toBeVisible();
+  await expect(title(next)).toHaveText(Courier.name);
+  await next.getByRole("tab", { name: "Текущий заказ" }).tap();
+  await expect(orderCard(next, "А-101")).toBeVisible();
+});
+
+test("a saved login's start whose engine fails at first still sends, in that run, the delivery the run before queued", async ({
+  page,
+  demo,
+}) => {
+  await openApp(page, demo.url, Tverskaya);
+  await logInAndWait(page);
+  await page.getByRole("tab", { name: "Текущий заказ" }).tap();
+  // the server takes no delivery: it waits in the queue, in the file
+  demo.control.injectFault({ kind: "refuse", reqType: "CurierDeliverOrder", count: 100_000 });
+  await orderCard(page, "А-101").getByRole("button", { name: "Заказ доставлен" }).tap();
+  await expect(page.getByText("Не отправлено: 1")).toBeVisible();
+  // in the file: a start reads it back
+  await page.reload();
+  await page.getByRole("tab", { name: "Текущий заказ" }).tap();
+  await expect(page.getByText("Не отправлено: 1")).toBeVisible();
+
+  const next = await startAnew(page, demo.url);
+  demo.control.clearFaults();
+  // The engine's loader asks three times before its start fails, here once the start's questions
+  // are all waiting for it (the login request is on its way); the second start is answered. The
+  // login's answer comes late: nothing is written before the queue is read back.
+  demo.control.injectFault({ kind: "delay", ms: 3000, reqType: "TryToLogin" });
+  const loginSent = next.waitForRequest(isLogin);
+  let asked = 0;
+  await next.route(/\/assets\/sqlite3-[\w-]+\.wasm$/, async (route) => {
+    if (++asked > 3) return route.continue();
+    await loginSent;
+    await route.abort("internetdisconnected");
+  });
+  // No timer of the page runs: the minute's trigger never comes.
+  await next.clock.install();
+  await next.goto(demo.url);
+  await expect(title(next)).toHaveText(Courier.name);
+  await expect
+    .poll(() => demo.control.log().deliveries.map((d) => d.orderId), { timeout: 30_000 })
+    .toEqual([50101]);
 });
 
 test("a first start whose database engine did not come gets it on the next try, and the courier gets in", async ({

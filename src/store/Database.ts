@@ -125,8 +125,9 @@ export async function openSettingsDatabase(
   let versionWritten = false;
   if (stored === 0) {
     log("onCreate database");
-    // nothing of a new file to check: its making is not waited for
-    worker.FileCheck ??= { path, done: Promise.resolve(false) };
+    // Nothing of a new phone's file to check: its making is not waited for. One made for a damaged
+    // file is waited for: what can be read of the damaged one comes into it first.
+    if (aside === undefined) worker.FileCheck ??= { path, done: Promise.resolve(false) };
     foundNew?.();
     // The saved lists' tables and the version go into the settings table's transaction: a new
     // phone's file is written once. Where that transaction fails, each comes by itself as before.

@@ -7,8 +7,11 @@ import { NotReadHere } from "./sqliteFile.ts";
 type Entry = Folder | Uint8Array;
 class Folder {
   readonly entries: Record<string, Entry>;
-  constructor(entries: Record<string, Entry>) {
+  /** Its files held open by another page's worker: none can be opened for writing. */
+  readonly held: boolean;
+  constructor(entries: Record<string, Entry>, held = false) {
     this.entries = entries;
+    this.held = held;
   }
   async getDirectoryHandle(name: string): Promise<Folder> {
     const entry = this.entries[name];
@@ -18,7 +21,16 @@ class Folder {
   async *values() {
     for (const [name, entry] of Object.entries(this.entries)) {
       if (entry instanceof Folder) yield { kind: "directory", name };
-      else yield { kind: "file", name, getFile: async () => new File([entry.slice()], name) };
+      else
+        yield {
+          kind: "file",
+          name,
+          getFile: async () => new File([entry.slice()], name),
+          createWritable: async () => {
+            if (this.held) throw new DOMException("held by another", "NoModificationAllowedError");
+            return { abort: async () => {} };
+          },
+        };
     }
   }
 }
@@ -38,8 +50,8 @@ function poolFile(path: string, flags: number, data: number[] | Uint8Array = [])
 }
 
 const empty = () => poolFile("", 0);
-const pool = (files: Record<string, Uint8Array>) =>
-  new Folder({ ".opfs-sahpool": new Folder({ ".opaque": new Folder(files) }) });
+const pool = (files: Record<string, Uint8Array>, held = false) =>
+  new Folder({ ".opfs-sahpool": new Folder({ ".opaque": new Folder(files, held) }) });
 const find = (root: Folder) => findPoolFile(root as unknown as FileSystemDirectoryHandle, "/Main.db");
 const database = [83, 81, 76, 105, 116, 101, 1, 2, 3];
 
@@ -70,6 +82,11 @@ describe("the settings file found in the engine's pool", () => {
     if (!found.found) return;
     expect([...(await found.readAt(0, database.length))]).toEqual(database);
     expect([...(await found.readAt(6, 100))]).toEqual([1, 2, 3]);
+  });
+
+  it("is left to the engine while another page's worker still holds the pool's files", async () => {
+    const held = pool({ a: empty(), b: poolFile("/Main.db", MainDb, database) }, true);
+    await expect(find(held)).rejects.toBeInstanceOf(NotReadHere);
   });
 
   it.each([

@@ -36,19 +36,40 @@ async function bytes(file: Blob, start: number, end: number): Promise<Uint8Array
 }
 
 /**
+ * Throws NotReadHere where another page's worker still holds the pool's files open: after a reload
+ * the page before's worker may go on writing for a moment after this page took the file's lock. The
+ * pool holds every file of its folder, so one file tells; a file held so cannot be opened for writing,
+ * and the opening is given up at once, the file untouched.
+ */
+async function notHeldElsewhere(file: FileSystemFileHandle): Promise<void> {
+  let writable: FileSystemWritableFileStream;
+  try {
+    writable = await file.createWritable({ keepExistingData: false });
+  } catch (error) {
+    throw new NotReadHere("the pool's files are held elsewhere: " + String(error));
+  }
+  await writable.abort();
+}
+
+/**
  * The pool's file for path under root (the origin's private file system); throws NotReadHere where
- * what the pool holds would need the engine: a journal left by a transaction cut short, a write-ahead
- * log, a path named twice.
+ * what the pool holds would need the engine: files another page's worker still holds, a journal left
+ * by a transaction cut short, a write-ahead log, a path named twice.
  */
 export async function findPoolFile(root: FileSystemDirectoryHandle, path: string): Promise<PoolFile> {
   const pool = await folder(root, PoolFolder);
   const files = pool && (await folder(pool, FilesFolder));
   if (!files) return { found: false };
+  const handles: FileSystemFileHandle[] = [];
+  for await (const handle of files.values()) {
+    if (handle.kind === "file") handles.push(handle as FileSystemFileHandle);
+  }
+  if (handles.length === 0) return { found: false };
+  await notHeldElsewhere(handles[0]);
   const named = new Map<string, File>();
   const text = new TextDecoder();
-  for await (const handle of files.values()) {
-    if (handle.kind !== "file") continue;
-    const file = await (handle as FileSystemFileHandle).getFile();
+  for (const handle of handles) {
+    const file = await handle.getFile();
     const header = await bytes(file, 0, PathBytes + 4);
     const end = header.indexOf(0);
     const flags = new DataView(header.buffer).getUint32(PathBytes);

@@ -119,8 +119,20 @@ describe("a table read from the file without the engine", () => {
     await expect(read(made(setup))).rejects.toBeInstanceOf(NotReadHere);
   });
 
-  it("leaves a file cut short, or not a database, to the engine", async () => {
+  it("takes the file's size for its pages where the header's count is not to be trusted", async () => {
     const bytes = made(settings);
+    const view = new DataView(bytes.buffer);
+    // as an older writer leaves it: the count not valid for the latest change, and wrong
+    view.setUint32(92, view.getUint32(24) + 1);
+    view.setUint32(28, view.getUint32(28) + 5);
+    expect(await read(bytes)).toEqual(engineRead(bytes));
+  });
+
+  it("leaves a file cut short, of a schema format it does not know, or not a database, to the engine", async () => {
+    const bytes = made(settings);
+    const unknownFormat = bytes.slice();
+    new DataView(unknownFormat.buffer).setUint32(44, 5);
+    await expect(read(unknownFormat)).rejects.toBeInstanceOf(NotReadHere);
     await expect(read(bytes.slice(0, bytes.length - 1))).rejects.toBeInstanceOf(NotReadHere);
     await expect(read(new TextEncoder().encode("not a database at all ".repeat(10)))).rejects.toBeInstanceOf(
       NotReadHere,

@@ -91,6 +91,8 @@ export async function readTable(readAt: ReadAt, size: number, name: string): Pro
   // 2: a write-ahead log, whose pages the file alone does not show
   if (header[18] !== 1 || header[19] !== 1) notRead("not a rollback journal's file");
   if (header[21] !== 64 || header[22] !== 32 || header[23] !== 32) notRead("payload fractions");
+  const format = be32(header, 44);
+  if (format < 1 || format > 4) notRead("schema format " + format);
   const usable = pageSize - header[20];
   if (usable < 480) notRead("reserved space");
   const counted = be32(header, 28);

@@ -171,9 +171,11 @@ async function answer(request: SqlRequest): Promise<void> {
   let response: SqlResponse;
   let begun = performance.now();
   let busyMs: number | undefined;
+  let pooled = false;
   try {
     const started = await startedEngine();
     const pool = await started.pool();
+    pooled = true;
     begun = performance.now();
     let result: Answer;
     if (request.kind === "moveAside") {
@@ -186,7 +188,10 @@ async function answer(request: SqlRequest): Promise<void> {
     response = { ...result, id: request.id, generation: generationOf(request.path) };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    response = { id: request.id, ok: false, error: message, generation: generationOf(request.path) };
+    // Without the engine or the pool the file gave no answer (generation -1): a read asked ahead is
+    // then asked again, rather than its failure taken for the file's.
+    const generation = pooled ? generationOf(request.path) : -1;
+    response = { id: request.id, ok: false, error: message, generation };
   }
   stretch(busyMs ?? performance.now() - begun);
   self.postMessage(response);
