@@ -1,4 +1,5 @@
-import type { SqlRow, SqlStatement, SqlValue } from "../platform/types.ts";
+import type { SqlRow, SqlStatement } from "../platform/types.ts";
+import type { PoolTable } from "../platform/sql/poolFile.ts";
 
 /** The settings database's file in the documents directory. */
 export const SettingsFile = "Main.db";
@@ -38,10 +39,6 @@ export const StartUpReads: (SqlStatement & { params: [] })[] = [
 /** How many of the reads are of the file as it was found, before a new one is made. */
 export const FileStateReads = 2;
 
-/** What the settings file showed when read without the engine (platform/sql/poolFile.ts). */
-export type FileReadWithoutEngine =
-  { found: false } | { found: true; userVersion: number; table?: { sql: string; rows: SqlValue[][] } };
-
 /** An answer to one of the start's reads: its rows, or the engine's error. */
 export type ReadAnswer = { rows: SqlRow[] } | { error: string };
 
@@ -53,10 +50,10 @@ export const SettingsTableSql = "CREATE TABLE Setup (key TEXT,val TEXT)";
 
 /**
  * The answers to the reads of the file as it was found (the first FileStateReads), from what was
- * read of it without the engine; none where the engine is to answer (a settings table of another
+ * read of it without the engine (platform/sql/poolFile.ts); none where the engine is to answer (a settings table of another
  * make). A missing table is answered as the engine answers it.
  */
-export function answersWithoutEngine(read: FileReadWithoutEngine): ReadAnswer[] | undefined {
+export function answersWithoutEngine(read: PoolTable): ReadAnswer[] | undefined {
   const version = read.found ? read.userVersion : 0;
   const table = read.found ? read.table : undefined;
   if (table && table.sql !== SettingsTableSql) return undefined;

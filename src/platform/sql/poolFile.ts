@@ -95,11 +95,11 @@ export async function findPoolFile(root: FileSystemDirectoryHandle, path: string
   };
 }
 
-/** The table of the pool's database at path, or `found` false where the pool holds no such file. */
-export type PoolTableRead = (
-  path: string,
-  table: string,
-) => Promise<{ found: false } | ({ found: true } & TableRead)>;
+/** A table of the pool's database, or `found` false where the pool holds no such file. */
+export type PoolTable = { found: false } | ({ found: true } & TableRead);
+
+/** Reads the table of the pool's database at path. */
+export type PoolTableRead = (path: string, table: string) => Promise<PoolTable>;
 
 /**
  * Reads a table of the pool's files from the page without the engine; throws where the engine is
