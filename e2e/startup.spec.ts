@@ -19,36 +19,56 @@ async function holdEngine(page: Page): Promise<() => void> {
 }
 
 /**
- * A phone's next start: the page before is closed, and its database worker has let go of the pool's
- * files (a moment after the worker itself), as a page of the origin without the application sees it.
- * A start while they are still held reads its settings through the engine, which waits for them.
+ * Closes the page and waits until its database worker has let go of the pool's files (a moment after
+ * the worker itself), as a page of the origin without the application sees it; true where the close
+ * cut a write short, its journal left for the engine to undo.
  */
-async function startAnew(page: Page, url: string): Promise<Page> {
+async function closeAndWait(page: Page, url: string): Promise<boolean> {
   const context = page.context();
   const gone = page.workers().map((worker) => new Promise((resolve) => worker.once("close", resolve)));
   await page.close();
   await Promise.all(gone);
   const look = await context.newPage();
   await look.goto(url + "manifest.webmanifest");
-  await look.waitForFunction(
+  const cutShort = await look.waitForFunction(
     async () => {
       const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle(".opfs-sahpool");
       const files = await pool.getDirectoryHandle(".opaque");
+      let journal = false;
       for await (const file of (
         files as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
       ).values()) {
         try {
           await (await file.createWritable()).abort();
         } catch {
-          return false;
+          return undefined;
         }
+        const bytes = new Uint8Array(await (await file.getFile()).slice(0, 4097).arrayBuffer());
+        const name = new TextDecoder().decode(bytes.subarray(0, bytes.indexOf(0)));
+        if (name === "/Main.db-journal" && bytes.length > 4096 && bytes[4096] !== 0) journal = true;
       }
-      return true;
+      return { journal };
     },
     null,
     { timeout: 15_000, polling: 100 },
   );
+  const { journal } = (await cutShort.jsonValue())!;
   await look.close();
+  return journal;
+}
+
+/**
+ * A phone's next start, in a new page once the page before has let go of the settings file. A close
+ * that cut a write short leaves the file to the engine, which undoes it at its next start (the start
+ * a phone makes then reads through the engine): such a start is made first, and closed again.
+ */
+async function startAnew(page: Page, url: string): Promise<Page> {
+  const context = page.context();
+  for (let before = page; await closeAndWait(before, url);) {
+    before = await context.newPage();
+    await before.goto(url);
+    await expect(title(before)).toHaveText(Courier.name);
+  }
   return context.newPage();
 }
 
